@@ -1,0 +1,30 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv } from 'vite';
+import { parseDeploymentSettings } from './src/common/config/settings';
+
+// The deployment settings are chosen at build time and baked into the bundle.
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
+  const name = env.VITE_SETTINGS || 'local';
+  const file = process.env.KORVANE_SETTINGS_FILE || resolve(__dirname, 'deploy/settings', `${name}.json`);
+  const settings = parseDeploymentSettings(JSON.parse(readFileSync(file, 'utf8')));
+  return {
+    plugins: [react()],
+    define: {
+      __DEPLOYMENT_SETTINGS__: JSON.stringify(settings),
+      'import.meta.env.VITE_REGION': JSON.stringify(env.VITE_REGION || 'ca'),
+      'import.meta.env.VITE_ENVIRONMENT': JSON.stringify(env.VITE_ENVIRONMENT || 'dev'),
+    },
+    build: { target: 'es2022', sourcemap: false },
+    server: { host: '127.0.0.1' },
+    preview: { host: '127.0.0.1' },
+  };
+});
+
+function pickViteEnv(source: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(source)) if (k.startsWith('VITE_') && v !== undefined) out[k] = v;
+  return out;
+}
