@@ -1,0 +1,68 @@
+import type { RequestLog } from './request_log';
+
+/**
+ * What the account services of the stand-in (user pool, identity pool, REST gateway) offer to the
+ * rest of the stand-in: the orchestrator starts them and the seed creates accounts through `admin`.
+ */
+export type AccountStatus = 'CONFIRMED' | 'UNCONFIRMED' | 'FORCE_CHANGE_PASSWORD';
+
+export interface SeedAccount {
+  email: string;
+  password: string;
+  status: AccountStatus;
+  enabled: boolean;
+  /** Fixed "sub" so the user table can be seeded with the same id; generated when absent. */
+  sub?: string;
+  /** Scheduled for deletion: its sign-in fails the way a deleting account does. */
+  deletionScheduled?: boolean;
+  attributes?: Record<string, string>;
+}
+
+export interface MailboxEntry {
+  email: string;
+  /** "signup", "resend", "forgot" or "otp". */
+  kind: string;
+  code: string;
+  at: number;
+}
+
+export interface AccountsAdmin {
+  createUser(account: SeedAccount): Promise<{ sub: string }>;
+  /** Codes sent to an address, newest last. */
+  mailbox(email?: string): MailboxEntry[];
+}
+
+export interface AccountServicesOptions {
+  host: string;
+  /** 0 for a free port. */
+  userPoolPort: number;
+  identityPoolPort: number;
+  gatewayPort: number;
+  region: string;
+  regionCode: string;
+  environment: string;
+  userPoolId: string;
+  clientId: string;
+  identityPoolId: string;
+  /** "cn" key pair that signs "/users/verify" and "/users" POSTs. */
+  cnAccessKeyId: string;
+  cnSecretKey: string;
+  /** Lifetime of identity-pool credentials, seconds. */
+  credentialLifetimeSeconds: number;
+  /** Key pair handed out as temporary credentials (s3rver only accepts "S3RVER"). */
+  issuedAccessKeyId: string;
+  issuedSecretAccessKey: string;
+  dynamodbEndpoint: string;
+  tables: { user: string; organizations: string };
+  /** Folder for persisted account data; null keeps everything in memory. */
+  dataDir: string | null;
+  requestLog: RequestLog;
+}
+
+export interface AccountServices {
+  userPoolUrl: string;
+  identityPoolUrl: string;
+  gatewayUrl: string;
+  admin: AccountsAdmin;
+  stop(): Promise<void>;
+}
