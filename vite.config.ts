@@ -8,7 +8,7 @@ import { parseDeploymentSettings } from './src/common/config/settings';
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...pickViteEnv(process.env) };
   const name = env.VITE_SETTINGS || 'local';
-  const file = process.env.KORVANE_SETTINGS_FILE || resolve(__dirname, 'deploy/settings', `${name}.json`);
+  const file = process.env.KORVANE_SETTINGS_FILE || resolve(import.meta.dirname, 'deploy/settings', `${name}.json`);
   const settings = parseDeploymentSettings(JSON.parse(readFileSync(file, 'utf8')));
   return {
     plugins: [react()],

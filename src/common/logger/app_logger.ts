@@ -14,8 +14,8 @@ const LEVELS: Record<LogLevel, { rank: number; emoji: string; colour: number }> 
 const MIN_RANK = LEVELS.info.rank;
 const ESC = '\u001b';
 // Stack lines that belong to the logging machinery itself, not to the caller.
-const SKIPPED_FILES = ['app_logger.', 'custom_log_printer.'];
-const SOURCE_FILE = /(?:[\w@.-]+:\/*)?(?:[^\s()]*\/)?([\w.-]+\.(?:tsx?|jsx?|mjs|cjs))(?::(\d+))?(?::\d+)?/;
+const SKIPPED_FILE = /[/\\](?:app_logger|custom_log_printer)\.[jt]s\b/;
+const SOURCE_FILE = /(?:[\w@.-]+:\/*)?(?:[^\s()]*\/)?([\w.-]+\.(?:tsx?|jsx?|mjs|cjs))(?:\?[^\s:()]*)?(?::(\d+))?(?::\d+)?/;
 
 export interface LogEvent {
   level: LogLevel;
@@ -39,7 +39,7 @@ export function callerFromStack(stack: string | undefined): string {
   try {
     if (!stack) return 'unknown location';
     for (const line of stack.split('\n')) {
-      if (SKIPPED_FILES.some((f) => line.includes(f))) continue;
+      if (SKIPPED_FILE.test(line)) continue;
       const m = SOURCE_FILE.exec(line);
       if (!m) continue;
       return m[2] ? `${m[1]}:${m[2]}` : m[1];
