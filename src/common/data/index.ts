@@ -1,0 +1,1 @@
+export { countries, Country, findCountryByIso } from './country';

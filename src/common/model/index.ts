@@ -1,0 +1,10 @@
+export { AccountDeletionRequestException, AccountDeletionRequestResult } from './account_deletion_request';
+export { AppRequestModel } from './app_request_model';
+export { MessageModel, type MessageModelInit } from './message_model';
+export { Harbour, OrganizationModel } from './organization_model';
+export { type JsonMap, RecordFormatError } from './record_reader';
+export { TelemetryModel, type TelemetryModelInit } from './telemetry_model';
+export { TripModel, type TripModelInit } from './trip_model';
+export { UserModel, type UserModelInit } from './user_model';
+export { VehicleModel, type VehicleModelInit } from './vehicle_model';
+export { VesselTimeSlot } from './vessel_time_slot';
