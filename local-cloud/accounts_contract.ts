@@ -27,6 +27,7 @@ export interface MailboxEntry {
 }
 
 export interface AccountsAdmin {
+  /** Creates the account, or replaces the one with that e-mail (keeping its "sub" unless one is given). */
   createUser(account: SeedAccount): Promise<{ sub: string }>;
   /** Codes sent to an address, newest last. */
   mailbox(email?: string): MailboxEntry[];
@@ -57,12 +58,25 @@ export interface AccountServicesOptions {
   /** Folder for persisted account data; null keeps everything in memory. */
   dataDir: string | null;
   requestLog: RequestLog;
+  /** Lifetime of user-pool ID and access tokens, seconds; 3600 when absent. */
+  tokenLifetimeSeconds?: number;
+  /** Lifetime of user-pool refresh tokens, seconds; 30 days when absent. */
+  refreshTokenLifetimeSeconds?: number;
+  /** Time source in epoch ms (tests move it to expire codes and tokens); Date.now when absent. */
+  clock?: () => number;
+  /** Where console lines go (codes sent, deletions); console.log when absent. Never given secrets. */
+  log?: (line: string) => void;
 }
 
 export interface AccountServices {
   userPoolUrl: string;
   identityPoolUrl: string;
+  /** Gateway base address with its stage, "http://host:port/" + environment: the settings' apiEndpoint. */
   gatewayUrl: string;
+  /** "iss" of the user pool's tokens: userPoolUrl + "/" + userPoolId. */
+  userPoolIssuer: string;
   admin: AccountsAdmin;
+  /** The identity an issued session token belongs to while it is valid, for services that check callers. */
+  identityOfSessionToken(sessionToken: string): string | null;
   stop(): Promise<void>;
 }
