@@ -1,0 +1,1 @@
+export { liquidGlassAnswer, useLiquidGlass } from './liquid_glass';

@@ -1,0 +1,80 @@
+import { action, makeObservable, observable, reaction } from 'mobx';
+import { Controller } from '../../platform/controller';
+import { Preferences } from '../../platform/preferences';
+import { AppLogger } from '../logger/app_logger';
+import { darkTheme, installAppTheme, lightTheme } from '../style/app_theme';
+import { platformBrightness, setPlatformBrightnessHandler } from './platform_brightness';
+import { darkStatusBarIcons, lightStatusBarIcons, setSystemUiOverlayStyle } from './system_ui_overlay';
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+export const themeModes: readonly ThemeMode[] = ['system', 'light', 'dark'];
+
+/** Preference key of the stored theme choice; the client only reads it. */
+export const themeModePreferenceKey = 'theme_mode';
+
+/** Decides between the light and dark appearance and keeps the status bar readable. */
+export class ThemeController extends Controller {
+  themeMode: ThemeMode = 'system';
+  isDarkMode = false;
+
+  private _disposers: (() => void)[] = [];
+
+  constructor() {
+    super();
+    makeObservable<ThemeController, '_setThemeMode' | '_updateIsDarkMode'>(this, {
+      themeMode: observable,
+      isDarkMode: observable,
+      _setThemeMode: action,
+      _updateIsDarkMode: action,
+    });
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this._loadThemeMode().catch((error: unknown) => AppLogger.e('Failed to load theme mode', error));
+    this._disposers.push(
+      reaction(
+        () => this.themeMode,
+        () => this._updateIsDarkMode(),
+      ),
+      reaction(
+        () => this.isDarkMode,
+        (dark) => installAppTheme(dark ? darkTheme : lightTheme),
+        { fireImmediately: true },
+      ),
+    );
+    setPlatformBrightnessHandler(() => {
+      if (this.themeMode === 'system') this._updateIsDarkMode();
+    });
+  }
+
+  override onClose(): void {
+    for (const dispose of this._disposers) dispose();
+    this._disposers = [];
+    setPlatformBrightnessHandler(null);
+    super.onClose();
+  }
+
+  private async _loadThemeMode(): Promise<void> {
+    try {
+      const stored = await Preferences.get(themeModePreferenceKey);
+      if (stored !== null) this._setThemeMode(themeModes.find((mode) => mode === stored) ?? 'system');
+    } finally {
+      this._updateIsDarkMode();
+    }
+  }
+
+  private _setThemeMode(mode: ThemeMode): void {
+    this.themeMode = mode;
+  }
+
+  private _updateIsDarkMode(): void {
+    this.isDarkMode = this.themeMode === 'system' ? platformBrightness() === 'dark' : this.themeMode === 'dark';
+    this._applySystemUiOverlayStyle();
+  }
+
+  private _applySystemUiOverlayStyle(): void {
+    setSystemUiOverlayStyle(this.isDarkMode ? lightStatusBarIcons : darkStatusBarIcons);
+  }
+}
