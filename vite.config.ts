@@ -13,6 +13,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [react()],
     define: {
+      // amazon-cognito-identity-js reads the Node global.
+      global: 'globalThis',
       __DEPLOYMENT_SETTINGS__: JSON.stringify(settings),
       'import.meta.env.VITE_REGION': JSON.stringify(env.VITE_REGION || 'ca'),
       'import.meta.env.VITE_ENVIRONMENT': JSON.stringify(env.VITE_ENVIRONMENT || 'dev'),

@@ -1,22 +1,24 @@
 import type { TestProject } from 'vitest/node';
-import { localDeploymentSettings } from '../src/common/config/testing';
-import { buildApp } from './support/app_build';
 import { closeBrowser } from './support/browser';
-import { serveStatic } from './support/static_server';
+import { type AppUnderTest, startAppAgainstStandIn } from './support/stand_in';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    appUrl: string;
+    app: AppUnderTest;
   }
 }
 
-/** Builds the app once for the journeys and serves it on a free port. */
+/** One seeded stand-in and one build of the app for the journeys; journeys of other builds start their own. */
 export default async function setup(project: TestProject) {
-  const dist = await buildApp({ region: 'ca', environment: 'dev', settings: localDeploymentSettings() });
-  const server = await serveStatic(dist);
-  project.provide('appUrl', server.url);
+  const running = await startAppAgainstStandIn('ca', 'dev');
+  project.provide('app', {
+    appUrl: running.appUrl,
+    devUrl: running.devUrl,
+    pushUrl: running.pushUrl,
+    demoAccounts: running.demoAccounts,
+  });
   return async () => {
     await closeBrowser();
-    await server.close();
+    await running.stop();
   };
 }

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { DeploymentSettings } from '../../src/common/config/settings';
 
@@ -12,12 +12,21 @@ export interface AppBuildOptions {
   settings: DeploymentSettings;
 }
 
-/** Builds the app for one deployment into test-results/builds/<hash>; a build with the same inputs is reused. */
-export async function buildApp(opts: AppBuildOptions): Promise<string> {
+const builds = new Map<string, Promise<string>>();
+
+/** Builds the app for one deployment into test-results/builds/<hash>; within a run, a build with the same inputs is reused. */
+export function buildApp(opts: AppBuildOptions): Promise<string> {
   const key = createHash('sha256').update(JSON.stringify(opts)).digest('hex').slice(0, 12);
-  const dir = join(root, 'test-results', 'builds', key);
+  let build = builds.get(key);
+  if (!build) {
+    build = runBuild(opts, join(root, 'test-results', 'builds', key));
+    builds.set(key, build);
+  }
+  return build;
+}
+
+async function runBuild(opts: AppBuildOptions, dir: string): Promise<string> {
   const outDir = join(dir, 'dist');
-  if (existsSync(join(outDir, 'index.html'))) return outDir;
   mkdirSync(dir, { recursive: true });
   const settingsFile = join(dir, 'settings.json');
   writeFileSync(settingsFile, JSON.stringify(opts.settings));

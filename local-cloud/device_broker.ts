@@ -1,0 +1,128 @@
+import type { EventEmitter } from 'node:events';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { Aedes, type Client } from 'aedes';
+import { createWebSocketStream, WebSocketServer } from 'ws';
+import { callerOf, closeServer, listen } from './http_util';
+import type { RequestLog } from './request_log';
+import { verifyPresignedQuery } from './sigv4_query';
+
+/** Client ids of the stand-in's own broker clients; their traffic stays out of the request log. */
+export const INTERNAL_CLIENT_PREFIX = 'local-cloud-';
+
+export interface DeviceBroker {
+  /** ws://host:port; clients connect to this plus "/mqtt" and the presigned query. */
+  url: string;
+  port: number;
+  host: string;
+  /** Connections refused at the WebSocket upgrade, newest last (reason only; never the query). */
+  refused(): { at: number; reason: string }[];
+  stop(): Promise<void>;
+}
+
+export async function startDeviceBroker(options: {
+  host: string;
+  port: number;
+  requestLog: RequestLog;
+  /** Secret of each access key that may presign broker addresses. */
+  secrets: Record<string, string>;
+  /** Host names the client may have signed for besides the Host header (the configured broker host). */
+  extraHosts: string[];
+  /** Whether a session token handed out with temporary credentials is still valid. */
+  sessionTokenValid?: (token: string) => boolean;
+}): Promise<DeviceBroker> {
+  const aedes = await Aedes.createBroker({ heartbeatInterval: 60_000 });
+  const callers = new WeakMap<Client, string>();
+  const refusals: { at: number; reason: string }[] = [];
+  const isInternal = (client: Client | null) => !client || client.id?.startsWith(INTERNAL_CLIENT_PREFIX);
+  const record = (operation: string, client: Client | null, status = 200) => {
+    if (isInternal(client)) return;
+    log(operation, (client && callers.get(client)) ?? 'unknown', status);
+  };
+  const log = (operation: string, caller: string, status: number) =>
+    options.requestLog.begin('broker', operation, caller)(status);
+
+  aedes.on('clientReady', (client) => record('Connect', client));
+  // Recorded when the PUBLISH arrives: the 'publish' event may fire only after delivery.
+  aedes.authorizePublish = (client, packet, callback) => {
+    if (packet.topic.startsWith('$SYS')) {
+      callback(new Error('$SYS topics are reserved'));
+      return;
+    }
+    if (client) record('Publish', client);
+    callback(null);
+  };
+  aedes.on('subscribe', (_subs, client) => record('Subscribe', client));
+  aedes.on('unsubscribe', (_subs, client) => record('Unsubscribe', client));
+  aedes.on('clientError', (client, err) => {
+    if (!isInternal(client)) console.warn(`[local-cloud] broker: client error: ${err.message}`);
+  });
+  // An 'error' without a listener would end the process.
+  (aedes as EventEmitter).on('error', (err: Error) => console.warn(`[local-cloud] broker: ${err.message}`));
+  aedes.on('connectionError', (_client, err) => console.warn(`[local-cloud] broker: connection error: ${err.message}`));
+
+  const server = createServer((req, res) => {
+    res.statusCode = req.url?.startsWith('/mqtt') ? 426 : 404;
+    res.setHeader('Content-Type', 'text/plain');
+    res.end(res.statusCode === 426 ? 'Upgrade Required\n' : 'Not Found\n');
+  });
+  const wss = new WebSocketServer({ noServer: true });
+  const refuse = (socket: Duplex, status: number, reason: string, req: IncomingMessage) => {
+    refusals.push({ at: Date.now(), reason });
+    if (refusals.length > 200) refusals.shift();
+    log('Connect', callerOf(req), status);
+    console.warn(`[local-cloud] broker: refused a connection: ${reason}`);
+    const text = `${reason}\n`;
+    socket.end(
+      `HTTP/1.1 ${status} ${status === 404 ? 'Not Found' : 'Forbidden'}\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+    );
+  };
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const url = new URL(req.url ?? '/', 'http://broker.invalid');
+    if (url.pathname !== '/mqtt') {
+      refuse(socket, 404, 'no broker at this path (use /mqtt)', req);
+      return;
+    }
+    const hostHeader = req.headers.host ?? '';
+    const check = verifyPresignedQuery({
+      method: 'GET',
+      path: '/mqtt',
+      query: url.searchParams,
+      hosts: [hostHeader, hostHeader.replace(/:\d+$/, ''), ...options.extraHosts],
+      service: 'iotdevicegateway',
+      secretFor: (id) => options.secrets[id],
+      now: Date.now(),
+    });
+    if (!check.ok) {
+      refuse(socket, 403, `presigned query refused: ${check.reason}`, req);
+      return;
+    }
+    const token = url.searchParams.get('X-Amz-Security-Token');
+    if (token && options.sessionTokenValid && !options.sessionTokenValid(token)) {
+      refuse(socket, 403, 'presigned query refused: the security token is invalid or has expired', req);
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const stream = createWebSocketStream(ws);
+      stream.on('error', () => stream.destroy());
+      const client = aedes.handle(stream, req);
+      callers.set(client, callerOf(req));
+    });
+  });
+
+  const port = await listen(server, options.port, options.host);
+  return {
+    url: `ws://${options.host}:${port}`,
+    port,
+    host: options.host,
+    refused: () => [...refusals],
+    stop: async () => {
+      await new Promise<void>((resolve) => aedes.close(() => resolve()));
+      for (const ws of wss.clients) ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await closeServer(server);
+    },
+  };
+}

@@ -1,0 +1,11 @@
+export type { MailboxEntry } from './accounts_contract';
+export type { BoatMessage, BoatSimulator } from './boat_simulator';
+export { describeCloud, LOCAL_SETTINGS_FILE, writeLocalSettings } from './cli';
+export { DEFAULT_DATA_DIR, type LocalCloud, type LocalCloudEndpoints, type LocalCloudOptions, startLocalCloud } from './local_cloud';
+export type { BuildNames, TableNames } from './local_settings';
+export { FIXED_PORTS, type ServiceName } from './ports';
+export type { PushMessage, PushNotification } from './push_hub';
+export type { RequestRecord } from './request_log';
+export { RequestLog } from './request_log';
+export type { DemoAccount } from './seed/seed';
+export { presignBrokerUrl } from './sigv4_query';

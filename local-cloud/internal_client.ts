@@ -1,0 +1,45 @@
+import { DynamoDBClient } from '@aws-sdk/client-dynamodb';
+import { S3Client } from '@aws-sdk/client-s3';
+import { INTERNAL_HEADER } from './http_util';
+import { ISSUED_ACCESS_KEY_ID, ISSUED_SECRET_ACCESS_KEY } from './local_settings';
+
+const credentials = { accessKeyId: ISSUED_ACCESS_KEY_ID, secretAccessKey: ISSUED_SECRET_ACCESS_KEY };
+const MARK = { step: 'build', name: 'localCloudInternalHeader' } as const;
+
+/** Marks a request as the stand-in's own, so the request log shows only outside callers. */
+function mark(request: unknown): void {
+  const headers = (request as { headers?: Record<string, string> }).headers;
+  if (headers) headers[INTERNAL_HEADER] = '1';
+}
+
+export function internalDynamoClient(endpoint: string, region: string): DynamoDBClient {
+  const client = new DynamoDBClient({ endpoint, region, credentials, maxAttempts: 2 });
+  client.middlewareStack.add(
+    (next) => (args) => {
+      mark(args.request);
+      return next(args);
+    },
+    MARK,
+  );
+  return client;
+}
+
+export function internalS3Client(endpoint: string, region: string): S3Client {
+  const client = new S3Client({
+    endpoint,
+    region,
+    credentials,
+    forcePathStyle: true,
+    requestChecksumCalculation: 'WHEN_REQUIRED',
+    responseChecksumValidation: 'WHEN_REQUIRED',
+    maxAttempts: 2,
+  });
+  client.middlewareStack.add(
+    (next) => (args) => {
+      mark(args.request);
+      return next(args);
+    },
+    MARK,
+  );
+  return client;
+}

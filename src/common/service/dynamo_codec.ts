@@ -1,0 +1,105 @@
+import type { AttributeValue } from '@aws-sdk/client-dynamodb';
+import { AppLogger } from '../logger/app_logger';
+
+/** A stored item: attribute name to typed value. */
+export type Item = Record<string, AttributeValue>;
+
+// The SDK's union, read field by field: the first kind present decides.
+interface AnyKind {
+  S?: string;
+  N?: string;
+  BOOL?: boolean;
+  B?: Uint8Array;
+  L?: AttributeValue[];
+  M?: Item;
+  SS?: string[];
+}
+
+const OMITTED = Symbol('omitted');
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const INTEGER = /^[+-]?(?:\d+|0[xX][0-9a-fA-F]+)$/;
+
+/** A stored number: as floating-point, else as an integer (which also takes hex); otherwise it throws. */
+export function parseStoredNumber(text: string): number {
+  const t = text.trim();
+  if (DECIMAL.test(t)) {
+    const n = Number(t);
+    if (Number.isFinite(n)) return n;
+  }
+  if (INTEGER.test(t)) {
+    const n = Number.parseInt(t);
+    if (Number.isFinite(n)) return n;
+  }
+  throw new Error(`Invalid number: ${text}`);
+}
+
+function readTop(value: AttributeValue): unknown {
+  const v = value as AnyKind;
+  if (v.S !== undefined) return v.S;
+  if (v.N !== undefined) return parseStoredNumber(v.N);
+  if (v.BOOL !== undefined) return v.BOOL;
+  if (v.B !== undefined) return v.B;
+  if (v.L !== undefined) return v.L.map(attributeValueToJson);
+  if (v.M !== undefined) return convertAttributeValueMapToJson(v.M);
+  if (v.SS !== undefined) return [...v.SS];
+  // NULL, NS and BS: the key is left out.
+  return OMITTED;
+}
+
+/** Read rule for list elements: NULL, NS and BS give null in their place. */
+export function attributeValueToJson(value: AttributeValue): unknown {
+  const v = value as AnyKind;
+  if (v.S !== undefined) return v.S;
+  if (v.N !== undefined) return parseStoredNumber(v.N);
+  if (v.BOOL !== undefined) return v.BOOL;
+  if (v.B !== undefined) return v.B;
+  if (v.M !== undefined) return convertAttributeValueMapToJson(v.M);
+  if (v.L !== undefined) return v.L.map(attributeValueToJson);
+  if (v.SS !== undefined) return [...v.SS];
+  return null;
+}
+
+/** A stored item to a plain map; an attribute that cannot be converted is logged and left out. */
+export function convertAttributeValueMapToJson(item: Item): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(item)) {
+    try {
+      const plain = readTop(value);
+      if (plain !== OMITTED) out[key] = plain;
+    } catch (error) {
+      AppLogger.e(`Error converting attribute ${key}:`, error);
+    }
+  }
+  return out;
+}
+
+function isTextKeyedMap(value: unknown): value is Map<string, unknown> {
+  return value instanceof Map && [...value.keys()].every((k) => typeof k === 'string');
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== 'object' || value === null) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** One plain value to its stored form. */
+export function jsonToAttributeValue(value: unknown): AttributeValue {
+  if (value === null || value === undefined) return { NULL: true };
+  if (typeof value === 'boolean') return { BOOL: value };
+  if (typeof value === 'number' || typeof value === 'bigint') return { N: String(value) };
+  if (value instanceof Date) return { N: String(value.getTime()) };
+  if (Array.isArray(value)) return { L: value.map(jsonToAttributeValue) };
+  if (isPlainObject(value)) return { M: convertJsonToAttributeValueMap(value) };
+  if (isTextKeyedMap(value)) return { M: convertJsonToAttributeValueMap(Object.fromEntries(value)) };
+  return { S: String(value) };
+}
+
+/** A plain map to a stored item, keys unchanged. A key whose value is undefined is absent, as in JSON. */
+export function convertJsonToAttributeValueMap(map: Readonly<Record<string, unknown>>): Item {
+  const out: Item = {};
+  for (const [key, value] of Object.entries(map)) {
+    if (value !== undefined) out[key] = jsonToAttributeValue(value);
+  }
+  return out;
+}

@@ -1,0 +1,1 @@
+export { isValidBoatId, Vehicle } from './vehicle';

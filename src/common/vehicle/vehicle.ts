@@ -1,0 +1,66 @@
+import { AppLogger } from '../logger/app_logger';
+import type { TelemetryModel } from '../model/telemetry_model';
+import type { TripModel } from '../model/trip_model';
+import type { VehicleModel } from '../model/vehicle_model';
+import { decodeMqttPayload, IotService, type MqttReceivedMessage, type MqttSubscription } from '../service/iot_service';
+
+const BOAT_ID = /^[A-Za-z0-9_-]+$/;
+
+/** Whether a boat id may become a broker topic: letters, digits, "-" and "_" only (no wildcards, no levels). */
+export function isValidBoatId(vehicleId: string): boolean {
+  return BOAT_ID.test(vehicleId);
+}
+
+function checkBoatId(vehicleId: string): void {
+  if (!isValidBoatId(vehicleId)) throw new Error(`Invalid boat id for broker topics: ${JSON.stringify(vehicleId)}`);
+}
+
+/** A boat as the screens hold it; it connects the boat's broker topics and publishes trip starts to it. */
+export class Vehicle {
+  // Every boat that connected, by id: the one broker listener routes each message to its boat.
+  private static _connected = new Map<string, Vehicle>();
+
+  constructor(
+    readonly vehicleId: string,
+    public vehicleModel: VehicleModel | null = null,
+    public telemetry: TelemetryModel | null = null,
+  ) {}
+
+  private static _routeMqttMessage(message: MqttReceivedMessage): void {
+    const vehicleId = message.topic.split('/')[0] ?? '';
+    const vehicle = Vehicle._connected.get(vehicleId);
+    if (vehicle) vehicle.handleMqttMessage(message);
+    else AppLogger.d(`No boat for broker message on ${message.topic}`);
+  }
+
+  async connect(): Promise<void> {
+    checkBoatId(this.vehicleId);
+    Vehicle._connected.set(this.vehicleId, this);
+    await IotService.instance.connect(Vehicle._routeMqttMessage);
+    this.subscribeTopics();
+  }
+
+  /** Subscribes the boat's monitor, trip and telemetry topics without waiting for the broker. */
+  subscribeTopics(): MqttSubscription[] {
+    checkBoatId(this.vehicleId);
+    const iot = IotService.instance;
+    return ['/monitor', '/trip/#', '/telemetry'].map((suffix) => iot.subscribe(`${this.vehicleId}${suffix}`));
+  }
+
+  handleMqttMessage(message: MqttReceivedMessage): void {
+    const text = decodeMqttPayload(message.payload);
+    try {
+      JSON.parse(text);
+    } catch {
+      AppLogger.w(`Dropped a broker message that is not JSON: topic=${message.topic}`);
+      return;
+    }
+    if (message.topic === `${this.vehicleId}/monitor`) AppLogger.d(`Received message: ${text}`);
+  }
+
+  /** Publishes `trip` to the boat; the caller hands in the record as it stood before the start. */
+  async publishStartTrip(trip: TripModel): Promise<void> {
+    checkBoatId(this.vehicleId);
+    await IotService.instance.publish(`${this.vehicleId}/trip/start`, trip.toJson());
+  }
+}
