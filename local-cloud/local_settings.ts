@@ -79,6 +79,7 @@ export function buildLocalSettings(urls: ServiceUrls, brokerHost: string): Deplo
     cnAccessKeyId: LOCAL_CN_ACCESS_KEY_ID,
     cnSecretKey: LOCAL_CN_SECRET_KEY,
     euProdGuestOrganizationId: LOCAL_EU_PROD_GUEST_ORG_ID,
+    guestPlaceholderEmail: 'guest@korvane.invalid',
     endpoints: {
       cognitoIdentityProvider: urls.userPool,
       cognitoIdentity: urls.identityPool,

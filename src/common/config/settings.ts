@@ -56,6 +56,8 @@ export interface DeploymentSettings {
   cnSecretKey: string;
   /** Guest organization of the "eu" production deployment (a UUID). */
   euProdGuestOrganizationId: string;
+  /** The e-mail a guest's in-memory user record carries. */
+  guestPlaceholderEmail: string;
   endpoints: EndpointOverrides;
   mapTiles: MapTileSettings;
   supportPhoneNumber: string;
@@ -110,6 +112,7 @@ export function parseDeploymentSettings(raw: unknown): DeploymentSettings {
     cnAccessKeyId: str(root, 'cnAccessKeyId', ''),
     cnSecretKey: str(root, 'cnSecretKey', ''),
     euProdGuestOrganizationId: str(root, 'euProdGuestOrganizationId', ''),
+    guestPlaceholderEmail: str(root, 'guestPlaceholderEmail', ''),
     endpoints,
     mapTiles: { street: str(tiles, 'street', 'mapTiles.'), cn: str(tiles, 'cn', 'mapTiles.'), cnSubdomains: subs as string[] },
     supportPhoneNumber: str(root, 'supportPhoneNumber', ''),

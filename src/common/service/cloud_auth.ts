@@ -22,6 +22,7 @@ export interface CloudAuthSource {
 }
 
 let current: CloudAuthSource | null = null;
+let generation = 0;
 
 export const CloudAuth = {
   use(source: CloudAuthSource | null): void {
@@ -33,5 +34,13 @@ export const CloudAuth = {
   },
   get hasSource(): boolean {
     return current !== null;
+  },
+  /** Counts sign-ins and sign-outs; a client built under another generation belongs to someone else. */
+  get generation(): number {
+    return generation;
+  },
+  /** Called at every sign-in and sign-out so no client keeps the previous member's credentials. */
+  identityChanged(): void {
+    generation++;
   },
 };

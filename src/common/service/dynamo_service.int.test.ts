@@ -16,6 +16,7 @@ import { TripModel } from '../model/trip_model';
 import { UserModel } from '../model/user_model';
 import { startTestCloud, type TestCloud } from './cloud_clients_test_fixture';
 import { convertAttributeValueMapToJson, convertJsonToAttributeValueMap, type Item } from './dynamo_codec';
+import { CloudAuth } from './cloud_auth';
 import { DynamoDBService, TripWriteConflictError } from './dynamo_service';
 import { TripWriteConditions } from './dynamo_trip_condition';
 
@@ -164,6 +165,15 @@ describe('client acquisition', () => {
     await DynamoDBService.instance.getTripById('none');
     expect(t.auth.credentialRequests - before).toBe(requests);
     t.auth.queued.length = 0;
+  });
+
+  it('builds a new client after a sign-in or sign-out, however long the old credentials last', async () => {
+    DynamoDBService.resetForTests();
+    await DynamoDBService.instance.getTripById('none');
+    const before = t.auth.credentialRequests;
+    CloudAuth.identityChanged();
+    await DynamoDBService.instance.getTripById('none');
+    expect(t.auth.credentialRequests - before).toBe(1);
   });
 
   it('shares one rebuild among calls that find no client', async () => {

@@ -101,6 +101,7 @@ export class DynamoDBService {
 
   private _client: DynamoDBClient | null = null;
   private _credentialsExpiry: Date | null = null;
+  private _generation = -1;
   // Calls that find the client stale at once share one rebuild.
   private _pendingClient: Promise<DynamoDBClient> | null = null;
 
@@ -118,7 +119,12 @@ export class DynamoDBService {
   /** A store client signed with credentials valid for more than 300 seconds yet. */
   get client(): Promise<DynamoDBClient> {
     const existing = this._client;
-    if (existing && this._credentialsExpiry && this._credentialsExpiry.getTime() > clock.now() + CREDENTIALS_MARGIN_MS) {
+    if (
+      existing &&
+      this._generation === CloudAuth.generation &&
+      this._credentialsExpiry &&
+      this._credentialsExpiry.getTime() > clock.now() + CREDENTIALS_MARGIN_MS
+    ) {
       return Promise.resolve(existing);
     }
     this._pendingClient ??= this._buildClient().finally(() => {
@@ -128,6 +134,7 @@ export class DynamoDBService {
   }
 
   private async _buildClient(): Promise<DynamoDBClient> {
+    const generation = CloudAuth.generation;
     const credentials = await CloudAuth.source.getValidAWSCredentials();
     if (!credentials) throw new Error('No valid AWS credentials');
     const config = AWSConfig.instance;
@@ -141,6 +148,8 @@ export class DynamoDBService {
       },
     });
     this._credentialsExpiry = credentials.expiration ?? null;
+    this._generation = generation;
+    this._client?.destroy();
     this._client = client;
     AppLogger.d(
       `Created new DynamoDB client with credentials expiring at: ${credentials.expiration?.toISOString() ?? 'unknown'}`,

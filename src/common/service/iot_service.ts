@@ -163,6 +163,7 @@ export class IotService {
   private static _instance: IotService | null = null;
   private _client: IoTClient | null = null;
   private _credentialsExpiry: number | null = null;
+  private _generation = -1;
 
   private static _mqttClient: MqttClient | null = null;
   private static _messageHandler: MqttMessageHandler | null = null;
@@ -181,12 +182,19 @@ export class IotService {
 
   /** The broker control client, rebuilt when its credentials run out within 300 seconds. */
   async client(): Promise<IoTClient> {
-    if (this._client && this._credentialsExpiry !== null && this._credentialsExpiry > clock.now() + CREDENTIALS_MARGIN_MS) {
+    if (
+      this._client &&
+      this._generation === CloudAuth.generation &&
+      this._credentialsExpiry !== null &&
+      this._credentialsExpiry > clock.now() + CREDENTIALS_MARGIN_MS
+    ) {
       return this._client;
     }
+    const generation = CloudAuth.generation;
     const credentials = await CloudAuth.source.getValidAWSCredentials();
     if (!credentials) throw new Error('No valid AWS credentials');
     this._credentialsExpiry = credentials.expiration?.getTime() ?? null;
+    this._generation = generation;
     const { IoTClient } = await import('@aws-sdk/client-iot');
     this._client?.destroy();
     this._client = new IoTClient({

@@ -14,6 +14,7 @@ export class LambdaService {
   private static _client: LambdaClient | null = null;
   private static _stage: string | null = null;
   private _credentialsExpiry: number | null = null;
+  private _generation = -1;
 
   static get instance(): LambdaService {
     LambdaService._instance ??= new LambdaService();
@@ -37,12 +38,19 @@ export class LambdaService {
   /** A function client signed with credentials that stay valid for a while yet. */
   async client(): Promise<LambdaClient> {
     const existing = LambdaService._client;
-    if (existing && this._credentialsExpiry !== null && this._credentialsExpiry > clock.now() + CREDENTIALS_MARGIN_MS) {
+    if (
+      existing &&
+      this._generation === CloudAuth.generation &&
+      this._credentialsExpiry !== null &&
+      this._credentialsExpiry > clock.now() + CREDENTIALS_MARGIN_MS
+    ) {
       return existing;
     }
+    const generation = CloudAuth.generation;
     const credentials = await CloudAuth.source.getValidAWSCredentials();
     if (!credentials) throw new Error('No valid AWS credentials');
     this._credentialsExpiry = credentials.expiration?.getTime() ?? null;
+    this._generation = generation;
     const { LambdaClient } = await import('@aws-sdk/client-lambda');
     existing?.destroy();
     const config = AWSConfig.instance;

@@ -61,6 +61,7 @@ function isExpiredTokenError(error: unknown): boolean {
 export class S3Service {
   private static _instance: S3Service | null = null;
   private _client: S3Client | null = null;
+  private _generation = -1;
 
   static get instance(): S3Service {
     S3Service._instance ??= new S3Service();
@@ -80,11 +81,14 @@ export class S3Service {
 
   /** The object-store client, built on first use and kept until an upload meets an expired token. */
   async s3(): Promise<S3Client> {
-    if (this._client) return this._client;
+    if (this._client && this._generation === CloudAuth.generation) return this._client;
+    const generation = CloudAuth.generation;
     const credentials = await CloudAuth.source.getValidAWSCredentials();
     if (!credentials) throw new Error('No valid AWS credentials');
     const { S3Client } = await import('@aws-sdk/client-s3');
     const endpoint = S3Service._endpointOverride;
+    this._client?.destroy();
+    this._generation = generation;
     this._client = new S3Client({
       region: AWSConfig.instance.regionCode,
       endpoint,

@@ -1,0 +1,119 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clock, type FakeClock } from '../../platform/clock';
+import { SecureStorage } from '../../platform/secure_storage';
+import { initTestBuild, localDeploymentSettings } from '../config/testing';
+import { readVerifyAnswer, SessionCN, VerifyAnswerError } from './session_cn';
+import { captureLog, MemorySecureStorage } from './session_test_support';
+
+const NOW = Date.UTC(2030, 0, 1, 8);
+const answer = (extra: Record<string, unknown> = {}) => ({
+  id: 'u-1',
+  email: 'ten.hours@example.com',
+  name: 'Zoë',
+  role: 'member',
+  identityId: 'cn-north-1:1f0c',
+  credentials: { accessKeyId: 'AK', secretKey: 'SK', sessionToken: 'ST', expiration: new Date(NOW + 3_600_000).toISOString() },
+  ...extra,
+});
+
+let fake: FakeClock;
+let s: SessionCN;
+
+beforeAll(async () => {
+  await initTestBuild('cn', 'dev');
+  captureLog();
+});
+
+beforeEach(() => {
+  fake = clock.useFake(NOW);
+  SecureStorage.useImplementation(new MemorySecureStorage());
+  s = SessionCN.instance;
+});
+
+afterEach(() => {
+  SessionCN.resetForTests();
+  SecureStorage.useImplementation(undefined);
+  clock.restore();
+});
+
+describe('reading the sign-in answer', () => {
+  it.each([
+    { name: '"orgId" wins', extra: { orgId: 'org-a', organizationId: 'org-b' }, orgId: 'org-a' },
+    { name: '"organizationId" without "orgId"', extra: { organizationId: 'org-b' }, orgId: 'org-b' },
+    { name: 'a numeric "orgId" in text form', extra: { orgId: 42 }, orgId: '42' },
+    { name: 'neither', extra: {}, orgId: null },
+  ])('organization: $name', ({ extra, orgId }) => {
+    expect(readVerifyAnswer(answer(extra)).user.orgId).toBe(orgId);
+  });
+
+  it.each([
+    { key: 'id', value: 7 },
+    { key: 'email', value: null },
+    { key: 'name', value: 3 },
+    { key: 'organizationId', value: 5 },
+    { key: 'iot_policy_attached', value: 'yes' },
+    { key: 'credentials', value: { accessKeyId: 'AK', secretKey: 'SK', sessionToken: 'ST', expiration: 'soon' } },
+  ])('refuses "$key" = $value', ({ key, value }) => {
+    expect(() => readVerifyAnswer(answer({ [key]: value }))).toThrow(VerifyAnswerError);
+  });
+
+  it('a malformed answer leaves the session as it was, without a timer', () => {
+    expect(() => s._updateSessionFromVerifyResponse(answer({ iot_policy_attached: 'yes' }))).toThrow(VerifyAnswerError);
+    expect([s.isLoggedIn, s.verifiedUserId, s.identityId, s.temporaryCredentials, s.refreshTimer]).toEqual([false, null, null, null, null]);
+  });
+
+  it('an answer without credentials signs in without a refresh timer', () => {
+    s._updateSessionFromVerifyResponse(answer({ credentials: undefined }));
+    expect([s.isLoggedIn, s.currentUser?.id, s.currentUser?.creditSeconds, s.refreshTimer]).toEqual([true, 'u-1', 0, null]);
+  });
+});
+
+describe('identity id', () => {
+  it.each([
+    ['cn-north-1:1f0c', '1f0c'],
+    ['a:b:c', 'c'],
+    ['plain', 'plain'],
+    [null, null],
+  ])('%s gives %s', async (stored, want) => {
+    s.identityId = stored;
+    expect(await s.getIdentityId()).toBe(want);
+  });
+});
+
+describe('credentials', () => {
+  async function signedInWithCredentialsLeft(leftMs: number): Promise<void> {
+    s._updateSessionFromVerifyResponse(
+      answer({ credentials: { accessKeyId: 'AK', secretKey: 'SK', sessionToken: 'ST', expiration: new Date(NOW + leftMs).toISOString() } }),
+    );
+    await s.storeCredentials('ten.hours@example.com', 'pw');
+  }
+
+  it.each([
+    { left: 6 * 60_000, signsInAgain: false },
+    { left: 6 * 60_000 - 1000, signsInAgain: true },
+  ])('with $left ms left a new sign-in: $signsInAgain', async ({ left, signsInAgain }) => {
+    await signedInWithCredentialsLeft(left);
+    const login = vi.spyOn(s, 'login').mockResolvedValue(false);
+    const credentials = await s.getAWSCredentials();
+    expect(login).toHaveBeenCalledTimes(signsInAgain ? 1 : 0);
+    // A failed new sign-in falls back to the deployment key pair.
+    const want = signsInAgain ? localDeploymentSettings().cnAccessKeyId : 'AK';
+    expect(credentials?.accessKeyId).toBe(want);
+  });
+
+  it('without temporary credentials the deployment key pair has no token and no expiry', async () => {
+    expect(await s.getAWSCredentials()).toEqual({
+      accessKeyId: localDeploymentSettings().cnAccessKeyId,
+      secretAccessKey: localDeploymentSettings().cnSecretKey,
+    });
+  });
+
+  it('the refresh timer fires 300 s before the credentials expire', async () => {
+    await signedInWithCredentialsLeft(3_600_000);
+    const login = vi.spyOn(s, 'login').mockResolvedValue(true);
+    await fake.advance(3_300_000 - 1);
+    expect(login).not.toHaveBeenCalled();
+    await fake.advance(1);
+    expect(login).toHaveBeenCalledWith('ten.hours@example.com', 'pw');
+  });
+});

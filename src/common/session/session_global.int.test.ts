@@ -1,0 +1,391 @@
+import 'fake-indexeddb/auto';
+import { UpdateItemCommand } from '@aws-sdk/client-dynamodb';
+import { AuthenticationDetails, type CognitoUserSession } from 'amazon-cognito-identity-js';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type LocalCloud, startLocalCloud } from '../../../local-cloud/index';
+import { internalDynamoClient } from '../../../local-cloud/internal_client';
+import { clock } from '../../platform/clock';
+import { Overlays } from '../../platform/overlay';
+import { Push, WebPush } from '../../platform/push';
+import { Registry } from '../../platform/registry';
+import { SecureStorage } from '../../platform/secure_storage';
+import { BuildConfig } from '../config/build_config';
+import { initTestBuild } from '../config/testing';
+import { FirebaseMessage } from '../message/firebase_message';
+import { CloudAuth } from '../service/cloud_auth';
+import { DynamoDBService } from '../service/dynamo_service';
+import { BaseSession, BIOMETRIC_ENABLED_KEY, STORED_EMAIL_KEY, STORED_PASSWORD_KEY } from './base_session';
+import { SessionFactory } from './session_factory';
+import { SessionGlobal } from './session_global';
+import { captureLog, watchDialogs } from './session_test_support';
+import { NewPasswordRequiredError, UserPoolError } from './user_pool_error';
+
+const PASSWORD = 'Harbour-Demo-1';
+const TEN_HOURS = 'ten.hours@example.com';
+// Guest credentials that live 15 minutes show that the real expiry is used, not one hour.
+const CREDENTIAL_LIFETIME_S = 900;
+// Tokens of 6 minutes: the renewal is due after 1 minute, well within the credentials' life.
+const TOKEN_LIFETIME_S = 360;
+
+let cloud: LocalCloud;
+let s: SessionGlobal;
+let webPush: WebPush;
+let log: ReturnType<typeof captureLog>;
+const secrets = new Set<string>([PASSWORD]);
+
+beforeAll(async () => {
+  cloud = await startLocalCloud({
+    region: 'ca',
+    environment: 'dev',
+    seed: true,
+    dataDir: null,
+    telemetryIntervalMs: 0,
+    credentialLifetimeSeconds: CREDENTIAL_LIFETIME_S,
+    tokenLifetimeSeconds: TOKEN_LIFETIME_S,
+    log: () => {},
+  });
+  await initTestBuild('ca', 'dev', cloud.settings);
+  log = captureLog();
+  webPush = new WebPush();
+  Push.useImplementation(webPush);
+  await SessionFactory.initialize();
+  s = SessionFactory.instance as SessionGlobal;
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  if (s.isLoggedIn) await s.signOut();
+  BaseSession.onBeforeClearSession = null;
+  BaseSession.onSessionExpired = null;
+  Overlays.closeAll();
+  clock.restore();
+});
+
+afterAll(async () => {
+  // Nothing secret may have reached the log in any of the cases above.
+  const leaked = log.lines.filter((line) => [...secrets].some((secret) => line.includes(secret)));
+  // E-mails appear masked only: first character and domain.
+  const unmasked = log.lines.filter((line) => /[^\s*]{2}@example\.com/.test(line));
+  log.stop();
+  webPush?.dispose();
+  await cloud?.stop();
+  expect(leaked).toEqual([]);
+  expect(unmasked).toEqual([]);
+});
+
+function remember(tokens: CognitoUserSession | null): void {
+  if (!tokens) return;
+  secrets.add(tokens.getIdToken().getJwtToken());
+  secrets.add(tokens.getAccessToken().getJwtToken());
+  const refresh = tokens.getRefreshToken().getToken();
+  if (refresh) secrets.add(refresh);
+}
+
+async function signIn(email: string, password = PASSWORD): Promise<void> {
+  expect(await s.login(email, password)).toBe(true);
+  remember(s.poolSession);
+}
+
+function userPoolCalls(operation: string): number {
+  return cloud.requestLog.list({ service: 'userPool', operation }).length;
+}
+
+function passwordSignIns(): number {
+  return userPoolCalls('InitiateAuth');
+}
+
+async function stored(): Promise<(string | null)[]> {
+  return Promise.all([STORED_EMAIL_KEY, STORED_PASSWORD_KEY, BIOMETRIC_ENABLED_KEY].map((k) => SecureStorage.get(k)));
+}
+
+async function setRecordDisabled(userId: string): Promise<void> {
+  const dynamo = internalDynamoClient(cloud.endpoints.dynamodb, cloud.names.regionCode);
+  try {
+    await dynamo.send(
+      new UpdateItemCommand({
+        TableName: cloud.names.tables.user,
+        Key: { id: { S: userId } },
+        UpdateExpression: 'SET disabled = :d',
+        ExpressionAttributeValues: { ':d': { BOOL: true } },
+      }),
+    );
+  } finally {
+    dynamo.destroy();
+  }
+}
+
+/** Every value in every IndexedDB database, bytes read one per character. */
+async function indexedDbContents(): Promise<string> {
+  const request = <T>(r: IDBRequest<T>) =>
+    new Promise<T>((resolve, reject) => {
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+  const text = (v: unknown): string => {
+    if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) {
+      const bytes = v instanceof ArrayBuffer ? new Uint8Array(v) : new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+      return String.fromCharCode(...bytes);
+    }
+    if (v !== null && typeof v === 'object') return Object.values(v).map(text).join(' ');
+    return String(v);
+  };
+  const out: string[] = [];
+  for (const { name } of await indexedDB.databases()) {
+    if (!name) continue;
+    const db = await request(indexedDB.open(name));
+    for (const store of Array.from(db.objectStoreNames)) {
+      out.push(...(await request(db.transaction(store).objectStore(store).getAll())).map(text));
+    }
+    db.close();
+  }
+  return out.join('\n');
+}
+
+describe('password sign-in', () => {
+  it('loads the seeded member record and organization, stores the credentials and serves cloud credentials', async () => {
+    await signIn(TEN_HOURS);
+    expect(s.isLoggedIn).toBe(true);
+    expect(s.currentUser?.email).toBe(TEN_HOURS);
+    expect(s.currentUser?.creditSeconds).toBe(36_000);
+    expect(s.currentUser?.role).toBe('member');
+    expect(s.primaryUser).toBeNull();
+    expect(s.currentOrganization?.harbours?.length).toBeGreaterThan(0);
+    expect(await stored()).toEqual([TEN_HOURS, PASSWORD, 'true']);
+    expect(s.refreshTimer?.isActive).toBe(true);
+
+    const credentials = await CloudAuth.source.getValidAWSCredentials();
+    expect(credentials?.accessKeyId).toBeTruthy();
+    if (credentials?.sessionToken) secrets.add(credentials.sessionToken);
+    secrets.add(credentials?.secretAccessKey ?? PASSWORD);
+    expect(await CloudAuth.source.getIdentityId()).toMatch(/^ca-central-1:/);
+  });
+
+  it('keeps the stored password and the tokens out of plain sight in the browser storage', async () => {
+    await signIn(TEN_HOURS);
+    const contents = await indexedDbContents();
+    expect(contents.length).toBeGreaterThan(0);
+    expect(contents).not.toContain(PASSWORD);
+    expect(contents).not.toContain(TEN_HOURS);
+    expect(contents).not.toContain(s.poolSession?.getRefreshToken().getToken() ?? PASSWORD);
+    expect(await stored()).toEqual([TEN_HOURS, PASSWORD, 'true']);
+  });
+
+  it("loads a co-sailor's primary user, and a later member's sign-in drops it", async () => {
+    await signIn('cosailor@example.com');
+    expect(s.currentUser?.isCopilot).toBe(true);
+    expect(s.primaryUser?.email).toBe('primary@example.com');
+    expect(s.primaryUser?.creditSeconds).toBe(162_000);
+
+    await signIn(TEN_HOURS);
+    expect(s.primaryUser).toBeNull();
+  });
+
+  it('creates the record of an account that has none at its first sign-in', async () => {
+    const email = 'first.sail@example.com';
+    const password = 'First-Sail-2030';
+    secrets.add(password);
+    await s.signUp(email, password, 'Marit Olsen');
+    const code = cloud.mailbox(email).at(-1)?.code ?? '';
+    await new Promise<void>((resolve, reject) =>
+      s.createPoolUser(email).confirmRegistration(code, true, (error) => (error ? reject(error) : resolve())),
+    );
+
+    await signIn(email, password);
+    const created = s.currentUser;
+    expect(created?.id).toMatch(/^mb_\d{8}_[0-9A-Za-z]{6}$/);
+    expect([created?.email, created?.name, created?.role, created?.creditSeconds, created?.disabled]).toEqual([
+      email,
+      'Marit Olsen',
+      'guest',
+      0,
+      false,
+    ]);
+    const stored = await DynamoDBService.instance.getUserByEmail(email);
+    expect([stored?.id, stored?.name, stored?.role]).toEqual([created?.id, 'Marit Olsen', 'guest']);
+  });
+
+  it('fails, leaving nothing behind, when the user record cannot be loaded', async () => {
+    vi.spyOn(DynamoDBService.instance, 'getUserByEmail').mockRejectedValue(new Error('store unreachable'));
+    expect(await s.login(TEN_HOURS, PASSWORD)).toBe(false);
+    expect([s.isLoggedIn, s.currentUser, s.poolSession, s.refreshTimer]).toEqual([false, null, null, null]);
+    expect(await stored()).toEqual([null, null, null]);
+  });
+
+  it.each([
+    { email: TEN_HOURS, password: 'Wrong-Pass-99', code: 'NotAuthorizedException' },
+    { email: 'unconfirmed@example.com', password: PASSWORD, code: 'UserNotConfirmedException' },
+    { email: 'disabled@example.com', password: PASSWORD, code: 'NotAuthorizedException' },
+  ])('passes on the user pool refusal $code for $email', async ({ email, password, code }) => {
+    const error = await s.login(email, password).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(UserPoolError);
+    expect((error as UserPoolError).code).toBe(code);
+    expect(s.isLoggedIn).toBe(false);
+  });
+
+  it('signals a required new password and signs in once it is set', async () => {
+    const error = await s.login('new.password@example.com', 'Temporary-Pass-1').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NewPasswordRequiredError);
+    expect(s.isLoggedIn).toBe(false);
+
+    secrets.add('Chosen-Pass-2030');
+    expect(await s.completeNewPasswordRequired('Chosen-Pass-2030')).toBe(true);
+    remember(s.poolSession);
+    expect(s.currentUser?.email).toBe('new.password@example.com');
+    expect(await stored()).toEqual(['new.password@example.com', 'Chosen-Pass-2030', 'true']);
+  });
+});
+
+describe('sign-in with tokens', () => {
+  it('adopts the tokens without storing a password and renews them with the refresh token', async () => {
+    const other = s.createPoolUser('unlimited@example.com');
+    const tokens = await new Promise<CognitoUserSession>((resolve, reject) =>
+      other.authenticateUser(new AuthenticationDetails({ Username: 'unlimited@example.com', Password: PASSWORD }), {
+        onSuccess: resolve,
+        onFailure: reject,
+      }),
+    );
+    remember(tokens);
+    const fake = clock.useFake(Date.now());
+    expect(
+      await s.loginWithTokens(
+        tokens.getAccessToken().getJwtToken(),
+        'unlimited@example.com',
+        tokens.getIdToken().getJwtToken(),
+        tokens.getRefreshToken().getToken(),
+      ),
+    ).toBe(true);
+    expect(s.currentUser?.isUnlimitedCredit).toBe(true);
+    expect(await stored()).toEqual([null, null, null]);
+
+    const before = passwordSignIns();
+    const challenges = userPoolCalls('RespondToAuthChallenge');
+    await fake.advance(60_000);
+    // The stand-in keeps real time, so a fresh token would look short-lived to the moved clock:
+    // a new fake clock at real time takes the renewal's timer.
+    const next = clock.useFake(Date.now());
+    await vi.waitFor(() => expect(next.pendingCount).toBe(1));
+    remember(s.poolSession);
+    // Renewed with the refresh token: one more InitiateAuth, no password challenge answered.
+    expect(passwordSignIns()).toBe(before + 1);
+    expect(userPoolCalls('RespondToAuthChallenge')).toBe(challenges);
+    expect(s.isLoggedIn).toBe(true);
+  });
+});
+
+describe('refresh timer', () => {
+  it('signs in again 300 s before the access token expires', async () => {
+    const fake = clock.useFake(Date.now());
+    await signIn(TEN_HOURS);
+    const expiresAt = (s.poolSession?.getAccessToken().getExpiration() ?? 0) * 1000;
+    const due = expiresAt - 300_000 - fake.now();
+    expect(due).toBeGreaterThan(55_000);
+    const before = passwordSignIns();
+
+    await fake.advance(due - 1000);
+    expect(passwordSignIns()).toBe(before);
+    await fake.advance(1000);
+    // The stand-in keeps real time, so a fresh token would look short-lived to the moved clock:
+    // a new fake clock at real time takes the renewal's timer.
+    const next = clock.useFake(Date.now());
+    await vi.waitFor(() => expect(next.pendingCount).toBe(1));
+    remember(s.poolSession);
+    expect(passwordSignIns()).toBe(before + 1);
+    expect(s.currentUser?.email).toBe(TEN_HOURS);
+    expect(await stored()).toEqual([TEN_HOURS, PASSWORD, 'true']);
+  });
+
+  it('signs in again at once when that moment has passed, and a sign-out stops the renewals', async () => {
+    // The device clock runs ahead, so the fresh token has less than 300 s left by its reckoning.
+    const fake = clock.useFake(Date.now() + 100_000);
+    const before = passwordSignIns();
+    await signIn(TEN_HOURS);
+    expect(s.refreshTimer).toBeNull();
+    await vi.waitFor(() => expect(passwordSignIns()).toBeGreaterThanOrEqual(before + 2));
+
+    await s.signOut();
+    // A renewal still under way when the sign-out began must not sign the member back in.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const settled = passwordSignIns();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(passwordSignIns()).toBe(settled);
+    expect([s.isLoggedIn, s.currentUser, s.poolSession]).toEqual([false, null, null]);
+    expect(await stored()).toEqual([null, null, null]);
+    expect(fake.pendingCount).toBe(0);
+  });
+});
+
+describe('guest sign-in', () => {
+  it('signs a guest in through the identity pool with the real expiry, renewed before it', async () => {
+    const fake = clock.useFake(Date.now());
+    await s.guestLogin();
+    expect(s.isLoggedIn).toBe(true);
+    expect(s.isUnauthenticated).toBe(true);
+    expect(s.currentUser?.name).toBe('Guest User');
+    expect(s.currentUser?.id).toBe(s.guestCredentials?.identityId);
+    expect(s.currentUser?.orgId).toBe(BuildConfig.guestOrganizationId);
+    expect(s.currentOrganization?.harbours?.length).toBeGreaterThan(0);
+    expect(s.refreshTimer).toBeNull();
+    expect(await stored()).toEqual([null, null, null]);
+
+    const first = await s.getValidAWSCredentials();
+    secrets.add(first?.sessionToken ?? PASSWORD);
+    const left = (first?.expiration?.getTime() ?? 0) - fake.now();
+    expect(Math.abs(left - CREDENTIAL_LIFETIME_S * 1000)).toBeLessThan(60_000);
+
+    await fake.advance(left - 299_000);
+    const renewed = await s.getValidAWSCredentials();
+    secrets.add(renewed?.sessionToken ?? PASSWORD);
+    expect(renewed?.sessionToken).not.toBe(first?.sessionToken);
+    // The write check leaves a guest alone.
+    expect(await s.ensureAuthorizedForBackendWrite()).toBe(true);
+  });
+});
+
+describe('write check', () => {
+  it('a disabled record forces one sign-out, with one dialog, however many writes ask at once', async () => {
+    await signIn('expired@example.com');
+    const userId = s.currentUser?.id ?? '';
+    expect(await s.ensureAuthorizedForBackendWrite()).toBe(true);
+    await setRecordDisabled(userId);
+
+    const dialogs = watchDialogs({ autoClose: true });
+    const expired = vi.fn();
+    BaseSession.onSessionExpired = expired;
+    const answers = await Promise.all([1, 2, 3].map(() => s.ensureAuthorizedForBackendWrite()));
+    dialogs.stop();
+
+    expect(answers).toEqual([false, false, false]);
+    expect(dialogs.opened).toHaveLength(1);
+    expect(expired).toHaveBeenCalledTimes(1);
+    expect([s.isLoggedIn, s.currentUser, s.poolUser]).toEqual([false, null, null]);
+    expect(await stored()).toEqual([null, null, null]);
+    expect(log.lines.some((l) => l.includes('User record disabled; signing out'))).toBe(true);
+  });
+});
+
+describe('sign-out', () => {
+  class TripScoped {}
+  class HomeScoped {}
+
+  it('leaves no stored credential, no session value, no push topic and no user-scoped controller', async () => {
+    await signIn(TEN_HOURS);
+    const userId = s.currentUser?.id ?? '';
+    await FirebaseMessage.syncUserDevices();
+    expect(cloud.push.subscribers(userId)).toHaveLength(1);
+    Registry.put(TripScoped, new TripScoped(), { permanent: true });
+    Registry.put(HomeScoped, new HomeScoped());
+    BaseSession.onBeforeClearSession = () => {
+      Registry.delete(TripScoped, { force: true });
+      Registry.delete(HomeScoped);
+    };
+
+    await s.signOut();
+
+    expect(await stored()).toEqual([null, null, null]);
+    expect([s.isLoggedIn, s.currentUser, s.currentOrganization, s.primaryUser]).toEqual([false, null, null, null]);
+    expect([s.poolUser, s.poolSession, s.guestCredentials, s.refreshTimer]).toEqual([null, null, null, null]);
+    expect([Registry.isRegistered(TripScoped), Registry.isRegistered(HomeScoped)]).toEqual([false, false]);
+    expect(cloud.push.subscribers(userId)).toEqual([]);
+    expect(await CloudAuth.source.getValidAWSCredentials()).toBeNull();
+  });
+});
