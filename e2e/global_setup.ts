@@ -1,6 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { closeBrowser } from './support/browser';
-import { type AppUnderTest, startAppAgainstStandIn } from './support/stand_in';
+import { type AppUnderTest, describeApp, startAppAgainstStandIn } from './support/stand_in';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -11,12 +11,7 @@ declare module 'vitest' {
 /** One seeded stand-in and one build of the app for the journeys; journeys of other builds start their own. */
 export default async function setup(project: TestProject) {
   const running = await startAppAgainstStandIn('ca', 'dev');
-  project.provide('app', {
-    appUrl: running.appUrl,
-    devUrl: running.devUrl,
-    pushUrl: running.pushUrl,
-    demoAccounts: running.demoAccounts,
-  });
+  project.provide('app', describeApp(running));
   return async () => {
     await closeBrowser();
     await running.stop();

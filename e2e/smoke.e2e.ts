@@ -7,6 +7,6 @@ describe('the app', () => {
   it('loads and shows the start route', async () => {
     await phone.page.goto(phone.appUrl);
     await expect.poll(() => phone.page.title()).toBe('Korvane');
-    await phone.page.getByTestId('route-/').waitFor({ timeout: 15_000 });
+    await phone.page.getByTestId('init-screen').waitFor({ timeout: 15_000 });
   });
 });

@@ -96,6 +96,7 @@ export function buildLocalSettings(urls: ServiceUrls, brokerHost: string): Deplo
       cnSubdomains: ['1', '2', '3', '4'],
     },
     supportPhoneNumber: '+15550100199',
+    contactEmail: 'support@korvane.invalid',
     push: { projectId: '', apiKey: '', appId: '', messagingSenderId: '', vapidKey: '' },
   };
 }

@@ -29,12 +29,14 @@ export async function closeBrowser(): Promise<void> {
 }
 
 /** A fresh phone-sized context: nothing stored from another journey. */
-export async function newPhone(): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(): Promise<{ context: BrowserContext; page: Page; consoleLines: string[] }> {
   const b = await launchBrowser();
   const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   const page = await context.newPage();
-  page.on('pageerror', (e) => console.log(`[page error] ${e.message}`));
-  return { context, page };
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(m.text()));
+  page.on('pageerror', (e) => consoleLines.push(`[page error] ${e.message}`));
+  return { context, page, consoleLines };
 }
 
 /** Saves a screenshot under test-results/screenshots for a failed journey. */

@@ -2,11 +2,13 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import type { Environment, Region } from '../../src/common/config/environment';
 import { newPhone, screenshotOnFailure } from './browser';
-import { type AppUnderTest, type RunningApp, startAppAgainstStandIn } from './stand_in';
+import { type AppUnderTest, describeApp, type RunningApp, startAppAgainstStandIn } from './stand_in';
 
 export interface PhoneHandle extends AppUnderTest {
   page: Page;
   context: BrowserContext;
+  /** What the page wrote to its console; printed when a test fails. */
+  consoleLines: string[];
 }
 
 /**
@@ -19,7 +21,7 @@ export function usePhone(build?: { region: Region; environment: Environment }): 
   beforeAll(async () => {
     if (build) {
       own = await startAppAgainstStandIn(build.region, build.environment);
-      Object.assign(handle, { appUrl: own.appUrl, devUrl: own.devUrl, pushUrl: own.pushUrl, demoAccounts: own.demoAccounts });
+      Object.assign(handle, describeApp(own));
     } else {
       Object.assign(handle, inject('app'));
     }
@@ -28,13 +30,17 @@ export function usePhone(build?: { region: Region; environment: Environment }): 
     await own?.stop();
   });
   beforeEach(async () => {
-    const { page, context } = await newPhone();
+    const { page, context, consoleLines } = await newPhone();
     handle.page = page;
     handle.context = context;
+    handle.consoleLines = consoleLines;
   });
   afterEach(async (ctx) => {
     if (!handle.page) return;
-    if (ctx.task.result?.state === 'fail') await screenshotOnFailure(handle.page, ctx.task.name);
+    if (ctx.task.result?.state === 'fail') {
+      await screenshotOnFailure(handle.page, ctx.task.name);
+      console.log(`Console of "${ctx.task.name}":\n${handle.consoleLines.join('\n')}`);
+    }
     await handle.context.close();
   });
   return handle;
@@ -48,3 +54,11 @@ export function demoAccount(phone: AppUnderTest, email: string) {
 }
 
 export { expect };
+
+/** Signs in on the sign-in screen with e-mail and password. */
+export async function signInWithPassword(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('signin-screen').waitFor();
+  await page.getByPlaceholder('Email address').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+}

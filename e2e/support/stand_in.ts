@@ -1,4 +1,5 @@
 import type { Environment, Region } from '../../src/common/config/environment';
+import type { DeploymentSettings } from '../../src/common/config/settings';
 import { type LocalCloud, startLocalCloud } from '../../local-cloud';
 import type { DemoAccount } from '../../local-cloud/seed/seed';
 import { buildApp } from './app_build';
@@ -11,6 +12,15 @@ export interface AppUnderTest {
   devUrl: string;
   pushUrl: string;
   demoAccounts: DemoAccount[];
+  region: Region;
+  environment: Environment;
+  settings: DeploymentSettings;
+}
+
+/** The part of a running app a journey worker receives. */
+export function describeApp(r: RunningApp): AppUnderTest {
+  const { appUrl, devUrl, pushUrl, demoAccounts, region, environment, settings } = r;
+  return { appUrl, devUrl, pushUrl, demoAccounts, region, environment, settings };
 }
 
 export interface RunningApp extends AppUnderTest {
@@ -30,6 +40,9 @@ export async function startAppAgainstStandIn(region: Region = 'ca', environment:
       devUrl: cloud.endpoints.dev,
       pushUrl: cloud.endpoints.push,
       demoAccounts: cloud.demoAccounts,
+      region,
+      environment,
+      settings: cloud.settings,
       cloud,
       async stop() {
         await server.close();

@@ -61,6 +61,8 @@ export interface DeploymentSettings {
   endpoints: EndpointOverrides;
   mapTiles: MapTileSettings;
   supportPhoneNumber: string;
+  /** The operator's contact address in the terms; empty points members to their organization. */
+  contactEmail: string;
   push: PushSettings;
 }
 
@@ -116,6 +118,7 @@ export function parseDeploymentSettings(raw: unknown): DeploymentSettings {
     endpoints,
     mapTiles: { street: str(tiles, 'street', 'mapTiles.'), cn: str(tiles, 'cn', 'mapTiles.'), cnSubdomains: subs as string[] },
     supportPhoneNumber: str(root, 'supportPhoneNumber', ''),
+    contactEmail: typeof root.contactEmail === 'string' ? root.contactEmail : '',
     push: {
       projectId: str(push, 'projectId', 'push.'),
       apiKey: str(push, 'apiKey', 'push.'),

@@ -1,0 +1,67 @@
+import type { Page } from 'playwright-core';
+import { describe, it } from 'vitest';
+import { demoAccount, expect, usePhone } from './support/journey';
+
+/** The sign-in screen on top (a screen lower on the stack stays in the page, hidden). */
+const signInScreen = (page: Page) => page.getByTestId('signin-screen').filter({ visible: true });
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  const screen = signInScreen(page);
+  await screen.waitFor({ timeout: 15_000 });
+  await screen.getByRole('textbox', { name: 'Email address' }).fill(email);
+  await screen.getByLabel('Password', { exact: true }).fill(password);
+  await screen.getByRole('button', { name: 'Log in' }).click();
+}
+
+describe('signing in', () => {
+  const phone = usePhone();
+
+  it('a seeded member signs in and reaches the main shell', async () => {
+    const member = demoAccount(phone, 'unlimited@example.com');
+    await phone.page.goto(phone.appUrl);
+    await signIn(phone.page, member.email, member.password);
+    await phone.page.getByTestId('main-shell').waitFor({ timeout: 20_000 });
+  });
+
+  it('a wrong password is refused with "Invalid email or password"', async () => {
+    const member = demoAccount(phone, 'unlimited@example.com');
+    await phone.page.goto(phone.appUrl);
+    await signIn(phone.page, member.email, `${member.password}x`);
+    await expect.poll(() => signInScreen(phone.page).getByRole('alert').textContent()).toBe('Invalid email or password');
+    await expect.poll(() => signInScreen(phone.page).getByRole('button', { name: 'Log in' }).isEnabled()).toBe(true);
+  });
+
+  it.each([
+    ['disabled@example.com', 'Your account has been suspended. For help, please contact support.'],
+    ['deleting@example.com', 'Your account is scheduled for deletion. Contact your organization if this was a mistake.'],
+  ])('%s is refused with its text', async (email, text) => {
+    await phone.page.goto(phone.appUrl);
+    await signIn(phone.page, email, demoAccount(phone, email).password);
+    await expect.poll(() => signInScreen(phone.page).getByRole('alert').textContent(), { timeout: 15_000 }).toBe(text);
+    expect(await phone.page.getByTestId('main-shell').count()).toBe(0);
+  });
+
+  it('"Explore as Guest" reaches the main shell', async () => {
+    await phone.page.goto(phone.appUrl);
+    await signInScreen(phone.page).getByRole('button', { name: 'Explore as Guest' }).click();
+    await phone.page.getByTestId('main-shell').waitFor({ timeout: 20_000 });
+  });
+
+  it('an account made by the operator sets its own password first, then is signed in', async () => {
+    const account = demoAccount(phone, 'new.password@example.com');
+    const { page } = phone;
+    await page.goto(phone.appUrl);
+    await signIn(page, account.email, account.password);
+    const forced = page.getByTestId('forced-password-screen');
+    await forced.waitFor({ timeout: 15_000 });
+    await expect.poll(() => forced.getByRole('heading').textContent()).toBe('Set your password');
+    await forced.getByLabel('Create password', { exact: true }).fill('weakpass');
+    await forced.getByLabel('Confirm password', { exact: true }).fill('weakpass');
+    await forced.getByRole('button', { name: 'Set password' }).click();
+    await expect.poll(() => forced.getByRole('alert').textContent()).toContain('Password is missing the following requirements:');
+    await forced.getByLabel('Create password', { exact: true }).fill('Anchor-Bay-2025');
+    await forced.getByLabel('Confirm password', { exact: true }).fill('Anchor-Bay-2025');
+    await forced.getByRole('button', { name: 'Set password' }).click();
+    await page.getByTestId('main-shell').waitFor({ timeout: 20_000 });
+  });
+});

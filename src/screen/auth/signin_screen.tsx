@@ -1,0 +1,92 @@
+import { observer } from 'mobx-react-lite';
+import { createElement } from 'react';
+import { elevatedButtonStyle1 } from '../../common/style/button_styles';
+import { Navigator } from '../../platform/navigator';
+import { EmailOtpSignInScreen } from './email_otp_signin_screen';
+import { useAuthController } from './use_auth_controller';
+import {
+  AuthButton,
+  AuthErrorLine,
+  AuthLinkButton,
+  AuthPageFrame,
+  AuthSwitch,
+  AuthTextField,
+} from './widgets/auth_widgets';
+
+const DARK_GREY_SPINNER = '#4B5563';
+
+/** "/signin": password sign-in, password reset, e-mail code sign-in, guest entry and the biometric switch. */
+export const SignInScreen = observer(function SignInScreen() {
+  const controller = useAuthController();
+  const busy = controller.isLoading || controller.isGuestLoading;
+
+  const switchToEmailCode = async () => {
+    const email = controller.emailController.text.trim();
+    if (await controller.initiateEmailOtpSignIn(email)) {
+      void Navigator.push(createElement(EmailOtpSignInScreen, { email }), {
+        name: '/EmailOtpSignInScreen',
+        arguments: { email },
+      });
+    }
+  };
+
+  return (
+    <AuthPageFrame
+      title="Welcome back!"
+      subtitle="Log in to manage your bookings."
+      onClose={Navigator.canGoBack ? () => Navigator.back() : undefined}
+      testId="signin-screen"
+    >
+      <div className="auth-form">
+        <AuthTextField field={controller.emailController} hint="Email address" kind="email" clearable enterKeyHint="next" />
+        <AuthTextField
+          field={controller.passwordController}
+          hint="Password"
+          kind="password"
+          hidden={!controller.isPasswordVisible}
+          onToggleVisibility={() => controller.togglePasswordVisibility()}
+          clearable
+          enterKeyHint="done"
+          onSubmit={() => void controller.signIn()}
+        />
+        <AuthErrorLine message={controller.errorMessage} />
+        <div className="auth-row">
+          <span>Forgot Password?</span>
+          <AuthLinkButton label="Reset it now" onPressed={() => void controller.forgotPassword()} />
+        </div>
+        {controller.isEmailOtpSignInAvailable && (
+          <AuthLinkButton label="Switch to Email Verification" onPressed={() => void switchToEmailCode()} />
+        )}
+        <AuthButton
+          label="Log in"
+          className="elevated-button-style-1 auth-wide-button auth-label-16-700"
+          style={elevatedButtonStyle1}
+          disabled={busy}
+          busy={controller.isLoading}
+          spinnerColor={DARK_GREY_SPINNER}
+          onPressed={() => void controller.signIn()}
+        />
+        <AuthButton
+          label="Explore as Guest"
+          className="auth-guest-button auth-wide-button"
+          disabled={busy}
+          busy={controller.isGuestLoading}
+          spinnerColor={DARK_GREY_SPINNER}
+          onPressed={() => void controller.guestSignIn()}
+        />
+        {controller.isBiometricAvailable && <BiometricRow />}
+      </div>
+    </AuthPageFrame>
+  );
+});
+
+const BiometricRow = observer(function BiometricRow() {
+  const controller = useAuthController();
+  const label = `Enable ${controller.getBiometricText()}`;
+  return (
+    <div className="auth-row auth-row--center">
+      <span>{label}</span>
+      <AuthSwitch checked={controller.isBiometricEnabled} label={label} onChanged={() => void controller.toggleBiometricEnabled()} />
+    </div>
+  );
+});

@@ -1,0 +1,38 @@
+import { observer } from 'mobx-react-lite';
+import type { ComponentType } from 'react';
+import { Registry } from '../../platform/registry';
+import { BottomNavigateWidget } from './bottom_navigate_widget';
+import { MainTabController } from './main_tab_controller';
+import './main_shell_screen.css';
+
+function placeholder(title: string): ComponentType {
+  const Tab = () => <div className="tab-placeholder">{title}</div>;
+  Tab.displayName = `${title}Tab`;
+  return Tab;
+}
+
+// Home map, trips, inbox and account arrive with their own screens.
+const TABS: { key: string; Screen: ComponentType }[] = [
+  { key: 'home', Screen: placeholder('Home') },
+  { key: 'bookings', Screen: placeholder('Bookings') },
+  { key: 'inbox', Screen: placeholder('Inbox') },
+  { key: 'me', Screen: placeholder('Me') },
+];
+
+/** Route "/home": the four tabs, kept alive together, with the bottom bar. */
+export const MainShellScreen = observer(function MainShellScreen() {
+  const tabs = Registry.find(MainTabController);
+  const index = Math.min(Math.max(tabs.currentIndex, 0), TABS.length - 1);
+  return (
+    <div className="main-shell" data-testid="main-shell">
+      {TABS.map(({ key, Screen }, i) => (
+        <div key={key} className="main-shell-tab" hidden={i !== index} data-testid={`tab-${key}`}>
+          <Screen />
+        </div>
+      ))}
+      <div className="main-shell-bar">
+        <BottomNavigateWidget currentIndex={index} onTap={(i) => tabs.selectTab(i)} />
+      </div>
+    </div>
+  );
+});

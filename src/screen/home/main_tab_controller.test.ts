@@ -1,0 +1,68 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { UserModel } from '../../common/model/user_model';
+import type { BaseSession } from '../../common/session/base_session';
+import { setCurrentSession } from '../../common/session/current_session';
+import { SessionCN } from '../../common/session/session_cn';
+import { SessionGlobal } from '../../common/session/session_global';
+import { clock, type FakeClock } from '../../platform/clock';
+import { Navigator } from '../../platform/navigator';
+import { Registry } from '../../platform/registry';
+import { MainTabController, TAB_BOOKINGS, TAB_ME } from './main_tab_controller';
+import { MainTabNavigation } from './main_tab_navigation';
+
+let fake: FakeClock;
+
+function sessionOf(variant: typeof SessionGlobal | typeof SessionCN, role: string): void {
+  const s = Object.create(variant.prototype) as { currentUser: UserModel };
+  s.currentUser = new UserModel({ id: 'u', role });
+  setCurrentSession(s as unknown as BaseSession);
+}
+
+beforeEach(() => {
+  fake = clock.useFake(0);
+  Navigator.setRoutes(
+    ['/home', '/signin'].map((name) => ({
+      name,
+      screen: () => null,
+      binding: name === '/home' ? () => Registry.put(MainTabController, new MainTabController()) : undefined,
+    })),
+  );
+  Navigator.offAllNamed('/home');
+});
+
+afterEach(() => {
+  Registry.reset();
+  Navigator.resetForTests();
+  setCurrentSession(null);
+  fake.restore();
+});
+
+describe('MainTabController.selectTab', () => {
+  it.each([
+    ['a guest of the user pool', SessionGlobal, 'unauthenticated', '/signin', 0],
+    ['a member', SessionGlobal, 'member', '/home', TAB_ME],
+    ['a "cn" session, which has no guest check', SessionCN, 'unauthenticated', '/home', TAB_ME],
+  ])('"Me" for %s', (_name, variant, role, route, index) => {
+    sessionOf(variant, role);
+    const tabs = Registry.find(MainTabController);
+    tabs.selectTab(TAB_ME);
+    expect(Navigator.currentRoute).toBe(route);
+    expect(tabs.currentIndex).toBe(index);
+  });
+});
+
+describe('MainTabNavigation.openTab', () => {
+  it('with clearStack gives a fresh shell on the asked tab after one frame', async () => {
+    sessionOf(SessionGlobal, 'member');
+    const first = Registry.find(MainTabController);
+    first.selectTab(TAB_BOOKINGS);
+    void Navigator.toNamed('/signin');
+    MainTabNavigation.openTab(TAB_BOOKINGS, { clearStack: true });
+    const fresh = Registry.find(MainTabController);
+    expect(fresh).not.toBe(first);
+    expect(fresh.currentIndex).toBe(0);
+    await fake.advance(50);
+    expect(fresh.currentIndex).toBe(TAB_BOOKINGS);
+    expect(Navigator.currentRoute).toBe('/home');
+  });
+});

@@ -1,0 +1,39 @@
+import { SessionFactory } from '../../common/session/session_factory';
+import { SessionGlobal } from '../../common/session/session_global';
+import { Controller, makeControllerObservable } from '../../platform/controller';
+import { Navigator } from '../../platform/navigator';
+
+export const TAB_HOME = 0;
+export const TAB_BOOKINGS = 1;
+export const TAB_INBOX = 2;
+export const TAB_ME = 3;
+
+/** The selected tab of the main shell. */
+export class MainTabController extends Controller {
+  currentIndex = TAB_HOME;
+
+  constructor() {
+    super();
+    makeControllerObservable(this);
+  }
+
+  selectTab(index: number): void {
+    if (index === TAB_ME && isGuestOfUserPool()) {
+      void Navigator.toNamed('/signin');
+      return;
+    }
+    if (index !== this.currentIndex) {
+      this.currentIndex = index;
+      return;
+    }
+    if (index === TAB_HOME) this._expandHomeCardIfNeeded();
+  }
+
+  /** Opens the booking panel when Home is tapped again; the booking panel arrives with the home tab. */
+  _expandHomeCardIfNeeded(): void {}
+}
+
+function isGuestOfUserPool(): boolean {
+  const current = SessionFactory.isInitialized ? SessionFactory.instance : null;
+  return current instanceof SessionGlobal && current.currentUser?.role === 'unauthenticated';
+}

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initTestBuild } from '../../common/config/testing';
+import { AppLogger } from '../../common/logger/app_logger';
+import { FirebaseMessage } from '../../common/message/firebase_message';
+import { UserModel } from '../../common/model/user_model';
+import { DynamoDBService } from '../../common/service/dynamo_service';
+import { IotService } from '../../common/service/iot_service';
+import type { BaseSession } from '../../common/session/base_session';
+import { setCurrentSession } from '../../common/session/current_session';
+import { SessionGlobal } from '../../common/session/session_global';
+import { clock, type FakeClock } from '../../platform/clock';
+import { Navigator } from '../../platform/navigator';
+import { Registry } from '../../platform/registry';
+import { InitController } from './init_controller';
+
+interface FakeSession {
+  isLoggedIn: boolean;
+  currentUser: UserModel | null;
+  performAutoLoginWithBiometrics: () => Promise<boolean>;
+  autoLogin: () => Promise<boolean>;
+  getIdentityId: () => Promise<string | null>;
+  ensureAuthorizedForBackendWrite: () => Promise<boolean>;
+}
+
+let fake: FakeClock;
+let attach: ReturnType<typeof vi.fn<(policy: string, target: string) => Promise<boolean>>>;
+let mark: ReturnType<typeof vi.fn<(userId: string) => Promise<{ $metadata: object }>>>;
+
+function fakeSession(over: Partial<FakeSession> = {}): FakeSession {
+  // A user-pool session, as "ca" and "eu" have.
+  const s = Object.create(SessionGlobal.prototype) as FakeSession;
+  Object.assign(s, {
+    isLoggedIn: false,
+    currentUser: null,
+    performAutoLoginWithBiometrics: async () => false,
+    autoLogin: async () => false,
+    getIdentityId: async () => 'ca-central-1:identity',
+    ensureAuthorizedForBackendWrite: async () => true,
+    ...over,
+  });
+  setCurrentSession(s as unknown as BaseSession);
+  return s;
+}
+
+const member = (attached: boolean) => new UserModel({ id: 'u1', email: 'a@b.c', role: 'member', iotPolicyAttached: attached });
+
+async function start(): Promise<InitController> {
+  const c = new InitController();
+  Registry.put(InitController, c);
+  return c;
+}
+
+beforeEach(async () => {
+  await initTestBuild('ca', 'dev');
+  AppLogger.setConsoleEnabled(false);
+  fake = clock.useFake(1_000_000);
+  Navigator.setRoutes(['/', '/home', '/signin'].map((name) => ({ name, screen: () => null })));
+  attach = vi.fn(async () => true);
+  mark = vi.fn(async () => ({ $metadata: {} }));
+  vi.spyOn(IotService.instance, 'attachIotPolicy').mockImplementation(attach);
+  vi.spyOn(DynamoDBService.instance, 'updateUserIotPolicyAttached').mockImplementation(mark);
+  vi.spyOn(FirebaseMessage, 'syncUserDevices').mockResolvedValue();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  Registry.reset();
+  Navigator.resetForTests();
+  setCurrentSession(null);
+  fake.restore();
+  AppLogger.setConsoleEnabled(true);
+});
+
+describe('InitController', () => {
+  it('with a valid session moves to "/home" exactly 2 seconds after the check began', async () => {
+    fakeSession({ isLoggedIn: true, currentUser: member(true) });
+    await start();
+    await fake.advance(1999);
+    expect(Navigator.currentRoute).toBe('');
+    await fake.advance(1);
+    expect(Navigator.currentRoute).toBe('/home');
+    expect(FirebaseMessage.syncUserDevices).toHaveBeenCalledTimes(1);
+  });
+
+  it('a stored-credential sign-in that fails after 5 seconds moves to "/signin" at once', async () => {
+    fakeSession({ autoLogin: () => new Promise((resolve) => clock.setTimeout(() => resolve(false), 5000)) });
+    const c = await start();
+    await fake.advance(4999);
+    expect(Navigator.currentRoute).toBe('');
+    await fake.advance(1);
+    expect(Navigator.currentRoute).toBe('/signin');
+    expect(c.isLoading).toBe(false);
+  });
+
+  it('a guest of the user-pool session goes to sign-in without a sign-in attempt', async () => {
+    const autoLogin = vi.fn(async () => true);
+    fakeSession({ currentUser: new UserModel({ id: 'g', role: 'unauthenticated' }), autoLogin });
+    await start();
+    await fake.advance(2000);
+    expect(Navigator.currentRoute).toBe('/signin');
+    expect(autoLogin).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['already attached', true, true, 0, 0, true],
+    ['attached and marked', false, true, 1, 1, true],
+    ['attached, write check refused: left unmarked', false, false, 1, 0, false],
+  ])('broker policy: %s', async (_name, attachedBefore, writeOk, attachCalls, markCalls, attachedAfter) => {
+    const session = fakeSession({
+      isLoggedIn: true,
+      currentUser: member(attachedBefore),
+      ensureAuthorizedForBackendWrite: async () => writeOk,
+    });
+    await start();
+    await fake.advance(2000);
+    expect(attach).toHaveBeenCalledTimes(attachCalls);
+    if (attachCalls) expect(attach).toHaveBeenCalledWith('rindle-dev-iot-policy', 'ca-central-1:identity');
+    expect(mark).toHaveBeenCalledTimes(markCalls);
+    expect(session.currentUser?.iotPolicyAttached).toBe(attachedAfter);
+  });
+
+  it('shows the biometric status while the biometric sign-in runs', async () => {
+    let seen = '';
+    const session = fakeSession({
+      performAutoLoginWithBiometrics: async () => {
+        seen = Registry.find(InitController).statusMessage;
+        return false;
+      },
+    });
+    const c = await start();
+    await fake.advance(0);
+    expect(seen).toBe('Authenticating with biometrics...');
+    await fake.advance(2000);
+    expect(c.statusMessage).toBe('Checking stored credentials...');
+    expect(session.autoLogin).toBeDefined();
+  });
+});

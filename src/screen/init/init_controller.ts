@@ -1,0 +1,144 @@
+import { AWSConfig } from '../../common/config/aws_config';
+import { AppLogger } from '../../common/logger/app_logger';
+import { FirebaseMessage } from '../../common/message/firebase_message';
+import { DynamoDBService } from '../../common/service/dynamo_service';
+import { IotService } from '../../common/service/iot_service';
+import { SessionFactory } from '../../common/session/session_factory';
+import { SessionGlobal } from '../../common/session/session_global';
+import { clock } from '../../platform/clock';
+import { Controller, makeControllerObservable } from '../../platform/controller';
+import { Navigator } from '../../platform/navigator';
+
+const MINIMUM_DISPLAY_MS = 2000;
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/** The start-up check of route "/": decides between "/home" and "/signin". */
+export class InitController extends Controller {
+  isLoading = true;
+  statusMessage = 'Initializing...';
+  private startedAt = 0;
+
+  constructor() {
+    super();
+    makeControllerObservable(this, { startedAt: false });
+  }
+
+  override onInit(): void {
+    this.startedAt = clock.now();
+    this.initApp().catch((error: unknown) => AppLogger.e('Error during app initialization:', error, stackOf(error)));
+  }
+
+  async initApp(): Promise<void> {
+    try {
+      const current = SessionFactory.instance;
+      if (current instanceof SessionGlobal && current.currentUser?.role === 'unauthenticated') {
+        await this._navigateToSignIn();
+      } else {
+        await this.performEnhancedAutoLogin();
+        await this.checkAndAttachIoTPolicy();
+      }
+    } catch (error) {
+      AppLogger.e('Error during app initialization:', error, stackOf(error));
+      try {
+        await this._navigateToSignIn();
+      } catch (navError) {
+        this.setLoading(false);
+        throw navError;
+      }
+    }
+    this.setLoading(false);
+  }
+
+  async performEnhancedAutoLogin(): Promise<void> {
+    try {
+      const current = SessionFactory.instance;
+      this.setStatus('Checking authentication...');
+      if (current.isLoggedIn) {
+        void this._navigateToHome();
+        return;
+      }
+      this.setStatus('Authenticating with biometrics...');
+      if (await current.performAutoLoginWithBiometrics()) {
+        AppLogger.i('Biometric auto login successful');
+        void this._navigateToHome();
+        return;
+      }
+      this.setStatus('Checking stored credentials...');
+      if (await current.autoLogin()) {
+        AppLogger.i('Regular auto login successful');
+        void this._navigateToHome();
+        return;
+      }
+      AppLogger.i('Auto login failed, redirecting to sign in');
+      await this._navigateToSignIn();
+    } catch (error) {
+      AppLogger.e('Error during enhanced auto login:', error, stackOf(error));
+      await this._navigateToSignIn();
+    }
+  }
+
+  async checkAndAttachIoTPolicy(): Promise<void> {
+    try {
+      const user = SessionFactory.instance.currentUser;
+      if (!user || user.iotPolicyAttached) return;
+      this.setStatus('Setting up IoT services...');
+      AppLogger.d('IoT policy not attached, attaching now...');
+      await this.attachIoTPolicy();
+    } catch (error) {
+      AppLogger.e('Error checking/attaching IoT policy:', error, stackOf(error));
+    }
+  }
+
+  async attachIoTPolicy(): Promise<void> {
+    try {
+      AppLogger.i('Attaching IoT policy...');
+      const current = SessionFactory.instance;
+      const identityId = await current.getIdentityId();
+      if (!identityId) {
+        AppLogger.w('No identity ID available');
+        return;
+      }
+      const policyName = AWSConfig.instance.iotPolicyName;
+      AppLogger.d(`Identity ID: ${identityId}, Policy Name: ${policyName}`);
+      if (!(await IotService.instance.attachIotPolicy(policyName, identityId))) {
+        AppLogger.w('Failed to attach IoT policy');
+        return;
+      }
+      AppLogger.i('Successfully attached IoT policy');
+      if (!(await current.ensureAuthorizedForBackendWrite())) return;
+      const user = current.currentUser;
+      if (!user) return;
+      user.iotPolicyAttached = true;
+      await DynamoDBService.instance.updateUserIotPolicyAttached(user.id);
+    } catch (error) {
+      AppLogger.e('Error attaching IoT policy:', error, stackOf(error));
+    }
+  }
+
+  async _enforceMinimumDisplay(): Promise<void> {
+    const remaining = MINIMUM_DISPLAY_MS - (clock.now() - this.startedAt);
+    if (remaining > 0) await new Promise<void>((resolve) => clock.setTimeout(resolve, remaining));
+  }
+
+  async _navigateToHome(): Promise<void> {
+    await this._enforceMinimumDisplay();
+    Navigator.offAllNamed('/home');
+    await FirebaseMessage.syncUserDevices();
+  }
+
+  async _navigateToSignIn(): Promise<void> {
+    await this._enforceMinimumDisplay();
+    Navigator.offAllNamed('/signin');
+  }
+
+  setStatus(text: string): void {
+    this.statusMessage = text;
+  }
+
+  setLoading(value: boolean): void {
+    this.isLoading = value;
+  }
+}

@@ -1,0 +1,38 @@
+import type { ComponentType } from 'react';
+import { createElement } from 'react';
+import type { RouteDefinition } from '../../platform/navigator';
+import { Registry, type RegistryKey } from '../../platform/registry';
+import { AuthController } from '../auth/auth_controller';
+import { RegisterEmailScreen } from '../auth/register_email_screen';
+import { RegisterPasswordScreen } from '../auth/register_password_screen';
+import { SignInScreen } from '../auth/signin_screen';
+import { MainShellScreen } from '../home/main_shell_screen';
+import { MainTabController } from '../home/main_tab_controller';
+import { InitController } from '../init/init_controller';
+import { InitScreen } from '../init/init_screen';
+
+// The trip detail page arrives with the trips.
+const TripDetailPlaceholder: ComponentType = () => createElement('div', { className: 'tab-placeholder' }, 'Trip');
+
+// A type already registered keeps its instance, so an open form survives a second visit.
+function putOnce<T>(type: RegistryKey<T>, make: () => T, permanent = false): void {
+  if (!Registry.isRegistered(type)) Registry.put(type, make(), { permanent });
+}
+
+const bindAuth = () => putOnce(AuthController, () => new AuthController(), true);
+
+/** The named routes of the app with the controllers each registers. */
+export const Routes = {
+  routes: [
+    { name: '/', screen: InitScreen, binding: () => putOnce(InitController, () => new InitController()) },
+    {
+      name: '/home',
+      screen: MainShellScreen,
+      binding: () => putOnce(MainTabController, () => new MainTabController()),
+    },
+    { name: '/signin', screen: SignInScreen, binding: bindAuth },
+    { name: '/register', screen: RegisterEmailScreen, binding: bindAuth },
+    { name: '/register_password', screen: RegisterPasswordScreen },
+    { name: '/tripDetail', screen: TripDetailPlaceholder },
+  ] satisfies RouteDefinition[],
+};
