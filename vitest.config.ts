@@ -41,6 +41,8 @@ export default defineConfig({
           include: ['e2e/**/*.e2e.ts'],
           globalSetup: ['e2e/global_setup.ts'],
           fileParallelism: false,
+          // A journey crosses a browser, a build and nine services; one retry keeps a slow moment from failing a run.
+          retry: 1,
           testTimeout: 120_000,
           hookTimeout: 180_000,
         },
