@@ -16,6 +16,7 @@ export default defineConfig(({ mode }) => {
       // amazon-cognito-identity-js reads the Node global.
       global: 'globalThis',
       __DEPLOYMENT_SETTINGS__: JSON.stringify(settings),
+      __APP_BUILD_NUMBER__: JSON.stringify(env.VITE_BUILD_NUMBER || ''),
       'import.meta.env.VITE_REGION': JSON.stringify(env.VITE_REGION || 'ca'),
       'import.meta.env.VITE_ENVIRONMENT': JSON.stringify(env.VITE_ENVIRONMENT || 'dev'),
     },

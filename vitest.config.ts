@@ -3,7 +3,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   plugins: [react()],
-  define: { __DEPLOYMENT_SETTINGS__: 'undefined' },
+  define: { __DEPLOYMENT_SETTINGS__: 'undefined', __APP_BUILD_NUMBER__: '""' },
   test: {
     projects: [
       {

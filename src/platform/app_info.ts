@@ -15,8 +15,9 @@ export interface AppInfoService {
 /** The web has no installed package to ask: the version is the one the bundle was built from. */
 class BuildAppInfo implements AppInfoService {
   async get(): Promise<AppVersionInfo> {
-    const env = (import.meta as { env?: Record<string, string | undefined> }).env;
-    return { version: packageVersion, build: env?.VITE_BUILD_NUMBER || '1' };
+    // A define, not import.meta.env: reading that object whole would inline every VITE_ variable of the build.
+    const build = typeof __APP_BUILD_NUMBER__ === 'string' ? __APP_BUILD_NUMBER__ : '';
+    return { version: packageVersion, build: build || '1' };
   }
 }
 
