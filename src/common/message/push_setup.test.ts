@@ -1,0 +1,59 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type LocalNotification, LocalNotifications } from '../../platform/local_notifications';
+import { Push, type PushMessage, type PushService } from '../../platform/push';
+import { AppLogger } from '../logger/app_logger';
+import { setUpPushMessages, showForegroundMessage } from './push_setup';
+
+let shown: LocalNotification[];
+
+beforeEach(() => {
+  shown = [];
+  AppLogger.setConsoleEnabled(false);
+  LocalNotifications.useImplementation({
+    supportsChannels: false,
+    createChannel: async () => {},
+    requestPermission: async () => true,
+    show: async (n) => {
+      shown.push(n);
+      return true;
+    },
+  });
+});
+
+afterEach(() => {
+  LocalNotifications.useImplementation(undefined);
+  Push.useImplementation(undefined);
+  AppLogger.setConsoleEnabled(true);
+});
+
+describe('foreground messages', () => {
+  it.each<[string, PushMessage, string | null]>([
+    ['an Android part without an icon uses the launcher icon', { notification: { title: 'T', body: 'B', android: {} }, data: {} }, '@mipmap/ic_launcher'],
+    ['an Android part keeps its own icon', { notification: { title: 'T', body: 'B', android: { smallIcon: 'ic_boat' } }, data: {} }, 'ic_boat'],
+    ['a notification without an Android part shows nothing', { notification: { title: 'T', body: 'B' }, data: {} }, null],
+    ['a data-only message shows nothing', { data: { k: 'v' } }, null],
+  ])('%s', async (_name, message, icon) => {
+    await showForegroundMessage(message);
+    if (icon === null) {
+      expect(shown).toHaveLength(0);
+    } else {
+      expect(shown).toHaveLength(1);
+      expect(shown[0]).toMatchObject({ title: 'T', body: 'B', channelId: 'high_importance_channel', smallIcon: icon });
+    }
+  });
+});
+
+describe('push set-up', () => {
+  it('a failing push platform is logged and start-up goes on', async () => {
+    const lines: string[] = [];
+    const remove = AppLogger.addSink((l) => lines.push(l));
+    Push.useImplementation({
+      initialize: async () => {
+        throw new Error('no push service');
+      },
+    } as unknown as PushService);
+    await expect(setUpPushMessages()).resolves.toBeUndefined();
+    remove();
+    expect(lines.some((l) => l.includes('Push messaging set-up failed') && l.includes('no push service'))).toBe(true);
+  });
+});
