@@ -44,6 +44,16 @@ describe('foreground messages', () => {
 });
 
 describe('push set-up', () => {
+  it('does not wait for the notification permission to be answered', async () => {
+    Push.useImplementation({
+      initialize: async () => {},
+      onBackgroundMessage: () => {},
+      onForegroundMessage: () => () => {},
+      requestPermission: () => new Promise(() => {}),
+    } as unknown as PushService);
+    await expect(setUpPushMessages()).resolves.toBeUndefined();
+  });
+
   it('a failing push platform is logged and start-up goes on', async () => {
     const lines: string[] = [];
     const remove = AppLogger.addSink((l) => lines.push(l));
@@ -51,6 +61,7 @@ describe('push set-up', () => {
       initialize: async () => {
         throw new Error('no push service');
       },
+      requestPermission: async () => 'denied',
     } as unknown as PushService);
     await expect(setUpPushMessages()).resolves.toBeUndefined();
     remove();

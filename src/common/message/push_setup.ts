@@ -45,8 +45,9 @@ export async function setUpPushMessages(): Promise<void> {
     Push.onBackgroundMessage(_firebaseMessagingBackgroundHandler);
     if (LocalNotifications.supportsChannels) await LocalNotifications.createChannel(channel);
     Push.onForegroundMessage((m) => void showForegroundMessage(m));
-    await Push.requestPermission();
   } catch (error) {
     AppLogger.e('Push messaging set-up failed', error);
   }
+  // Not awaited: a browser's prompt may stay unanswered, and the app must not stay blank behind it.
+  Push.requestPermission().catch((error: unknown) => AppLogger.e('Notification permission request failed', error));
 }

@@ -287,7 +287,7 @@ describe('signing in "cn"', () => {
   });
 
   it('leaves out empty query values and sends header values trimmed, both as signed', async () => {
-    const dio = (gateway() as unknown as { _dio: AxiosInstance })._dio;
+    const dio = await (gateway() as unknown as { _http(): Promise<AxiosInstance> })._http();
     await dio.get('/organizations/o', { params: { empty: '', b: 'x y' }, headers: { 'X-Note': '  a \t  b  ' } });
     expect(received[0]?.rawPath).toBe('/dev/organizations/o?b=x%20y');
     expect(received[0]?.headers['x-note']).toBe('a b');

@@ -1,12 +1,4 @@
-import { Sha256 } from '@aws-crypto/sha256-js';
-import axios, {
-  AxiosError,
-  AxiosHeaders,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import type { AxiosInstance, AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { clock } from '../../platform/clock';
 import { AWSConfig } from '../config/aws_config';
 import { AppLogger } from '../logger/app_logger';
@@ -14,6 +6,12 @@ import { AccountDeletionRequestException, AccountDeletionRequestResult } from '.
 import { OrganizationModel } from '../model/organization_model';
 import type { JsonMap } from '../model/record_reader';
 import { type AWSCredentials, CloudAuth } from './cloud_auth';
+import { lazyModule } from './lazy_module';
+
+type AxiosModule = typeof import('axios');
+
+const axiosModule = lazyModule(() => import('axios'));
+const sha256Module = lazyModule(() => import('@aws-crypto/sha256-js'));
 
 /** A gateway request that has not been answered by then fails like a transport failure. */
 const GATEWAY_REQUEST_TIMEOUT_MS = 30_000;
@@ -49,6 +47,7 @@ function hex(bytes: Uint8Array): string {
 
 /** Lower-case hex SHA-256 of the UTF-8 bytes of `text`. */
 export async function sha256Hex(text: string): Promise<string> {
+  const { Sha256 } = await sha256Module.load();
   const hash = new Sha256();
   hash.update(text);
   return hex(await hash.digest());
@@ -72,7 +71,8 @@ function redactForLog(value: unknown, depth = 0): unknown {
 }
 
 function headersForLog(headers: unknown): unknown {
-  const plain = headers instanceof AxiosHeaders ? headers.toJSON() : headers;
+  const AxiosHeaders = axiosModule.loaded?.AxiosHeaders;
+  const plain = AxiosHeaders && headers instanceof AxiosHeaders ? headers.toJSON() : headers;
   return redactForLog(plain);
 }
 
@@ -130,11 +130,9 @@ function decodedBody(data: unknown): unknown {
  */
 export class ApiGatewayService {
   private static _instance: ApiGatewayService | null = null;
-  private readonly _dio: AxiosInstance;
+  private _dio: Promise<AxiosInstance> | null = null;
 
-  private constructor() {
-    this._dio = this._initializeDio();
-  }
+  private constructor() {}
 
   static get instance(): ApiGatewayService {
     ApiGatewayService._instance ??= new ApiGatewayService();
@@ -146,7 +144,19 @@ export class ApiGatewayService {
     ApiGatewayService._instance = null;
   }
 
-  private _initializeDio(): AxiosInstance {
+  /** The HTTP client, built once axios has loaded on the first request. */
+  private _http(): Promise<AxiosInstance> {
+    this._dio ??= axiosModule
+      .load()
+      .then((lib) => this._initializeDio(lib))
+      .catch((error: unknown) => {
+        this._dio = null;
+        throw error;
+      });
+    return this._dio;
+  }
+
+  private _initializeDio({ default: axios, AxiosError }: AxiosModule): AxiosInstance {
     const dio = axios.create({
       baseURL: AWSConfig.instance.apiEndpoint,
       headers: { 'Content-Type': JSON_TYPE, Accept: JSON_TYPE },
@@ -156,7 +166,7 @@ export class ApiGatewayService {
       // Bodies go out exactly as given, so that the signed text is the sent text.
       transformRequest: [(data: unknown) => data],
     });
-    dio.interceptors.request.use((config) => this._handleRequest(config));
+    dio.interceptors.request.use((config) => this._handleRequest(config, dio));
     dio.interceptors.response.use(
       (response) => {
         AppLogger.d(`Response status: ${response.status}`);
@@ -185,7 +195,9 @@ export class ApiGatewayService {
   }
 
   /** Sends one request; it fails with a time-out error when not answered within 30 seconds. */
-  private _send(config: AxiosRequestConfig): Promise<AxiosResponse> {
+  private async _send(config: AxiosRequestConfig): Promise<AxiosResponse> {
+    const dio = await this._http();
+    const { AxiosError } = await axiosModule.load();
     const controller = new AbortController();
     return new Promise<AxiosResponse>((resolve, reject) => {
       const timer = clock.setTimeout(() => {
@@ -198,14 +210,14 @@ export class ApiGatewayService {
         controller.abort();
         reject(error);
       }, GATEWAY_REQUEST_TIMEOUT_MS);
-      this._dio
+      dio
         .request({ ...config, signal: controller.signal })
         .then(resolve, reject)
         .finally(() => timer.cancel());
     });
   }
 
-  private async _handleRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  private async _handleRequest(config: InternalAxiosRequestConfig, dio: AxiosInstance): Promise<InternalAxiosRequestConfig> {
     try {
       const method = (config.method ?? 'get').toLowerCase();
       if (method === 'options') {
@@ -221,7 +233,7 @@ export class ApiGatewayService {
       }
       if (AWSConfig.instance.isChina) {
         for (const name of CORS_ANSWER_HEADERS) config.headers.delete(name);
-        return await this._handleChinaRegionRequest(config);
+        return await this._handleChinaRegionRequest(config, dio);
       }
       if ((config.url ?? '').includes('/users/verify')) return config;
       return await this._handleNonChinaRegionRequest(config);
@@ -243,8 +255,9 @@ export class ApiGatewayService {
     return config;
   }
 
-  private async _handleChinaRegionRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
-    const url = new URL(this._dio.getUri(config));
+  private async _handleChinaRegionRequest(config: InternalAxiosRequestConfig, dio: AxiosInstance): Promise<InternalAxiosRequestConfig> {
+    const { AxiosHeaders } = await axiosModule.load();
+    const url = new URL(dio.getUri(config));
     // Left out of both the signature and the request, so the two always agree.
     const query = nonEmptyQuery(url);
     const body = config.data === undefined || config.data === null ? undefined : String(config.data);
@@ -290,6 +303,7 @@ export class ApiGatewayService {
         if (text !== '') send[name.toLowerCase()] = text;
       }
       const { SignatureV4 } = await import('@smithy/signature-v4');
+      const { Sha256 } = await sha256Module.load();
       const signer = new SignatureV4({
         credentials: {
           accessKeyId: credentials.accessKeyId,

@@ -1,13 +1,8 @@
-import {
-  DeleteItemCommand,
+import type {
   DynamoDBClient,
-  GetItemCommand,
-  PutItemCommand,
-  type PutItemCommandOutput,
-  QueryCommand,
-  type QueryCommandInput,
-  UpdateItemCommand,
-  type UpdateItemCommandOutput,
+  PutItemCommandOutput,
+  QueryCommandInput,
+  UpdateItemCommandOutput,
 } from '@aws-sdk/client-dynamodb';
 import { clock } from '../../platform/clock';
 import { AWSConfig } from '../config/aws_config';
@@ -36,6 +31,30 @@ import {
   TripWriteConditions,
   tripConditionExpression,
 } from './dynamo_trip_condition';
+import { lazyModule } from './lazy_module';
+
+// Naming the parts used lets the bundler leave the SDK's other commands out of the chunk.
+const dynamoSdk = lazyModule(() =>
+  import('@aws-sdk/client-dynamodb').then(
+    ({ DeleteItemCommand, DynamoDBClient, GetItemCommand, PutItemCommand, QueryCommand, UpdateItemCommand }) => ({
+      DeleteItemCommand,
+      DynamoDBClient,
+      GetItemCommand,
+      PutItemCommand,
+      QueryCommand,
+      UpdateItemCommand,
+    }),
+  ),
+);
+
+type DynamoSdk = Awaited<ReturnType<typeof dynamoSdk.load>>;
+
+/** The SDK's commands; loaded once `client` has resolved, so a command costs no extra wait. */
+function loadedSdk(): DynamoSdk {
+  const sdk = dynamoSdk.loaded;
+  if (!sdk) throw new Error('The document store SDK has not loaded yet');
+  return sdk;
+}
 
 /** A client is rebuilt this long before its credentials expire. */
 const CREDENTIALS_MARGIN_MS = 300_000;
@@ -137,6 +156,7 @@ export class DynamoDBService {
     const generation = CloudAuth.generation;
     const credentials = await CloudAuth.source.getValidAWSCredentials();
     if (!credentials) throw new Error('No valid AWS credentials');
+    const { DynamoDBClient } = await dynamoSdk.load();
     const config = AWSConfig.instance;
     const client = new DynamoDBClient({
       region: config.regionCode,
@@ -175,6 +195,7 @@ export class DynamoDBService {
 
   /** Every item of the query, page after page. */
   private async _queryAll(client: DynamoDBClient, input: QueryCommandInput): Promise<Item[]> {
+    const { QueryCommand } = loadedSdk();
     const items: Item[] = [];
     let startKey: Item | undefined;
     do {
@@ -187,6 +208,7 @@ export class DynamoDBService {
 
   /** The first item of the query; later pages are read only while none was found. */
   private async _queryFirst(client: DynamoDBClient, input: QueryCommandInput): Promise<Item | null> {
+    const { QueryCommand } = loadedSdk();
     let startKey: Item | undefined;
     do {
       const page = await client.send(new QueryCommand({ ...input, ExclusiveStartKey: startKey }));
@@ -228,6 +250,7 @@ export class DynamoDBService {
 
   async getTripById(tripId: string): Promise<TripModel | null> {
     const client = await this.client;
+    const { GetItemCommand } = loadedSdk();
     const answer = await client.send(new GetItemCommand({ TableName: TableConfig.tripTable, Key: { id: { S: tripId } } }));
     if (!answer.Item) return null;
     return this._hydrateTrip(convertAttributeValueMapToJson(answer.Item));
@@ -314,6 +337,7 @@ export class DynamoDBService {
    */
   async createTrip(trip: TripModel): Promise<PutItemCommandOutput> {
     const client = await this.client;
+    const { PutItemCommand } = loadedSdk();
     for (let attempt = 1; ; attempt++) {
       const json = trip.toJson();
       json.createdAt = String(clock.now());
@@ -369,6 +393,7 @@ export class DynamoDBService {
     const conditionExpression = condition ? tripConditionExpression(condition, parts) : undefined;
 
     const client = await this.client;
+    const { UpdateItemCommand } = loadedSdk();
     try {
       return await client.send(
         new UpdateItemCommand({
@@ -388,6 +413,7 @@ export class DynamoDBService {
 
   /** The trip as it is stored now, promoted in memory only (a conflict must not start another write). */
   private async _rereadTrip(client: DynamoDBClient, tripId: string): Promise<TripModel | null> {
+    const { GetItemCommand } = loadedSdk();
     const answer = await client.send(
       new GetItemCommand({ TableName: TableConfig.tripTable, Key: { id: { S: tripId } }, ConsistentRead: true }),
     );
@@ -423,6 +449,7 @@ export class DynamoDBService {
   /** Writes a new user record; when the id is taken, a new one is drawn and set on `user`. */
   async createUser(user: UserModel): Promise<void> {
     const client = await this.client;
+    const { PutItemCommand } = loadedSdk();
     for (let attempt = 1; ; attempt++) {
       try {
         const answer = await client.send(
@@ -465,6 +492,7 @@ export class DynamoDBService {
     let expression = `SET ${set.join(', ')}`;
     if (remove.length > 0) expression += ` REMOVE ${remove.join(', ')}`;
     const client = await this.client;
+    const { UpdateItemCommand } = loadedSdk();
     return client.send(
       new UpdateItemCommand({
         TableName: TableConfig.userTable,
@@ -479,6 +507,7 @@ export class DynamoDBService {
   /** Sets the credit as given (below 0 means unlimited). A trip's charge goes through `deductUserCredit`. */
   async updateUserCredit(userId: string, creditSeconds: number): Promise<UpdateItemCommandOutput> {
     const client = await this.client;
+    const { UpdateItemCommand } = loadedSdk();
     return client.send(
       new UpdateItemCommand({
         TableName: TableConfig.userTable,
@@ -496,6 +525,7 @@ export class DynamoDBService {
    */
   async deductUserCredit(userId: string, chargedSeconds: number): Promise<number> {
     const client = await this.client;
+    const { GetItemCommand, UpdateItemCommand } = loadedSdk();
     const charge = Math.trunc(chargedSeconds);
     for (let attempt = 1; ; attempt++) {
       const answer = await client.send(
@@ -532,6 +562,7 @@ export class DynamoDBService {
 
   async updateUserIotPolicyAttached(userId: string): Promise<UpdateItemCommandOutput> {
     const client = await this.client;
+    const { UpdateItemCommand } = loadedSdk();
     return client.send(
       new UpdateItemCommand({
         TableName: TableConfig.userTable,
@@ -544,6 +575,7 @@ export class DynamoDBService {
 
   async deleteUser(userId: string): Promise<void> {
     const client = await this.client;
+    const { DeleteItemCommand } = loadedSdk();
     await client.send(new DeleteItemCommand({ TableName: TableConfig.userTable, Key: { id: { S: userId } } }));
     AppLogger.i(`Deleted user with ID: ${userId}`);
   }
@@ -568,6 +600,7 @@ export class DynamoDBService {
 
   async getVehicleById(orgId: string, vehicleId: string): Promise<VehicleModel | null> {
     const client = await this.client;
+    const { GetItemCommand } = loadedSdk();
     try {
       const answer = await client.send(
         new GetItemCommand({ TableName: TableConfig.vehiclesTable, Key: { id: { S: vehicleId } } }),
@@ -612,6 +645,7 @@ export class DynamoDBService {
 
   async getOrganization(orgId: string): Promise<OrganizationModel | null> {
     const client = await this.client;
+    const { GetItemCommand } = loadedSdk();
     try {
       const answer = await client.send(
         new GetItemCommand({ TableName: TableConfig.organizationsTable, Key: { id: { S: orgId } } }),
@@ -646,6 +680,7 @@ export class DynamoDBService {
     const item = convertJsonToAttributeValueMap(message.toJson(ownerUserId));
     AppLogger.d('Message inserted');
     const client = await this.client;
+    const { PutItemCommand } = loadedSdk();
     return client.send(new PutItemCommand({ TableName: TableConfig.messageTable, Item: item }));
   }
 }

@@ -1,10 +1,12 @@
-import { Sha256 } from '@aws-crypto/sha256-js';
 import type { IoTClient } from '@aws-sdk/client-iot';
 import type { MqttClient } from 'mqtt';
 import { clock } from '../../platform/clock';
 import { AWSConfig } from '../config/aws_config';
 import { AppLogger } from '../logger/app_logger';
 import { type AWSCredentials, CloudAuth } from './cloud_auth';
+import { lazyModule } from './lazy_module';
+
+const sha256Module = lazyModule(() => import('@aws-crypto/sha256-js'));
 
 const CREDENTIALS_MARGIN_MS = 300_000;
 const SIGNED_URL_DEFAULT_LIFE_MS = 3_600_000;
@@ -55,12 +57,14 @@ function hex(bytes: Uint8Array): string {
 }
 
 async function sha256Hex(text: string): Promise<string> {
+  const { Sha256 } = await sha256Module.load();
   const hash = new Sha256();
   hash.update(text);
   return hex(await hash.digest());
 }
 
 async function hmac(key: string | Uint8Array, text: string): Promise<Uint8Array> {
+  const { Sha256 } = await sha256Module.load();
   const mac = new Sha256(key);
   mac.update(text);
   return mac.digest();

@@ -1,9 +1,11 @@
-import { Sha256 } from '@aws-crypto/sha256-js';
 import type { S3Client } from '@aws-sdk/client-s3';
 import { clock } from '../../platform/clock';
 import { AWSConfig } from '../config/aws_config';
 import { AppLogger } from '../logger/app_logger';
 import { CloudAuth } from './cloud_auth';
+import { lazyModule } from './lazy_module';
+
+const sha256Module = lazyModule(() => import('@aws-crypto/sha256-js'));
 
 /** Longest life of a presigned read address, seconds. */
 const PRESIGN_EXPIRES_SECONDS = 3600;
@@ -125,6 +127,7 @@ export class S3Service {
       const query: Record<string, string> = {};
       for (const [k, v] of url.searchParams) query[k] = v;
       const { S3RequestPresigner } = await import('@aws-sdk/s3-request-presigner');
+      const { Sha256 } = await sha256Module.load();
       const presigner = new S3RequestPresigner({
         credentials: {
           accessKeyId: credentials.accessKeyId,

@@ -4,6 +4,7 @@ import { clock, type FakeClock } from '../../platform/clock';
 import { Overlays } from '../../platform/overlay';
 import { Push } from '../../platform/push';
 import { SecureStorage } from '../../platform/secure_storage';
+import { AWSConfig } from '../config/aws_config';
 import { initTestBuild } from '../config/testing';
 import { UserModel } from '../model/user_model';
 import type { AWSCredentials } from '../service/cloud_auth';
@@ -324,5 +325,20 @@ describe('SessionFactory', () => {
     expect(CloudAuth.source).toBe(first);
     expect(session.isLoggedIn).toBe(false);
     expect(await session.isBiometricEnabled()).toBe(false);
+  });
+
+  it('starts loading the user-pool client, which the sign-in forms then use synchronously', async () => {
+    // Without a stored sign-in nothing else loads it before "Forgot password" or a code is sent.
+    const preload = vi.spyOn(SessionGlobal.prototype, 'preloadSignIn');
+    try {
+      await SessionFactory.initialize();
+      expect(preload).toHaveBeenCalledTimes(1);
+      const pool = SessionFactory.instance as SessionGlobal;
+      await pool.preloadSignIn();
+      expect(pool.createPoolUser('a@b.c').getUsername()).toBe('a@b.c');
+      expect(pool.userPool.getUserPoolId()).toBe(AWSConfig.instance.userPoolId);
+    } finally {
+      preload.mockRestore();
+    }
   });
 });

@@ -94,6 +94,12 @@ export abstract class BaseSession implements CloudAuthSource {
     return null;
   }
 
+  /**
+   * Loads what the sign-in forms call synchronously; start-up does not wait for it, so the first
+   * screen paints meanwhile. Never fails: a failed load is logged and tried again by the next sign-in.
+   */
+  async preloadSignIn(): Promise<void> {}
+
   /** Forgets what only the variant holds (tokens, temporary credentials). */
   protected abstract forgetVariantState(): void;
 

@@ -26,6 +26,8 @@ export class SessionFactory {
     // The cloud clients take their credentials from the session only.
     CloudAuth.use(current);
     IotService.currentUserId = () => current.currentUser?.id ?? null;
+    // Not awaited: the first screen paints while the sign-in client loads.
+    void current.preloadSignIn();
   }
 
   static get isInitialized(): boolean {

@@ -1,20 +1,11 @@
-import {
-  CognitoIdentityClient,
-  type Credentials,
-  GetCredentialsForIdentityCommand,
-  GetIdCommand,
-} from '@aws-sdk/client-cognito-identity';
-import {
-  AuthenticationDetails,
-  CognitoAccessToken,
-  CognitoIdToken,
-  CognitoRefreshToken,
+import type { CognitoIdentityClient, Credentials } from '@aws-sdk/client-cognito-identity';
+import type {
   CognitoUser,
   CognitoUserAttribute,
   CognitoUserPool,
   CognitoUserSession,
-  type IAuthenticationCallback,
-  type ICognitoStorage,
+  IAuthenticationCallback,
+  ICognitoStorage,
 } from 'amazon-cognito-identity-js';
 import { runInAction } from 'mobx';
 import { clock } from '../../platform/clock';
@@ -29,6 +20,7 @@ import { CloudAuth } from '../service/cloud_auth';
 import { BoatCoverCache } from '../service/boat_cover_cache';
 import type { AWSCredentials } from '../service/cloud_auth';
 import { DynamoDBService } from '../service/dynamo_service';
+import { lazyModule } from '../service/lazy_module';
 import { BaseSession, REFRESH_MARGIN_MS, SignInSupersededError } from './base_session';
 import { maskEmail } from './email_mask';
 import { syncCurrentOrganizationFromApi } from './organization_sync';
@@ -68,6 +60,51 @@ class MemoryTokenStorage implements ICognitoStorage {
   }
 }
 
+// Naming the parts used lets the bundler leave the rest of each library out of its chunk.
+const userPoolClient = lazyModule(() =>
+  import('amazon-cognito-identity-js').then(
+    ({
+      AuthenticationDetails,
+      CognitoAccessToken,
+      CognitoIdToken,
+      CognitoRefreshToken,
+      CognitoUser,
+      CognitoUserAttribute,
+      CognitoUserPool,
+      CognitoUserSession,
+    }) => ({
+      AuthenticationDetails,
+      CognitoAccessToken,
+      CognitoIdToken,
+      CognitoRefreshToken,
+      CognitoUser,
+      CognitoUserAttribute,
+      CognitoUserPool,
+      CognitoUserSession,
+    }),
+  ),
+);
+const identitySdk = lazyModule(() =>
+  import('@aws-sdk/client-cognito-identity').then(
+    ({ CognitoIdentityClient, GetCredentialsForIdentityCommand, GetIdCommand }) => ({
+      CognitoIdentityClient,
+      GetCredentialsForIdentityCommand,
+      GetIdCommand,
+    }),
+  ),
+);
+
+type UserPoolClientModule = Awaited<ReturnType<typeof userPoolClient.load>>;
+type IdentitySdk = Awaited<ReturnType<typeof identitySdk.load>>;
+
+/** The user-pool client for the synchronous calls; a call made before it has loaded fails and starts a load. */
+function loadedUserPoolClient(): UserPoolClientModule {
+  const client = userPoolClient.loaded;
+  if (client) return client;
+  void userPoolClient.load().catch(() => undefined);
+  throw new Error('The user-pool client has not loaded yet');
+}
+
 function guestPlaceholderEmail(): string {
   return BuildConfig.settings.guestPlaceholderEmail;
 }
@@ -76,24 +113,24 @@ function guestPlaceholderEmail(): string {
 export class SessionGlobal extends BaseSession {
   private static _instance: SessionGlobal | null = null;
 
-  readonly userPool: CognitoUserPool;
   poolUser: CognitoUser | null = null;
   poolSession: CognitoUserSession | null = null;
   guestCredentials: GuestCredentials | null = null;
 
   private readonly _tokenStorage = new MemoryTokenStorage();
+  private readonly _poolConfig: { UserPoolId: string; ClientId: string; endpoint?: string };
+  private _userPool: CognitoUserPool | null = null;
   private _identityClient: CognitoIdentityClient | null = null;
   private _removeMessageListener: (() => void) | null = null;
 
   private constructor() {
     super();
     const config = AWSConfig.instance;
-    this.userPool = new CognitoUserPool({
+    this._poolConfig = {
       UserPoolId: config.userPoolId,
       ClientId: config.clientId,
       endpoint: config.endpoints.cognitoIdentityProvider,
-      Storage: this._tokenStorage,
-    });
+    };
     AppLogger.d('SessionGlobal singleton initialized');
   }
 
@@ -109,8 +146,24 @@ export class SessionGlobal extends BaseSession {
     SessionGlobal._instance = null;
   }
 
+  /** Loads the user-pool client, which the sign-in forms use synchronously (`createPoolUser`). */
+  override async preloadSignIn(): Promise<void> {
+    try {
+      await userPoolClient.load();
+    } catch (error) {
+      AppLogger.w('Could not load the user-pool client:', error);
+    }
+  }
+
+  /** This session's user pool; needs the user-pool client loaded (see `preloadSignIn`). */
+  get userPool(): CognitoUserPool {
+    this._userPool ??= new (loadedUserPoolClient().CognitoUserPool)({ ...this._poolConfig, Storage: this._tokenStorage });
+    return this._userPool;
+  }
+
   /** A user-pool user of this session's pool, keeping its tokens in memory only. */
   createPoolUser(username: string): CognitoUser {
+    const { CognitoUser } = loadedUserPoolClient();
     return new CognitoUser({ Username: username, Pool: this.userPool, Storage: this._tokenStorage });
   }
 
@@ -125,6 +178,7 @@ export class SessionGlobal extends BaseSession {
     const epoch = this.sessionEpoch;
     AppLogger.d(`Attempting to login user: ${maskEmail(email)}`);
     try {
+      await userPoolClient.load();
       const user = this.createPoolUser(email);
       this.poolUser = user;
       const tokens = await this._authenticate(user, email, password);
@@ -157,6 +211,7 @@ export class SessionGlobal extends BaseSession {
   async loginWithTokens(accessToken: string, username: string, idToken: string, refreshToken?: string | null): Promise<boolean> {
     const epoch = this.sessionEpoch;
     try {
+      const { CognitoAccessToken, CognitoIdToken, CognitoRefreshToken, CognitoUserSession } = await userPoolClient.load();
       const tokens = new CognitoUserSession({
         AccessToken: new CognitoAccessToken({ AccessToken: accessToken }),
         IdToken: new CognitoIdToken({ IdToken: idToken }),
@@ -214,6 +269,7 @@ export class SessionGlobal extends BaseSession {
   async signUp(email: string, password: string, name: string): Promise<void> {
     AppLogger.d('Signing up user in Cognito');
     try {
+      const { CognitoUserAttribute } = await userPoolClient.load();
       await new Promise<void>((resolve, reject) => {
         this.userPool.signUp(email, password, [new CognitoUserAttribute({ Name: 'name', Value: name })], [], (error) =>
           error ? reject(UserPoolError.fromClientError(error)) : resolve(),
@@ -227,8 +283,10 @@ export class SessionGlobal extends BaseSession {
 
   async guestLogin(): Promise<void> {
     BoatCoverCache.clearSession();
-      CloudAuth.identityChanged();
-    const { IdentityId } = await this._identity().send(new GetIdCommand({ IdentityPoolId: AWSConfig.instance.identityPoolId }));
+    CloudAuth.identityChanged();
+    await userPoolClient.load();
+    const { client, sdk } = await this._identity();
+    const { IdentityId } = await client.send(new sdk.GetIdCommand({ IdentityPoolId: AWSConfig.instance.identityPoolId }));
     if (!IdentityId) throw new Error('The identity pool gave no identity');
     const credentials = await this._guestCredentialsFor(IdentityId);
     const guestId = credentials.identityId || `guest_${IdGenerator.generate()}`;
@@ -291,8 +349,9 @@ export class SessionGlobal extends BaseSession {
       return null;
     }
     try {
-      const { IdentityId } = await this._identity().send(
-        new GetIdCommand({ IdentityPoolId: AWSConfig.instance.identityPoolId, Logins: this._logins(idToken) }),
+      const { client, sdk } = await this._identity();
+      const { IdentityId } = await client.send(
+        new sdk.GetIdCommand({ IdentityPoolId: AWSConfig.instance.identityPoolId, Logins: this._logins(idToken) }),
       );
       return IdentityId ?? null;
     } catch (error) {
@@ -312,9 +371,9 @@ export class SessionGlobal extends BaseSession {
         return null;
       }
       const logins = this._logins(idToken);
-      const identity = this._identity();
-      const { IdentityId } = await identity.send(new GetIdCommand({ IdentityPoolId: AWSConfig.instance.identityPoolId, Logins: logins }));
-      const answer = await identity.send(new GetCredentialsForIdentityCommand({ IdentityId, Logins: logins }));
+      const { client, sdk } = await this._identity();
+      const { IdentityId } = await client.send(new sdk.GetIdCommand({ IdentityPoolId: AWSConfig.instance.identityPoolId, Logins: logins }));
+      const answer = await client.send(new sdk.GetCredentialsForIdentityCommand({ IdentityId, Logins: logins }));
       const c = answer.Credentials;
       if (!c?.AccessKeyId || !c.SecretKey) {
         AppLogger.w('Credentials not available');
@@ -349,7 +408,8 @@ export class SessionGlobal extends BaseSession {
   }
 
   private async _guestCredentialsFor(identityId: string): Promise<GuestCredentials> {
-    const answer = await this._identity().send(new GetCredentialsForIdentityCommand({ IdentityId: identityId }));
+    const { client, sdk } = await this._identity();
+    const answer = await client.send(new sdk.GetCredentialsForIdentityCommand({ IdentityId: identityId }));
     const c: Credentials | undefined = answer.Credentials;
     if (!c?.AccessKeyId || !c.SecretKey || !c.SessionToken || !c.Expiration) {
       throw new Error('The identity pool gave incomplete guest credentials');
@@ -538,7 +598,8 @@ export class SessionGlobal extends BaseSession {
 
   // ---- user-pool plumbing ----
 
-  private _authenticate(user: CognitoUser, email: string, password: string): Promise<CognitoUserSession> {
+  private async _authenticate(user: CognitoUser, email: string, password: string): Promise<CognitoUserSession> {
+    const { AuthenticationDetails } = await userPoolClient.load();
     return new Promise((resolve, reject) => {
       user.authenticateUser(new AuthenticationDetails({ Username: email, Password: password }), this._callbacks(resolve, reject));
     });
@@ -559,7 +620,8 @@ export class SessionGlobal extends BaseSession {
     };
   }
 
-  private _renew(user: CognitoUser, refreshToken: string): Promise<CognitoUserSession | null> {
+  private async _renew(user: CognitoUser, refreshToken: string): Promise<CognitoUserSession | null> {
+    const { CognitoRefreshToken } = await userPoolClient.load();
     return new Promise((resolve, reject) => {
       user.refreshSession(new CognitoRefreshToken({ RefreshToken: refreshToken }), (error: unknown, tokens: CognitoUserSession | null) =>
         error ? reject(UserPoolError.fromClientError(error)) : resolve(tokens ?? null),
@@ -582,11 +644,12 @@ export class SessionGlobal extends BaseSession {
     return { [`cognito-idp.${config.regionCode}.amazonaws.com/${config.userPoolId}`]: idToken };
   }
 
-  private _identity(): CognitoIdentityClient {
-    this._identityClient ??= new CognitoIdentityClient({
+  private async _identity(): Promise<{ client: CognitoIdentityClient; sdk: IdentitySdk }> {
+    const sdk = await identitySdk.load();
+    this._identityClient ??= new sdk.CognitoIdentityClient({
       region: AWSConfig.instance.regionCode,
       endpoint: AWSConfig.instance.endpoints.cognitoIdentity,
     });
-    return this._identityClient;
+    return { client: this._identityClient, sdk };
   }
 }
