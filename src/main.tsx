@@ -26,8 +26,8 @@ function _releaseUserScopedControllers(): void {
 }
 
 const MyApp = observer(function MyApp() {
-  // Read so the root re-renders with the theme; the controller applies the tokens to the page.
-  void Registry.find(ThemeController).isDarkMode;
+  // Read so the root follows the theme choice; the controller installs the tokens on the page.
+  void Registry.find(ThemeController).themeMode;
   return (
     <>
       <NavigatorView initialRoute="/" />
@@ -37,6 +37,7 @@ const MyApp = observer(function MyApp() {
 });
 
 async function main(): Promise<void> {
+  AppLogger.d('Initializing bindings and build configuration');
   await BuildConfig.init(
     { environment: import.meta.env.VITE_ENVIRONMENT, region: import.meta.env.VITE_REGION },
     parseDeploymentSettings(__DEPLOYMENT_SETTINGS__),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type LocalNotification, LocalNotifications } from '../../platform/local_notifications';
 import { Push, type PushMessage, type PushService } from '../../platform/push';
 import { AppLogger } from '../logger/app_logger';
-import { setUpPushMessages, showForegroundMessage } from './push_setup';
+import { _firebaseMessagingBackgroundHandler, setUpPushMessages, showForegroundMessage } from './push_setup';
 
 let shown: LocalNotification[];
 
@@ -44,6 +44,41 @@ describe('foreground messages', () => {
 });
 
 describe('push set-up', () => {
+  it.each([
+    ['Android creates the notification channel', true, 1],
+    ['elsewhere no channel is created', false, 0],
+  ])('%s', async (_name, supportsChannels, created) => {
+    const channels: unknown[] = [];
+    LocalNotifications.useImplementation({
+      supportsChannels,
+      createChannel: async (c) => void channels.push(c),
+      requestPermission: async () => true,
+      show: async () => true,
+    });
+    let background: unknown;
+    Push.useImplementation({
+      initialize: async () => {},
+      onBackgroundMessage: (h: unknown) => {
+        background = h;
+      },
+      onForegroundMessage: () => () => {},
+      requestPermission: async () => 'granted',
+    } as unknown as PushService);
+    await setUpPushMessages();
+    expect(channels).toHaveLength(created);
+    if (created) {
+      expect(channels[0]).toEqual({
+        id: 'high_importance_channel',
+        name: 'High Importance Notifications',
+        description: 'Used for important notifications',
+        importance: 'high',
+        vibration: true,
+        lights: false,
+      });
+    }
+    expect(background).toBe(_firebaseMessagingBackgroundHandler);
+  });
+
   it('does not wait for the notification permission to be answered', async () => {
     Push.useImplementation({
       initialize: async () => {},

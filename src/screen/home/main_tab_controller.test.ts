@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../../common/model/user_model';
 import type { BaseSession } from '../../common/session/base_session';
 import { setCurrentSession } from '../../common/session/current_session';
@@ -7,7 +7,7 @@ import { SessionGlobal } from '../../common/session/session_global';
 import { clock, type FakeClock } from '../../platform/clock';
 import { Navigator } from '../../platform/navigator';
 import { Registry } from '../../platform/registry';
-import { MainTabController, TAB_BOOKINGS, TAB_ME } from './main_tab_controller';
+import { MainTabController, TAB_BOOKINGS, TAB_HOME, TAB_INBOX, TAB_ME } from './main_tab_controller';
 import { MainTabNavigation } from './main_tab_navigation';
 
 let fake: FakeClock;
@@ -49,6 +49,20 @@ describe('MainTabController.selectTab', () => {
     expect(Navigator.currentRoute).toBe(route);
     expect(tabs.currentIndex).toBe(index);
   });
+
+  it('switches to another tab, and a second tap on the selected Home asks for the booking panel', () => {
+    sessionOf(SessionGlobal, 'member');
+    const tabs = Registry.find(MainTabController);
+    const expand = vi.spyOn(tabs, '_expandHomeCardIfNeeded');
+    tabs.selectTab(TAB_INBOX);
+    expect(tabs.currentIndex).toBe(TAB_INBOX);
+    tabs.selectTab(TAB_INBOX);
+    tabs.selectTab(TAB_HOME);
+    expect(expand).not.toHaveBeenCalled();
+    tabs.selectTab(TAB_HOME);
+    expect(tabs.currentIndex).toBe(TAB_HOME);
+    expect(expand).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('MainTabNavigation.openTab', () => {
@@ -64,5 +78,27 @@ describe('MainTabNavigation.openTab', () => {
     await fake.advance(50);
     expect(fresh.currentIndex).toBe(TAB_BOOKINGS);
     expect(Navigator.currentRoute).toBe('/home');
+  });
+
+  it('without clearStack selects at once on the shell there is, pages above it staying', () => {
+    sessionOf(SessionGlobal, 'member');
+    const tabs = Registry.find(MainTabController);
+    void Navigator.toNamed('/signin');
+    MainTabNavigation.openTab(TAB_INBOX);
+    expect(tabs.currentIndex).toBe(TAB_INBOX);
+    expect(Navigator.currentRoute).toBe('/signin');
+    expect(Registry.find(MainTabController)).toBe(tabs);
+  });
+
+  it('without clearStack and without a shell opens one and selects after one frame', async () => {
+    sessionOf(SessionGlobal, 'member');
+    Navigator.offAllNamed('/signin');
+    expect(Registry.isRegistered(MainTabController)).toBe(false);
+    MainTabNavigation.openTab(TAB_INBOX);
+    expect(Navigator.currentRoute).toBe('/home');
+    const tabs = Registry.find(MainTabController);
+    expect(tabs.currentIndex).toBe(TAB_HOME);
+    await fake.advance(16);
+    expect(tabs.currentIndex).toBe(TAB_INBOX);
   });
 });

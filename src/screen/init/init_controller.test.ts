@@ -134,4 +134,61 @@ describe('InitController', () => {
     expect(c.statusMessage).toBe('Checking stored credentials...');
     expect(session.autoLogin).toBeDefined();
   });
+
+  it.each([
+    ['a biometric sign-in', '/home', { performAutoLoginWithBiometrics: async () => true }],
+    ['a stored-credential sign-in', '/home', { autoLogin: async () => true }],
+    ['no sign-in', '/signin', {}],
+    [
+      'a throwing sign-in attempt',
+      '/signin',
+      {
+        autoLogin: async () => {
+          throw new Error('pool down');
+        },
+      },
+    ],
+  ] as [string, string, Partial<FakeSession>][])('%s leads to %s after 2 seconds', async (_name, route, over) => {
+    fakeSession(over);
+    await start();
+    await fake.advance(1999);
+    expect(Navigator.currentRoute).toBe('');
+    await fake.advance(1);
+    expect(Navigator.currentRoute).toBe(route);
+  });
+
+  it('shows the broker-policy status and ends loading while the move home still waits', async () => {
+    let release: () => void = () => {};
+    fakeSession({ isLoggedIn: true, currentUser: member(false) });
+    attach.mockImplementation(() => new Promise((resolve) => (release = () => resolve(true))));
+    const c = await start();
+    await fake.advance(0);
+    expect(c.statusMessage).toBe('Setting up IoT services...');
+    expect(c.isLoading).toBe(true);
+    release();
+    await fake.advance(0);
+    expect(c.isLoading).toBe(false);
+    expect(Navigator.currentRoute).toBe('');
+    await fake.advance(2000);
+    expect(Navigator.currentRoute).toBe('/home');
+  });
+
+  it('once "/" has been replaced during the wait, the pending move does not happen', async () => {
+    fakeSession({ isLoggedIn: true, currentUser: member(true) });
+    Navigator.setRoutes(
+      ['/', '/home', '/signin'].map((name) => ({
+        name,
+        screen: () => null,
+        binding: name === '/' ? () => void Registry.put(InitController, new InitController()) : undefined,
+      })),
+    );
+    Navigator.offAllNamed('/');
+    await fake.advance(500);
+    // A forced sign-out's hook replaces the stack before the 2 seconds are over.
+    Navigator.offAllNamed('/signin');
+    expect(Registry.isRegistered(InitController)).toBe(false);
+    await fake.advance(5000);
+    expect(Navigator.currentRoute).toBe('/signin');
+    expect(FirebaseMessage.syncUserDevices).not.toHaveBeenCalled();
+  });
 });

@@ -5,7 +5,7 @@ import { DynamoDBService } from '../../common/service/dynamo_service';
 import { IotService } from '../../common/service/iot_service';
 import { SessionFactory } from '../../common/session/session_factory';
 import { SessionGlobal } from '../../common/session/session_global';
-import { clock } from '../../platform/clock';
+import { clock, type Timer } from '../../platform/clock';
 import { Controller, makeControllerObservable } from '../../platform/controller';
 import { Navigator } from '../../platform/navigator';
 
@@ -20,15 +20,25 @@ export class InitController extends Controller {
   isLoading = true;
   statusMessage = 'Initializing...';
   private startedAt = 0;
+  private readonly displayWaits = new Set<{ timer: Timer; resolve: () => void }>();
 
   constructor() {
     super();
-    makeControllerObservable(this, { startedAt: false });
+    makeControllerObservable(this, { startedAt: false, displayWaits: false });
   }
 
   override onInit(): void {
     this.startedAt = clock.now();
-    this.initApp().catch((error: unknown) => AppLogger.e('Error during app initialization:', error, stackOf(error)));
+    // What escapes the check goes to the log as the start-up zone would write it.
+    this.initApp().catch((error: unknown) => AppLogger.e(error));
+  }
+
+  override onClose(): void {
+    for (const wait of this.displayWaits) {
+      wait.timer.cancel();
+      wait.resolve();
+    }
+    this.displayWaits.clear();
   }
 
   async initApp(): Promise<void> {
@@ -120,17 +130,30 @@ export class InitController extends Controller {
 
   async _enforceMinimumDisplay(): Promise<void> {
     const remaining = MINIMUM_DISPLAY_MS - (clock.now() - this.startedAt);
-    if (remaining > 0) await new Promise<void>((resolve) => clock.setTimeout(resolve, remaining));
+    if (remaining <= 0 || this.isClosed) return;
+    await new Promise<void>((resolve) => {
+      const wait = {
+        resolve,
+        timer: clock.setTimeout(() => {
+          this.displayWaits.delete(wait);
+          resolve();
+        }, remaining),
+      };
+      this.displayWaits.add(wait);
+    });
   }
 
+  // Once "/" has been replaced (a forced sign-out during the check), a late move must not undo that.
   async _navigateToHome(): Promise<void> {
     await this._enforceMinimumDisplay();
+    if (this.isClosed) return;
     Navigator.offAllNamed('/home');
     await FirebaseMessage.syncUserDevices();
   }
 
   async _navigateToSignIn(): Promise<void> {
     await this._enforceMinimumDisplay();
+    if (this.isClosed) return;
     Navigator.offAllNamed('/signin');
   }
 

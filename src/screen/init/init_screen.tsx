@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { BuildConfig } from '../../common/config/build_config';
 import { AppIcon } from '../../hx_design_icons';
 import { Registry } from '../../platform/registry';
@@ -23,9 +24,7 @@ const ClassicInitView = observer(function ClassicInitView() {
       {isLoading ? (
         <div className="init-status">
           <div className="init-spinner" role="progressbar" />
-          <div key={statusMessage} className="init-message">
-            {statusMessage}
-          </div>
+          <CrossFadeText text={statusMessage} />
         </div>
       ) : (
         <div className="init-ready">
@@ -37,3 +36,26 @@ const ClassicInitView = observer(function ClassicInitView() {
     </div>
   );
 });
+
+/** The old text fades out while the new one fades in, both in one place. */
+function CrossFadeText({ text }: { text: string }) {
+  const [shown, setShown] = useState({ current: text, previous: null as string | null });
+  if (shown.current !== text) setShown({ current: text, previous: shown.current });
+  return (
+    <div className="init-message">
+      {shown.previous !== null && (
+        <span
+          key={`out-${shown.previous}`}
+          className="init-message-out"
+          aria-hidden
+          onAnimationEnd={() => setShown((s) => ({ ...s, previous: null }))}
+        >
+          {shown.previous}
+        </span>
+      )}
+      <span key={`in-${shown.current}`} className="init-message-in">
+        {shown.current}
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,41 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Registry } from '../../platform/registry';
+import { MainShellScreen } from './main_shell_screen';
+import { MainTabController } from './main_tab_controller';
+
+afterEach(() => {
+  cleanup();
+  Registry.reset();
+});
+
+function mount(): MainTabController {
+  const tabs = Registry.put(MainTabController, new MainTabController());
+  render(<MainShellScreen />);
+  return tabs;
+}
+
+const shown = () => screen.getAllByTestId(/^tab-/).filter((t) => !t.hidden).map((t) => t.dataset.testid);
+
+describe('MainShellScreen', () => {
+  it('keeps every tab mounted, shows the selected one and follows the bar', () => {
+    mount();
+    expect(screen.getAllByTestId(/^tab-/)).toHaveLength(4);
+    expect(shown()).toEqual(['tab-home']);
+    fireEvent.click(screen.getByRole('tab', { name: 'Inbox' }));
+    expect(shown()).toEqual(['tab-inbox']);
+    expect(screen.getByRole('tab', { name: 'Inbox' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it.each([
+    [-2, 'tab-home', 'Home'],
+    [9, 'tab-me', 'Me'],
+  ])('an index of %i shows the nearest tab', (index, tab, label) => {
+    const tabs = mount();
+    act(() => {
+      tabs.currentIndex = index;
+    });
+    expect(shown()).toEqual([tab]);
+    expect(screen.getByRole('tab', { name: label }).getAttribute('aria-selected')).toBe('true');
+  });
+});
