@@ -1,6 +1,20 @@
 import { describe, it } from 'vitest';
 import { latestCode } from './support/stand_in';
-import { demoAccount, expect, usePhone } from './support/journey';
+import { demoAccount, expect, type PhoneHandle, usePhone } from './support/journey';
+
+/** From the sign-in screen to the code screen, with the code mailed for this request. */
+async function requestEmailCode(phone: PhoneHandle, email: string) {
+  const { page } = phone;
+  await page.goto(phone.appUrl);
+  const signin = page.getByTestId('signin-screen').filter({ visible: true });
+  await signin.waitFor({ timeout: 15_000 });
+  await signin.getByRole('textbox', { name: 'Email address' }).fill(email);
+  const asked = Date.now();
+  await signin.getByRole('button', { name: 'Switch to Email Verification' }).click();
+  const codeScreen = page.getByTestId('email-otp-screen');
+  await codeScreen.waitFor({ timeout: 15_000 });
+  return { codeScreen, code: await latestCode(phone.devUrl, email, 'otp', asked) };
+}
 
 describe('the e-mail code sign-in of the "eu" production build', () => {
   const phone = usePhone({ region: 'eu', environment: 'prod' });
@@ -8,17 +22,8 @@ describe('the e-mail code sign-in of the "eu" production build', () => {
   it('signs a member in with the e-mailed 8-digit code', async () => {
     const { page } = phone;
     const member = demoAccount(phone, 'ten.hours@example.com');
-    await page.goto(phone.appUrl);
-    const signin = page.getByTestId('signin-screen').filter({ visible: true });
-    await signin.waitFor({ timeout: 15_000 });
-    await signin.getByRole('textbox', { name: 'Email address' }).fill(member.email);
-    const asked = Date.now();
-    await signin.getByRole('button', { name: 'Switch to Email Verification' }).click();
-
-    const codeScreen = page.getByTestId('email-otp-screen');
-    await codeScreen.waitFor({ timeout: 15_000 });
+    const { codeScreen, code } = await requestEmailCode(phone, member.email);
     await expect.poll(() => codeScreen.getByRole('heading').textContent()).toBe('Enter Sign-in Verification Code');
-    const code = await latestCode(phone.devUrl, member.email, 'otp', asked);
     expect(code).toMatch(/^\d{8}$/);
     await codeScreen.getByLabel('Digit 1', { exact: true }).click();
     await page.keyboard.type(code, { delay: 30 });
@@ -28,15 +33,7 @@ describe('the e-mail code sign-in of the "eu" production build', () => {
   it('a wrong code is refused and the boxes keep their digits', async () => {
     const { page } = phone;
     const member = demoAccount(phone, 'unlimited@example.com');
-    await page.goto(phone.appUrl);
-    const signin = page.getByTestId('signin-screen').filter({ visible: true });
-    await signin.waitFor({ timeout: 15_000 });
-    await signin.getByRole('textbox', { name: 'Email address' }).fill(member.email);
-    const asked = Date.now();
-    await signin.getByRole('button', { name: 'Switch to Email Verification' }).click();
-    const codeScreen = page.getByTestId('email-otp-screen');
-    await codeScreen.waitFor({ timeout: 15_000 });
-    const code = await latestCode(phone.devUrl, member.email, 'otp', asked);
+    const { codeScreen, code } = await requestEmailCode(phone, member.email);
     const wrong = code.replace(/\d$/, (d) => String((Number(d) + 1) % 10));
     await codeScreen.getByLabel('Digit 1', { exact: true }).click();
     await page.keyboard.type(wrong, { delay: 30 });

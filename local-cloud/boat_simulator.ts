@@ -3,7 +3,7 @@ import { DeleteItemCommand, type DynamoDBClient, PutItemCommand, QueryCommand } 
 import mqtt, { type MqttClient } from 'mqtt';
 import { INTERNAL_CLIENT_PREFIX } from './device_broker';
 import { TELEMETRY_SORT_KEY } from './document_store';
-import { type BoatState, telemetryItem, telemetryMessage } from './seed/telemetry';
+import { type BoatState, startingState, telemetryItem, telemetryMessage } from './seed/telemetry';
 import { presignBrokerUrl } from './sigv4_query';
 
 export interface SimulatedBoat {
@@ -60,20 +60,7 @@ export async function startBoatSimulator(options: {
   const received = new Map<string, BoatMessage[]>(options.boats.map((b) => [b.id, []]));
   const waiters = new Set<{ boatId: string; since: number; resolve: (m: BoatMessage) => void }>();
   const states = new Map<string, BoatState>(
-    options.boats.map((b, i) => [
-      b.id,
-      {
-        lat: b.lat,
-        lon: b.lon,
-        yaw: (i * 47) % 360,
-        battery: 96 - i * 7,
-        speed: 0,
-        sailSeconds: 3600 * (i + 2),
-        sailMeters: 18_000 * (i + 1),
-        armed: false,
-        mode: 'HOLD',
-      },
-    ]),
+    options.boats.map((b, i) => [b.id, startingState(i, b.lat, b.lon)]),
   );
   const home = new Map(options.boats.map((b) => [b.id, b]));
 

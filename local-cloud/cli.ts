@@ -1,8 +1,10 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Environment, Region } from '../src/common/config/environment';
-import type { LocalCloud } from './local_cloud';
+import { AppLogger } from '../src/common/logger/app_logger';
+import { type LocalCloud, startLocalCloud } from './local_cloud';
 import { ENVIRONMENTS, REGIONS } from './local_settings';
+import { FIXED_PORTS } from './ports';
 
 /** deploy/settings/local.json, the settings a build for the stand-in reads. */
 export const LOCAL_SETTINGS_FILE = fileURLToPath(new URL('../deploy/settings/local.json', import.meta.url));
@@ -45,6 +47,21 @@ export function parseCloudFlags(argv: string[]): { flags: CloudFlags; rest: stri
     else rest.push(arg);
   }
   return { flags, rest };
+}
+
+/** The stand-in on its fixed ports, as the flags ask. */
+export function startCloudWithFlags(flags: CloudFlags): Promise<LocalCloud> {
+  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
+  // The stand-in derives its names with the client's configuration; its start-up line is not for people.
+  AppLogger.setConsoleEnabled(false);
+  return startLocalCloud({
+    region: flags.region,
+    environment: flags.environment,
+    fresh: flags.fresh,
+    seed: flags.seed,
+    dataDir: flags.inMemory ? null : undefined,
+    ports: FIXED_PORTS,
+  });
 }
 
 export function writeLocalSettings(cloud: LocalCloud, file = LOCAL_SETTINGS_FILE): void {

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { MailboxEntry } from './accounts_contract';
 import type { BoatSimulator } from './boat_simulator';
 import type { ServerClock } from './function_service';
-import { applyCors, closeServer, isRecord, listen, parseJson, readBody, safeHandler, sendJson } from './http_util';
+import { answerCors, closeServer, isRecord, listen, parseJson, readBody, safeHandler, sendJson } from './http_util';
 import type { Attachments } from './iot_control';
 import { RequestLog } from './request_log';
 
@@ -27,12 +27,7 @@ export async function startDevEndpoint(options: {
   info: () => unknown;
 }): Promise<DevEndpoint> {
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    applyCors(req, res);
-    if (req.method === 'OPTIONS') {
-      res.statusCode = 204;
-      res.end();
-      return;
-    }
+    if (answerCors(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://dev.invalid');
     const path = url.pathname.replace(/\/+$/, '');
     const method = req.method ?? 'GET';

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { applyCors, closeServer, listen, parseJson, readBody, recordRequests, safeHandler, sendJson } from './http_util';
+import { answerCors, closeServer, listen, parseJson, readBody, recordRequests, safeHandler, sendJson } from './http_util';
 import type { RequestLog } from './request_log';
 
 /** The server clock: the real clock plus a settable offset (tests and demos move it). */
@@ -42,13 +42,8 @@ export async function startFunctionService(options: {
     sendJson(res, status, { Type: 'User', message, __type: type }, { 'x-amzn-errortype': type });
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    applyCors(req, res, EXPOSED);
     res.setHeader('x-amzn-RequestId', randomUUID());
-    if (req.method === 'OPTIONS') {
-      res.statusCode = 204;
-      res.end();
-      return;
-    }
+    if (answerCors(req, res, EXPOSED)) return;
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     const match = INVOKE_PATH.exec(path);
     if (!match || req.method !== 'POST') {

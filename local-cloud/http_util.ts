@@ -59,6 +59,15 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, exposeHeade
   }
 }
 
+/** Applies the CORS headers; true when the request was a preflight, which this has answered. */
+export function answerCors(req: IncomingMessage, res: ServerResponse, exposeHeaders: string[] = []): boolean {
+  applyCors(req, res, exposeHeaders);
+  if (req.method !== 'OPTIONS') return false;
+  res.statusCode = 204;
+  res.end();
+  return true;
+}
+
 export function sendJson(
   res: ServerResponse,
   status: number,

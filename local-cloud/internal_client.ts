@@ -7,20 +7,17 @@ const credentials = { accessKeyId: ISSUED_ACCESS_KEY_ID, secretAccessKey: ISSUED
 const MARK = { step: 'build', name: 'localCloudInternalHeader' } as const;
 
 /** Marks a request as the stand-in's own, so the request log shows only outside callers. */
-function mark(request: unknown): void {
-  const headers = (request as { headers?: Record<string, string> }).headers;
-  if (headers) headers[INTERNAL_HEADER] = '1';
-}
+const markInternal =
+  <A extends { request: unknown }, R>(next: (args: A) => R) =>
+  (args: A): R => {
+    const headers = (args.request as { headers?: Record<string, string> }).headers;
+    if (headers) headers[INTERNAL_HEADER] = '1';
+    return next(args);
+  };
 
 export function internalDynamoClient(endpoint: string, region: string): DynamoDBClient {
   const client = new DynamoDBClient({ endpoint, region, credentials, maxAttempts: 2 });
-  client.middlewareStack.add(
-    (next) => (args) => {
-      mark(args.request);
-      return next(args);
-    },
-    MARK,
-  );
+  client.middlewareStack.add(markInternal, MARK);
   return client;
 }
 
@@ -34,12 +31,6 @@ export function internalS3Client(endpoint: string, region: string): S3Client {
     responseChecksumValidation: 'WHEN_REQUIRED',
     maxAttempts: 2,
   });
-  client.middlewareStack.add(
-    (next) => (args) => {
-      mark(args.request);
-      return next(args);
-    },
-    MARK,
-  );
+  client.middlewareStack.add(markInternal, MARK);
   return client;
 }

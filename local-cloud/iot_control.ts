@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import {
-  applyCors,
+  answerCors,
   closeServer,
   isRecord,
   listen,
@@ -66,13 +66,8 @@ export async function startIotControl(options: {
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    applyCors(req, res, EXPOSED);
     res.setHeader('x-amzn-RequestId', randomUUID());
-    if (req.method === 'OPTIONS') {
-      res.statusCode = 204;
-      res.end();
-      return;
-    }
+    if (answerCors(req, res, EXPOSED)) return;
     const operation = operationOf(req);
     if (operation === 'Unknown') {
       error(res, 404, 'UnknownOperationException', 'Unknown operation');

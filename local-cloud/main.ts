@@ -1,7 +1,13 @@
-import { CLOUD_FLAGS_HELP, describeCloud, LOCAL_SETTINGS_FILE, parseCloudFlags, stopOnSignal, writeLocalSettings } from './cli';
-import { startLocalCloud } from './local_cloud';
+import {
+  CLOUD_FLAGS_HELP,
+  describeCloud,
+  LOCAL_SETTINGS_FILE,
+  parseCloudFlags,
+  startCloudWithFlags,
+  stopOnSignal,
+  writeLocalSettings,
+} from './cli';
 import { FIXED_PORTS } from './ports';
-import { AppLogger } from '../src/common/logger/app_logger';
 
 const USAGE = `npm run cloud -- [flags]\n\nRuns the local cloud stand-in in the foreground on ports ${FIXED_PORTS.gateway}-${FIXED_PORTS.dev}.\n${CLOUD_FLAGS_HELP}`;
 
@@ -16,17 +22,7 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
-  // The stand-in derives its names with the client's configuration; its start-up line is not for people.
-  AppLogger.setConsoleEnabled(false);
-  const cloud = await startLocalCloud({
-    region: flags.region,
-    environment: flags.environment,
-    fresh: flags.fresh,
-    seed: flags.seed,
-    dataDir: flags.inMemory ? null : undefined,
-    ports: FIXED_PORTS,
-  });
+  const cloud = await startCloudWithFlags(flags);
   stopOnSignal(cloud.stop);
   writeLocalSettings(cloud);
   for (const line of describeCloud(cloud)) console.log(line);

@@ -1,7 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import {
-  applyCors,
+  answerCors,
   closeServer,
   isRecord,
   listen,
@@ -151,12 +151,7 @@ export async function startPushHub(options: {
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    applyCors(req, res);
-    if (req.method === 'OPTIONS') {
-      res.statusCode = 204;
-      res.end();
-      return;
-    }
+    if (answerCors(req, res)) return;
     const r = route(req);
     if (!r) {
       sendJson(res, 404, { error: 'NOT_FOUND', message: 'no such route' });

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { applyCors, closeServer, listen, recordRequests, safeHandler } from './http_util';
+import { answerCors, closeServer, listen, recordRequests, safeHandler } from './http_util';
 import { encodePng, Raster, type Rgb } from './raster';
 import type { RequestLog } from './request_log';
 
@@ -113,12 +113,7 @@ export async function startTileServer(options: { host: string; port: number; req
   const started = new Date().toUTCString();
 
   const handle = (req: IncomingMessage, res: ServerResponse) => {
-    applyCors(req, res);
-    if (req.method === 'OPTIONS') {
-      res.statusCode = 204;
-      res.end();
-      return;
-    }
+    if (answerCors(req, res)) return;
     const tile = req.method === 'GET' || req.method === 'HEAD' ? parseTileAddress(req.url ?? '/') : null;
     if (!tile) {
       res.statusCode = 404;

@@ -5,12 +5,10 @@ import {
   CLOUD_FLAGS_HELP,
   describeCloud,
   parseCloudFlags,
+  startCloudWithFlags,
   stopOnSignal,
   writeLocalSettings,
 } from '../local-cloud/cli';
-import { startLocalCloud } from '../local-cloud/local_cloud';
-import { FIXED_PORTS } from '../local-cloud/ports';
-import { AppLogger } from '../src/common/logger/app_logger';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const USAGE = `npm start -- [flags]\n\nStarts the local cloud and serves the app against it.\n${CLOUD_FLAGS_HELP}\n  --port N              port of the app (default 5173)`;
@@ -37,18 +35,7 @@ async function main(): Promise<void> {
     return;
   }
   const { flags } = parsed;
-  process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
-  // The stand-in derives its names with the client's configuration; its start-up line is not for people.
-  AppLogger.setConsoleEnabled(false);
-
-  const cloud = await startLocalCloud({
-    region: flags.region,
-    environment: flags.environment,
-    fresh: flags.fresh,
-    seed: flags.seed,
-    dataDir: flags.inMemory ? null : undefined,
-    ports: FIXED_PORTS,
-  });
+  const cloud = await startCloudWithFlags(flags);
   let vite: Awaited<ReturnType<typeof createServer>> | null = null;
   stopOnSignal(async () => {
     await vite?.close();

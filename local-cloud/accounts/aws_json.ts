@@ -1,4 +1,4 @@
-import type { Reply, Request } from './http';
+import { json, type Reply, type Request } from './http';
 
 /** An error answer of the AWS JSON protocol: "__type" and "message", mirrored in x-amzn-ErrorType. */
 export class AwsError extends Error {
@@ -27,6 +27,9 @@ export const awsErrorReply = (e: AwsError): Reply => ({
   body: JSON.stringify({ __type: e.code, message: e.message }),
 });
 
+export const internalErrorReply = (): Reply =>
+  awsErrorReply(new AwsError('InternalErrorException', 'An internal error occurred', 500));
+
 /** The operation named by X-Amz-Target, when it belongs to the given service prefix. */
 export function targetOperation(req: Omit<Request, 'body'>, prefix: string): string | null {
   const target = req.headers['x-amz-target'];
@@ -47,6 +50,23 @@ export function parseJsonBody(req: Request): JsonBody {
   if (value === null || typeof value !== 'object' || Array.isArray(value))
     throw new AwsError('SerializationException', 'The request body must be a JSON object');
   return value as JsonBody;
+}
+
+export type JsonOperations = Record<string, (body: JsonBody) => Promise<unknown>>;
+
+/** Answers a POST with the operation its X-Amz-Target names; an AwsError it throws becomes the error answer. */
+export async function dispatchOperation(req: Request, prefix: string, operations: JsonOperations): Promise<Reply> {
+  if (req.method !== 'POST') return json(404, { message: 'Not Found' });
+  const op = targetOperation(req, prefix);
+  try {
+    if (op === null) throw new AwsError('UnknownOperationException', 'Missing or unknown X-Amz-Target');
+    const handler = operations[op];
+    if (!handler) throw new AwsError('UnknownOperationException', `Unknown operation ${op}`);
+    return awsReply(await handler(parseJsonBody(req)));
+  } catch (e) {
+    if (e instanceof AwsError) return awsErrorReply(e);
+    throw e;
+  }
 }
 
 const memberName = (key: string): string => key.charAt(0).toLowerCase() + key.slice(1);

@@ -1,15 +1,15 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import {
   AwsError,
-  awsErrorReply,
-  awsReply,
+  dispatchOperation,
+  internalErrorReply,
   type JsonBody,
+  type JsonOperations,
   optionalMap,
-  parseJsonBody,
   requireString,
   targetOperation,
 } from './aws_json';
-import { json, type Reply, type Request } from './http';
+import type { Reply, Request } from './http';
 import type { JwtSigner } from './jwt';
 import type { AccountRecord, AccountStore, IdentityRecord } from './store';
 import type { UserPool } from './user_pool';
@@ -45,25 +45,15 @@ export class IdentityPool {
     return targetOperation(req, IDENTITY_POOL_TARGET) ?? `${req.method} ${req.url.pathname}`;
   }
 
-  async handle(req: Request): Promise<Reply> {
-    if (req.method !== 'POST') return json(404, { message: 'Not Found' });
-    const op = targetOperation(req, IDENTITY_POOL_TARGET);
-    try {
-      if (op === null) throw new AwsError('UnknownOperationException', 'Missing or unknown X-Amz-Target');
-      const handler = this.operations[op];
-      if (!handler) throw new AwsError('UnknownOperationException', `Unknown operation ${op}`);
-      return awsReply(await handler(parseJsonBody(req)));
-    } catch (e) {
-      if (e instanceof AwsError) return awsErrorReply(e);
-      throw e;
-    }
+  handle(req: Request): Promise<Reply> {
+    return dispatchOperation(req, IDENTITY_POOL_TARGET, this.operations);
   }
 
   internalError(): Reply {
-    return awsErrorReply(new AwsError('InternalErrorException', 'An internal error occurred', 500));
+    return internalErrorReply();
   }
 
-  private readonly operations: Record<string, (body: JsonBody) => Promise<unknown>> = {
+  private readonly operations: JsonOperations = {
     GetId: (b) => this.getId(b),
     GetCredentialsForIdentity: (b) => this.getCredentialsForIdentity(b),
     GetOpenIdToken: (b) => this.getOpenIdToken(b),

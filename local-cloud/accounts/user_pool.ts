@@ -3,12 +3,12 @@ import type { AccountStatus, SeedAccount } from '../accounts_contract';
 import {
   AwsError,
   attributeList,
-  awsErrorReply,
-  awsReply,
+  dispatchOperation,
+  internalErrorReply,
   type JsonBody,
+  type JsonOperations,
   optionalMap,
   optionalString,
-  parseJsonBody,
   requireMap,
   requireString,
   targetOperation,
@@ -122,17 +122,7 @@ export class UserPool {
 
   async handle(req: Request): Promise<Reply> {
     if (req.method === 'GET') return this.handleGet(req);
-    if (req.method !== 'POST') return json(404, { message: 'Not Found' });
-    const op = targetOperation(req, USER_POOL_TARGET);
-    try {
-      if (op === null) throw new AwsError('UnknownOperationException', 'Missing or unknown X-Amz-Target');
-      const handler = this.operations[op];
-      if (!handler) throw new AwsError('UnknownOperationException', `Unknown operation ${op}`);
-      return awsReply(await handler(parseJsonBody(req)));
-    } catch (e) {
-      if (e instanceof AwsError) return awsErrorReply(e);
-      throw e;
-    }
+    return dispatchOperation(req, USER_POOL_TARGET, this.operations);
   }
 
   private handleGet(req: Request): Reply {
@@ -150,10 +140,10 @@ export class UserPool {
   }
 
   internalError(): Reply {
-    return awsErrorReply(new AwsError('InternalErrorException', 'An internal error occurred', 500));
+    return internalErrorReply();
   }
 
-  private readonly operations: Record<string, (body: JsonBody) => Promise<unknown>> = {
+  private readonly operations: JsonOperations = {
     InitiateAuth: (b) => this.initiateAuth(b),
     RespondToAuthChallenge: (b) => this.respondToAuthChallenge(b),
     SignUp: (b) => this.signUp(b),

@@ -25,7 +25,7 @@ import {
 } from './demo_data';
 import { toItem } from './item_codec';
 import { boatPicture } from './pictures';
-import { type BoatState, telemetryItem } from './telemetry';
+import { type BoatState, startingState, telemetryItem } from './telemetry';
 
 export interface DemoAccount {
   email: string;
@@ -226,17 +226,7 @@ function tripPlans(now: number): TripPlan[] {
 
 function initialState(b: DemoBoat, i: number): BoatState {
   const h = harbourOf(b);
-  return {
-    lat: h.lat + ((i % 3) - 1) * 0.0004,
-    lon: h.lon + ((i % 2) - 0.5) * 0.0006,
-    yaw: (i * 47) % 360,
-    battery: 96 - i * 7,
-    speed: 0,
-    sailSeconds: 3600 * (i + 2),
-    sailMeters: 18_000 * (i + 1),
-    armed: false,
-    mode: 'HOLD',
-  };
+  return startingState(i, h.lat + ((i % 3) - 1) * 0.0004, h.lon + ((i % 2) - 0.5) * 0.0006);
 }
 
 /** Uploads the pictures; over kept data only those that are missing. */

@@ -14,6 +14,21 @@ export interface BoatState {
   mode: string;
 }
 
+/** The `index`th demo boat's readings at `lat`, `lon` before it has sailed: the seed and the simulator start alike. */
+export function startingState(index: number, lat: number, lon: number): BoatState {
+  return {
+    lat,
+    lon,
+    yaw: (index * 47) % 360,
+    battery: 96 - index * 7,
+    speed: 0,
+    sailSeconds: 3600 * (index + 2),
+    sailMeters: 18_000 * (index + 1),
+    armed: false,
+    mode: 'HOLD',
+  };
+}
+
 const n = (v: number): AttributeValue => ({ N: String(v) });
 const s = (v: string): AttributeValue => ({ S: v });
 

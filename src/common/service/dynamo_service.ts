@@ -219,6 +219,13 @@ export class DynamoDBService {
     return null;
   }
 
+  /** The item with the given "id" key, if there is one. */
+  private async _getById(client: DynamoDBClient, table: string, id: string, consistentRead?: boolean): Promise<Item | undefined> {
+    const { GetItemCommand } = loadedSdk();
+    const input = { TableName: table, Key: { id: { S: id } }, ...(consistentRead ? { ConsistentRead: true } : {}) };
+    return (await client.send(new GetItemCommand(input))).Item;
+  }
+
   /** Builds each item on its own: a malformed one is logged and skipped, the rest still arrive. */
   private _decodeEach<T>(items: Item[], kind: string, build: (item: Item) => T): T[] {
     const out: T[] = [];
@@ -248,12 +255,38 @@ export class DynamoDBService {
     return trip;
   }
 
+  /** Trips promoted all at the same `now`. */
+  private _hydrateTrips(items: Item[], now: Date): TripModel[] {
+    return this._decodeEach(items, 'trip', (item) => this._hydrateTrip(convertAttributeValueMapToJson(item), now));
+  }
+
+  /** The organization's trips scheduled to start in [startMs, endMs] whose stored status is one of `statuses`. */
+  private async _orgTripsStartingBetween(
+    client: DynamoDBClient,
+    orgId: string,
+    startMs: number,
+    endMs: number,
+    statuses: Record<string, string>,
+  ): Promise<Item[]> {
+    const values: Item = { ':orgId': { S: orgId } };
+    for (const [placeholder, status] of Object.entries(statuses)) values[placeholder] = { S: status };
+    values[':start'] = { N: String(startMs) };
+    values[':end'] = { N: String(endMs) };
+    return this._queryAll(client, {
+      TableName: TableConfig.tripTable,
+      IndexName: 'byOrgIdAndScheduleStartTime',
+      KeyConditionExpression: 'orgId = :orgId AND scheduleStartTime BETWEEN :start AND :end',
+      FilterExpression: `(${Object.keys(statuses)
+        .map((placeholder) => `#status = ${placeholder}`)
+        .join(' OR ')})`,
+      ExpressionAttributeNames: { '#status': 'status' },
+      ExpressionAttributeValues: values,
+    });
+  }
+
   async getTripById(tripId: string): Promise<TripModel | null> {
-    const client = await this.client;
-    const { GetItemCommand } = loadedSdk();
-    const answer = await client.send(new GetItemCommand({ TableName: TableConfig.tripTable, Key: { id: { S: tripId } } }));
-    if (!answer.Item) return null;
-    return this._hydrateTrip(convertAttributeValueMapToJson(answer.Item));
+    const item = await this._getById(await this.client, TableConfig.tripTable, tripId);
+    return item ? this._hydrateTrip(convertAttributeValueMapToJson(item)) : null;
   }
 
   async getTripsByUserId(userId: string): Promise<TripModel[]> {
@@ -268,34 +301,22 @@ export class DynamoDBService {
       AppLogger.d('No trips found for the given user');
       return [];
     }
-    const now = new Date(clock.now());
-    return this._decodeEach(items, 'trip', (item) => this._hydrateTrip(convertAttributeValueMapToJson(item), now));
+    return this._hydrateTrips(items, new Date(clock.now()));
   }
 
   async getTripsByDateAndStatus(start: Date, orgId: string): Promise<TripModel[]> {
     const client = await this.client;
-    const items = await this._queryAll(client, {
-      TableName: TableConfig.tripTable,
-      IndexName: 'byOrgIdAndScheduleStartTime',
-      KeyConditionExpression: 'orgId = :orgId AND scheduleStartTime BETWEEN :start AND :end',
-      FilterExpression: '(#status = :status OR #status = :legacyStatus OR #status = :upcomingStatus)',
-      ExpressionAttributeNames: { '#status': 'status' },
-      ExpressionAttributeValues: {
-        ':orgId': { S: orgId },
-        ':status': { S: 'confirmed' },
-        ':legacyStatus': { S: 'scheduled' },
-        ':upcomingStatus': { S: 'upcoming' },
-        ':start': { N: String(start.getTime()) },
-        ':end': { N: String(start.getTime() + DAY_MS) },
-      },
+    const items = await this._orgTripsStartingBetween(client, orgId, start.getTime(), start.getTime() + DAY_MS, {
+      ':status': 'confirmed',
+      ':legacyStatus': 'scheduled',
+      ':upcomingStatus': 'upcoming',
     });
     if (items.length === 0) {
       AppLogger.d('No trips found for the given time range');
       return [];
     }
     AppLogger.d(`Fetched Trips: ${items.length}`);
-    const now = new Date(clock.now());
-    return this._decodeEach(items, 'trip', (item) => this._hydrateTrip(convertAttributeValueMapToJson(item), now));
+    return this._hydrateTrips(items, new Date(clock.now()));
   }
 
   /** The organization's trips that block a booking of [windowStart, windowEnd]: upcoming or active. */
@@ -303,32 +324,19 @@ export class DynamoDBService {
     const midnight = new Date(windowStart.getTime());
     midnight.setHours(0, 0, 0, 0);
     const client = await this.client;
-    const items = await this._queryAll(client, {
-      TableName: TableConfig.tripTable,
-      IndexName: 'byOrgIdAndScheduleStartTime',
-      KeyConditionExpression: 'orgId = :orgId AND scheduleStartTime BETWEEN :start AND :end',
-      FilterExpression:
-        '(#status = :confirmedStatus OR #status = :legacyStatus OR #status = :upcomingStatus OR #status = :inProgressStatus OR #status = :overdueStatus)',
-      ExpressionAttributeNames: { '#status': 'status' },
-      ExpressionAttributeValues: {
-        ':orgId': { S: orgId },
-        ':confirmedStatus': { S: 'confirmed' },
-        ':legacyStatus': { S: 'scheduled' },
-        ':upcomingStatus': { S: 'upcoming' },
-        ':inProgressStatus': { S: 'inProgress' },
-        ':overdueStatus': { S: 'overdue' },
-        ':start': { N: String(midnight.getTime() - DAY_MS) },
-        ':end': { N: String(windowEnd.getTime()) },
-      },
+    const items = await this._orgTripsStartingBetween(client, orgId, midnight.getTime() - DAY_MS, windowEnd.getTime(), {
+      ':confirmedStatus': 'confirmed',
+      ':legacyStatus': 'scheduled',
+      ':upcomingStatus': 'upcoming',
+      ':inProgressStatus': 'inProgress',
+      ':overdueStatus': 'overdue',
     });
     if (items.length === 0) {
       AppLogger.d('No availability blocking trips found');
       return [];
     }
     const now = new Date(clock.now());
-    return this._decodeEach(items, 'trip', (item) =>
-      this._hydrateTrip(convertAttributeValueMapToJson(item), now),
-    ).filter((trip) => trip.effectiveStatusAt(now) === TripStatus.upcoming || trip.isActiveAt(now));
+    return this._hydrateTrips(items, now).filter((trip) => trip.effectiveStatusAt(now) === TripStatus.upcoming || trip.isActiveAt(now));
   }
 
   /**
@@ -413,12 +421,9 @@ export class DynamoDBService {
 
   /** The trip as it is stored now, promoted in memory only (a conflict must not start another write). */
   private async _rereadTrip(client: DynamoDBClient, tripId: string): Promise<TripModel | null> {
-    const { GetItemCommand } = loadedSdk();
-    const answer = await client.send(
-      new GetItemCommand({ TableName: TableConfig.tripTable, Key: { id: { S: tripId } }, ConsistentRead: true }),
-    );
-    if (!answer.Item) return null;
-    const trip = TripModel.fromJson(convertAttributeValueMapToJson(answer.Item));
+    const item = await this._getById(client, TableConfig.tripTable, tripId, true);
+    if (!item) return null;
+    const trip = TripModel.fromJson(convertAttributeValueMapToJson(item));
     trip.status = trip.effectiveStatusAt(new Date(clock.now()));
     return trip;
   }
@@ -506,16 +511,7 @@ export class DynamoDBService {
 
   /** Sets the credit as given (below 0 means unlimited). A trip's charge goes through `deductUserCredit`. */
   async updateUserCredit(userId: string, creditSeconds: number): Promise<UpdateItemCommandOutput> {
-    const client = await this.client;
-    const { UpdateItemCommand } = loadedSdk();
-    return client.send(
-      new UpdateItemCommand({
-        TableName: TableConfig.userTable,
-        Key: { id: { S: userId } },
-        UpdateExpression: 'SET credit_seconds = :creditSeconds',
-        ExpressionAttributeValues: { ':creditSeconds': { N: String(Math.trunc(creditSeconds)) } },
-      }),
-    );
+    return this._setUserAttribute(userId, 'credit_seconds', ':creditSeconds', { N: String(Math.trunc(creditSeconds)) });
   }
 
   /**
@@ -525,18 +521,16 @@ export class DynamoDBService {
    */
   async deductUserCredit(userId: string, chargedSeconds: number): Promise<number> {
     const client = await this.client;
-    const { GetItemCommand, UpdateItemCommand } = loadedSdk();
+    const { UpdateItemCommand } = loadedSdk();
     const charge = Math.trunc(chargedSeconds);
     for (let attempt = 1; ; attempt++) {
-      const answer = await client.send(
-        new GetItemCommand({ TableName: TableConfig.userTable, Key: { id: { S: userId } }, ConsistentRead: true }),
-      );
-      if (!answer.Item) throw new Error(`No user record ${userId} to charge`);
-      const credit = UserModel.fromJson(convertAttributeValueMapToJson(answer.Item)).creditSeconds;
+      const item = await this._getById(client, TableConfig.userTable, userId, true);
+      if (!item) throw new Error(`No user record ${userId} to charge`);
+      const credit = UserModel.fromJson(convertAttributeValueMapToJson(item)).creditSeconds;
       if (credit < 0) return credit;
       const next = Math.max(0, credit - charge);
       const parts = new ExpressionParts();
-      const stored = answer.Item.credit_seconds;
+      const stored = item.credit_seconds;
       const unchanged =
         stored && stored.NULL === undefined
           ? `credit_seconds = ${parts.value(':readCredit', stored)}`
@@ -561,14 +555,23 @@ export class DynamoDBService {
   }
 
   async updateUserIotPolicyAttached(userId: string): Promise<UpdateItemCommandOutput> {
+    return this._setUserAttribute(userId, 'iot_policy_attached', ':iotPolicyAttached', { BOOL: true });
+  }
+
+  private async _setUserAttribute(
+    userId: string,
+    attribute: string,
+    placeholder: string,
+    value: Item[string],
+  ): Promise<UpdateItemCommandOutput> {
     const client = await this.client;
     const { UpdateItemCommand } = loadedSdk();
     return client.send(
       new UpdateItemCommand({
         TableName: TableConfig.userTable,
         Key: { id: { S: userId } },
-        UpdateExpression: 'SET iot_policy_attached = :iotPolicyAttached',
-        ExpressionAttributeValues: { ':iotPolicyAttached': { BOOL: true } },
+        UpdateExpression: `SET ${attribute} = ${placeholder}`,
+        ExpressionAttributeValues: { [placeholder]: value },
       }),
     );
   }
@@ -600,16 +603,13 @@ export class DynamoDBService {
 
   async getVehicleById(orgId: string, vehicleId: string): Promise<VehicleModel | null> {
     const client = await this.client;
-    const { GetItemCommand } = loadedSdk();
     try {
-      const answer = await client.send(
-        new GetItemCommand({ TableName: TableConfig.vehiclesTable, Key: { id: { S: vehicleId } } }),
-      );
-      if (!answer.Item) {
+      const item = await this._getById(client, TableConfig.vehiclesTable, vehicleId);
+      if (!item) {
         AppLogger.d(`No vehicle found with ID: ${vehicleId}`);
         return null;
       }
-      const vehicle = VehicleModel.fromJson(convertAttributeValueMapToJson(answer.Item));
+      const vehicle = VehicleModel.fromJson(convertAttributeValueMapToJson(item));
       if (vehicle.orgId === orgId) return vehicle;
       AppLogger.w(`Vehicle ${vehicleId} belongs to org ${vehicle.orgId}, not ${orgId}`);
       return null;
@@ -645,12 +645,9 @@ export class DynamoDBService {
 
   async getOrganization(orgId: string): Promise<OrganizationModel | null> {
     const client = await this.client;
-    const { GetItemCommand } = loadedSdk();
     try {
-      const answer = await client.send(
-        new GetItemCommand({ TableName: TableConfig.organizationsTable, Key: { id: { S: orgId } } }),
-      );
-      const json = answer.Item ? convertAttributeValueMapToJson(answer.Item) : {};
+      const item = await this._getById(client, TableConfig.organizationsTable, orgId);
+      const json = item ? convertAttributeValueMapToJson(item) : {};
       if (Object.keys(json).length === 0) {
         AppLogger.d(`No organization found in DynamoDB for id: ${orgId}`);
         return null;

@@ -188,12 +188,7 @@ export class SessionGlobal extends BaseSession {
         return false;
       }
       AppLogger.i(`Login successful for user: ${maskEmail(email)}`);
-      BoatCoverCache.clearSession();
-      CloudAuth.identityChanged();
-      await this._completeSignIn(epoch);
-      await this._storeCredentialsFor(epoch, email, password);
-      this.startSessionRefreshTimer(this._accessTokenLifetimeMs());
-      this.listenToFirebaseMessaging();
+      await this._adoptSignIn(epoch, { email, password });
       return true;
     } catch (error) {
       if (error instanceof SignInSupersededError) return false;
@@ -221,11 +216,7 @@ export class SessionGlobal extends BaseSession {
       user.setSignInUserSession(tokens);
       this.poolUser = user;
       this.poolSession = tokens;
-      BoatCoverCache.clearSession();
-      CloudAuth.identityChanged();
-      await this._completeSignIn(epoch);
-      this.startSessionRefreshTimer(this._accessTokenLifetimeMs());
-      this.listenToFirebaseMessaging();
+      await this._adoptSignIn(epoch, null);
       AppLogger.i(`Email-OTP sign-in successful for user: ${maskEmail(username)}`);
       return true;
     } catch (error) {
@@ -253,12 +244,7 @@ export class SessionGlobal extends BaseSession {
       }
       const username = user.getUsername() ?? '';
       AppLogger.i(`New password set successfully for user: ${maskEmail(username)}`);
-      BoatCoverCache.clearSession();
-      CloudAuth.identityChanged();
-      await this._completeSignIn(epoch);
-      await this._storeCredentialsFor(epoch, username, newPassword);
-      this.startSessionRefreshTimer(this._accessTokenLifetimeMs());
-      this.listenToFirebaseMessaging();
+      await this._adoptSignIn(epoch, { email: username, password: newPassword });
       return true;
     } catch (error) {
       AppLogger.e('completeNewPasswordRequired error:', error);
@@ -473,6 +459,16 @@ export class SessionGlobal extends BaseSession {
       AppLogger.e(`Error fetching user data (resource: ${resource}):`, error);
       throw error instanceof UserDataUnavailableError ? error : new UserDataUnavailableError(`The user record could not be loaded: ${error}`);
     }
+  }
+
+  /** Takes the new tokens into use; `stored` is kept for the next start (none for an e-mail code sign-in). */
+  private async _adoptSignIn(epoch: number, stored: { email: string; password: string } | null): Promise<void> {
+    BoatCoverCache.clearSession();
+    CloudAuth.identityChanged();
+    await this._completeSignIn(epoch);
+    if (stored) await this._storeCredentialsFor(epoch, stored.email, stored.password);
+    this.startSessionRefreshTimer(this._accessTokenLifetimeMs());
+    this.listenToFirebaseMessaging();
   }
 
   /** The record comes before the signed-in flag: a sign-in without its record leaves nothing behind. */
