@@ -124,6 +124,15 @@ describe('who may call the stand-in services', () => {
     expect(await forgedUrl.text()).toContain('<Code>SignatureDoesNotMatch</Code>');
   });
 
+  it('the gateway tells an expired token from one it never issued', async () => {
+    const ask = (credentials: SigningCredentials) =>
+      signedFetch(`${cloud.endpoints.api}/organizations/hxorg`, {}, { service: 'execute-api', region: region(), credentials });
+    const type = async (c: SigningCredentials) => (await ask(c)).headers.get('x-amzn-errortype');
+    expect(await type(expired)).toMatch(/^ExpiredTokenException/);
+    expect(await type(foreignToken(await guestCredentials(cloud)))).toMatch(/^UnrecognizedClientException/);
+    expect(await type(forged(await guestCredentials(cloud)))).toMatch(/^InvalidSignatureException/);
+  });
+
   it('keeps sending to a push topic to the back end', async () => {
     const body = JSON.stringify({ data: { a: 'b' } });
     const send = (credentials: SigningCredentials) =>

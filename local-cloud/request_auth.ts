@@ -27,7 +27,7 @@ export interface KeyPair {
 export interface CallerKeysOptions {
   regionCode: string;
   /** The stand-in's own key (seed, simulator, account services): needs no session token. */
-  internal: KeyPair;
+  internal?: KeyPair;
   /** The key pair the identity pool hands out; only good with a session token it issued and that has not expired. */
   issued: KeyPair;
   /** Long-lived keys of the deployment (the "cn" builds' key pair): good without a session token. */
@@ -75,7 +75,7 @@ export class CallerKeys {
   }
 
   private secretOf = (id: string): string | undefined =>
-    id === this.o.internal.accessKeyId
+    this.o.internal && id === this.o.internal.accessKeyId
       ? this.o.internal.secretAccessKey
       : id === this.o.issued.accessKeyId
         ? this.o.issued.secretAccessKey
@@ -123,7 +123,7 @@ export class CallerKeys {
 
   private checkToken(accessKeyId: string, token: string | undefined): AuthResult {
     if (accessKeyId !== this.o.issued.accessKeyId)
-      return { ok: true, accessKeyId, internal: accessKeyId === this.o.internal.accessKeyId, identityId: null };
+      return { ok: true, accessKeyId, internal: accessKeyId === this.o.internal?.accessKeyId, identityId: null };
     const state = token === undefined ? { state: 'unknown' as const } : this.o.tokenState(token);
     if (state.state === 'expired') return fail('expiredToken', 'The security token included in the request is expired');
     if (state.state !== 'valid') return fail('unknownToken', 'The security token included in the request is invalid.');
