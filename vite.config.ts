@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { resolveBuildTexts } from './src/common/config/environment';
 import { parseDeploymentSettings, settingsForBuild } from './src/common/config/settings';
 
 // The deployment settings are chosen at build time; the bundle carries only this build's part of them.
@@ -14,7 +15,7 @@ export default defineConfig(({ mode }) => {
   // Only this build's own part of the file goes into the bundle.
   const settings = settingsForBuild(parseDeploymentSettings(JSON.parse(readFileSync(file, 'utf8'))), { region, environment });
   return {
-    plugins: [react()],
+    plugins: [react(), startupView(resolveBuildTexts({ region, environment }).region)],
     define: {
       // amazon-cognito-identity-js reads the Node global.
       global: 'globalThis',
@@ -28,6 +29,20 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1' },
   };
 });
+
+/** Puts the region's start-up view into the page as static markup, so it paints before any script runs. */
+function startupView(region: string): Plugin {
+  const file = region === 'eu' ? 'startup_view_korvane.html' : 'startup_view_classic.html';
+  return {
+    name: 'korvane-startup-view',
+    // Before Vite's own pass, so that the pictures the markup names are emitted and addressed like the app's.
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace('<!-- start-up view -->', readFileSync(resolve(import.meta.dirname, 'src/screen/init', file), 'utf8').trim()),
+    },
+  };
+}
 
 function pickViteEnv(source: NodeJS.ProcessEnv): Record<string, string> {
   const out: Record<string, string> = {};
