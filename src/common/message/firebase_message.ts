@@ -1,10 +1,7 @@
 import { Push } from '../../platform/push';
 import { AppLogger } from '../logger/app_logger';
 import { currentSession } from '../session/current_session';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
+import { errorText } from '../util/error_text';
 
 /** Ties the device's push registration to the signed-in user: one topic per user, named by the user id. */
 export class FirebaseMessage {

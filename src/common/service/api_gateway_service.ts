@@ -2,6 +2,7 @@ import type { AxiosInstance, AxiosRequestConfig, AxiosResponse, InternalAxiosReq
 import { clock } from '../../platform/clock';
 import { AWSConfig } from '../config/aws_config';
 import { AppLogger } from '../logger/app_logger';
+import { stackOf } from '../util/error_text';
 import { AccountDeletionRequestException, AccountDeletionRequestResult } from '../model/account_deletion_request';
 import { OrganizationModel } from '../model/organization_model';
 import type { JsonMap } from '../model/record_reader';
@@ -83,10 +84,6 @@ function bodyForLog(body: unknown): unknown {
   } catch {
     return body.length > 500 ? `${body.slice(0, 500)}…` : body;
   }
-}
-
-function traceOf(error: unknown): string {
-  return error instanceof Error && error.stack ? error.stack : '';
 }
 
 /** The query of a URL without the parameters whose value is empty. */
@@ -180,7 +177,7 @@ export class ApiGatewayService {
         // A cancel is our own time-out, reported where it fires.
         if (!axios.isCancel(error)) {
           AppLogger.e('API error:', error);
-          AppLogger.e(`Error stack trace:\n${traceOf(error)}`);
+          AppLogger.e(`Error stack trace:\n${stackOf(error) ?? ''}`);
           const response = error instanceof AxiosError ? error.response : undefined;
           if (response) {
             AppLogger.e(
@@ -334,7 +331,7 @@ export class ApiGatewayService {
       return toSend;
     } catch (error) {
       AppLogger.e('Error signing request:', error);
-      AppLogger.e(`Stack trace:\n${traceOf(error)}`);
+      AppLogger.e(`Stack trace:\n${stackOf(error) ?? ''}`);
       throw error;
     }
   }
@@ -485,7 +482,7 @@ export class ApiGatewayService {
       if (!isMap(body)) return null;
       return OrganizationModel.fromJson(body);
     } catch (error) {
-      AppLogger.e('Error getting organization:', error, traceOf(error));
+      AppLogger.e('Error getting organization:', error, stackOf(error));
       throw error;
     }
   }

@@ -3,12 +3,13 @@ import type { MqttClient } from 'mqtt';
 import { clock } from '../../platform/clock';
 import { AWSConfig } from '../config/aws_config';
 import { AppLogger } from '../logger/app_logger';
+import { stackOf } from '../util/error_text';
 import { type AWSCredentials, CloudAuth } from './cloud_auth';
+import { CREDENTIALS_MARGIN_MS, CredentialedClient, sdkCredentials } from './credentialed_client';
 import { lazyModule } from './lazy_module';
 
 const sha256Module = lazyModule(() => import('@aws-crypto/sha256-js'));
 
-const CREDENTIALS_MARGIN_MS = 300_000;
 const SIGNED_URL_DEFAULT_LIFE_MS = 3_600_000;
 const SERVICE = 'iotdevicegateway';
 
@@ -165,9 +166,14 @@ async function endQuietly(client: MqttClient): Promise<void> {
 /** Policy attachment, the presigned broker address and the process's one broker connection. */
 export class IotService {
   private static _instance: IotService | null = null;
-  private _client: IoTClient | null = null;
-  private _credentialsExpiry: number | null = null;
-  private _generation = -1;
+  private readonly _iot = new CredentialedClient<IoTClient>('IoT', async (credentials) => {
+    const { IoTClient } = await import('@aws-sdk/client-iot');
+    return new IoTClient({
+      region: regionCode(),
+      endpoint: AWSConfig.instance.endpoints.iot,
+      credentials: sdkCredentials(credentials),
+    });
+  });
 
   private static _mqttClient: MqttClient | null = null;
   private static _messageHandler: MqttMessageHandler | null = null;
@@ -184,33 +190,9 @@ export class IotService {
     return IotService._instance;
   }
 
-  /** The broker control client, rebuilt when its credentials run out within 300 seconds. */
-  async client(): Promise<IoTClient> {
-    if (
-      this._client &&
-      this._generation === CloudAuth.generation &&
-      this._credentialsExpiry !== null &&
-      this._credentialsExpiry > clock.now() + CREDENTIALS_MARGIN_MS
-    ) {
-      return this._client;
-    }
-    const generation = CloudAuth.generation;
-    const credentials = await CloudAuth.source.getValidAWSCredentials();
-    if (!credentials) throw new Error('No valid AWS credentials');
-    this._credentialsExpiry = credentials.expiration?.getTime() ?? null;
-    this._generation = generation;
-    const { IoTClient } = await import('@aws-sdk/client-iot');
-    this._client?.destroy();
-    this._client = new IoTClient({
-      region: regionCode(),
-      endpoint: AWSConfig.instance.endpoints.iot,
-      credentials: {
-        accessKeyId: credentials.accessKeyId,
-        secretAccessKey: credentials.secretAccessKey,
-        sessionToken: credentials.sessionToken,
-      },
-    });
-    return this._client;
+  /** The broker control client, rebuilt when its credentials run out within the margin. */
+  client(): Promise<IoTClient> {
+    return this._iot.get();
   }
 
   /** Attaches the broker policy to the identity; false (logged) when the broker refuses. */
@@ -253,7 +235,7 @@ export class IotService {
         : now + SIGNED_URL_DEFAULT_LIFE_MS;
       return address;
     } catch (error) {
-      AppLogger.e('Error generating signed URL:', error, error instanceof Error ? error.stack : undefined);
+      AppLogger.e('Error generating signed URL:', error, stackOf(error));
       return null;
     }
   }
@@ -319,7 +301,7 @@ export class IotService {
     try {
       await connectClient(client);
     } catch (error) {
-      AppLogger.e('MQTT connect failed — retrying with fresh client', error, error instanceof Error ? error.stack : undefined);
+      AppLogger.e('MQTT connect failed — retrying with fresh client', error, stackOf(error));
       await endQuietly(client);
       IotService._forgetClient();
       const fresh = await this.getOrCreateMqttClient();
@@ -376,13 +358,11 @@ export class IotService {
       try {
         await client.endAsync();
       } catch (error) {
-        AppLogger.w('Error while disconnecting MQTT client', error, error instanceof Error ? error.stack : undefined);
+        AppLogger.w('Error while disconnecting MQTT client', error, stackOf(error));
       }
     }
     IotService._forgetClient();
     IotService._messageHandler = null;
-    this._client?.destroy();
-    this._client = null;
-    this._credentialsExpiry = null;
+    this._iot.drop();
   }
 }

@@ -8,12 +8,9 @@ import { SessionGlobal } from '../../common/session/session_global';
 import { clock, type Timer } from '../../platform/clock';
 import { Controller, makeControllerObservable } from '../../platform/controller';
 import { Navigator } from '../../platform/navigator';
+import { stackOf } from '../../common/util/error_text';
 
 const MINIMUM_DISPLAY_MS = 2000;
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
 
 /** The start-up check of route "/": decides between "/home" and "/signin". */
 export class InitController extends Controller {
