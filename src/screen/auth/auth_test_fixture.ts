@@ -11,6 +11,7 @@ import { clock, type FakeClock } from '../../platform/clock';
 import { Navigator } from '../../platform/navigator';
 import { closeAllOverlays, Notices } from '../../platform/overlay';
 import { Registry } from '../../platform/registry';
+import { AuthPage } from './auth_pages';
 
 /** What the fake user-pool user was asked, and how it answers. */
 export class FakePoolUser {
@@ -140,7 +141,7 @@ export async function setUpAuthTest(region = 'ca', environment = 'dev'): Promise
   const log: string[] = [];
   removeSink = AppLogger.addSink((line) => log.push(line));
   const fake = startFakeClock(Date.UTC(2025, 5, 1, 9));
-  Navigator.setRoutes(['/', '/home', '/signin', '/register', '/register_password'].map((name) => ({ name, screen: Screen })));
+  Navigator.setRoutes(['/', '/home', '/signin', '/register', '/register_password', ...Object.values(AuthPage)].map((name) => ({ name, screen: Screen })));
   Navigator.offAllNamed('/signin');
   FakePoolUser.failures = {};
   FakePoolUser.users = [];
