@@ -13,7 +13,7 @@ import { NavigatorView } from './platform/navigator_view';
 import { OverlayHost } from './platform/overlay_view';
 import { Registry } from './platform/registry';
 import { MainTabController } from './screen/home';
-import { Routes } from './screen/routes/routes';
+import { Routes } from './screen/routes';
 import './main.css';
 
 function _deleteIfRegistered(type: abstract new (...args: never[]) => unknown, force = false): void {

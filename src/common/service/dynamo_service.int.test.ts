@@ -14,7 +14,7 @@ import { TripStatus } from '../enum/trip_status';
 import { MessageModel } from '../model/message_model';
 import { TripModel } from '../model/trip_model';
 import { UserModel } from '../model/user_model';
-import { startTestCloud, type TestCloud } from './cloud_clients_test_fixture';
+import { startTestCloud, type TestCloud } from '../../../test/support/cloud_clients';
 import { convertAttributeValueMapToJson, convertJsonToAttributeValueMap, type Item } from './dynamo_codec';
 import { CloudAuth } from './cloud_auth';
 import { DynamoDBService, TripWriteConflictError } from './dynamo_service';
