@@ -190,6 +190,17 @@ export class IotService {
     return IotService._instance;
   }
 
+  /** Forgets the connection, handler and clients so that a test can use another build. */
+  static resetForTests(): void {
+    const client = IotService._mqttClient;
+    if (client) void endQuietly(client);
+    IotService._forgetClient();
+    IotService._messageHandler = null;
+    IotService._connecting = null;
+    IotService._instance?._iot.drop();
+    IotService._instance = null;
+  }
+
   /** The broker control client, rebuilt when its credentials run out within the margin. */
   client(): Promise<IoTClient> {
     return this._iot.get();

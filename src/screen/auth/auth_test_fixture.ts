@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { initTestBuild } from '../../common/config/testing';
 import { AppLogger } from '../../common/logger/app_logger';
 import type { BaseSession } from '../../common/session/base_session';
-import { setCurrentSession } from '../../common/session/current_session';
+import { SessionFactory } from '../../common/session/session_factory';
 import { SessionCN } from '../../common/session/session_cn';
 import { SessionGlobal } from '../../common/session/session_global';
 import { type BiometricKind, Biometrics } from '../../platform/biometrics';
@@ -79,14 +79,14 @@ function fakeSessionOf(prototype: object): FakePoolSession {
 /** A user-pool session ("ca", "eu") whose every call is a mock. */
 export function installFakePoolSession(): FakePoolSession {
   const fake = fakeSessionOf(SessionGlobal.prototype);
-  setCurrentSession(fake as BaseSession);
+  SessionFactory.serveForTests(fake as BaseSession);
   return fake;
 }
 
 /** The "cn" gateway session. */
 export function installFakeGatewaySession(): FakePoolSession {
   const fake = fakeSessionOf(SessionCN.prototype);
-  setCurrentSession(fake as unknown as BaseSession);
+  SessionFactory.serveForTests(fake as unknown as BaseSession);
   return fake;
 }
 
@@ -158,7 +158,7 @@ export async function tearDownAuthTest(ctx: AuthTestContext): Promise<void> {
   Registry.reset();
   Navigator.resetForTests();
   clock.restore();
-  setCurrentSession(null);
+  SessionFactory.serveForTests(null);
   installBiometrics(undefined);
   vi.unstubAllGlobals();
   removeSink?.();
