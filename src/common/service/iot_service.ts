@@ -6,9 +6,8 @@ import { AppLogger } from '../logger/app_logger';
 import { stackOf } from '../util/error_text';
 import { type AWSCredentials, CloudAuth } from './cloud_auth';
 import { CREDENTIALS_MARGIN_MS, CredentialedClient, sdkCredentials } from './credentialed_client';
-import { lazyModule } from './lazy_module';
+import { hex, hmacSha256, sha256Hex } from './sha256';
 
-const sha256Module = lazyModule(() => import('@aws-crypto/sha256-js'));
 
 const SIGNED_URL_DEFAULT_LIFE_MS = 3_600_000;
 const SERVICE = 'iotdevicegateway';
@@ -51,26 +50,6 @@ export function decodeMqttPayload(bytes: Uint8Array): string {
   return text;
 }
 
-function hex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
-}
-
-async function sha256Hex(text: string): Promise<string> {
-  const { Sha256 } = await sha256Module.load();
-  const hash = new Sha256();
-  hash.update(text);
-  return hex(await hash.digest());
-}
-
-async function hmac(key: string | Uint8Array, text: string): Promise<Uint8Array> {
-  const { Sha256 } = await sha256Module.load();
-  const mac = new Sha256(key);
-  mac.update(text);
-  return mac.digest();
-}
-
 /** The standard's basic form: 20240102T030405Z. */
 function amzDate(ms: number): string {
   return new Date(ms).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
@@ -107,9 +86,9 @@ export async function presignBrokerAddress(options: {
   const query = params.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
   const canonicalRequest = ['GET', '/mqtt', query, `host:${options.host}\n`, 'host', await sha256Hex('')].join('\n');
   const stringToSign = ['AWS4-HMAC-SHA256', time, scope, await sha256Hex(canonicalRequest)].join('\n');
-  let key = await hmac(`AWS4${options.credentials.secretAccessKey}`, date);
-  for (const part of [options.region, SERVICE, 'aws4_request']) key = await hmac(key, part);
-  const signature = hex(await hmac(key, stringToSign));
+  let key = await hmacSha256(`AWS4${options.credentials.secretAccessKey}`, date);
+  for (const part of [options.region, SERVICE, 'aws4_request']) key = await hmacSha256(key, part);
+  const signature = hex(await hmacSha256(key, stringToSign));
   let address = `${options.origin ?? `wss://${options.host}`}/mqtt?${query}&X-Amz-Signature=${signature}`;
   if (options.credentials.sessionToken) {
     address += `&X-Amz-Security-Token=${encodeURIComponent(options.credentials.sessionToken)}`;

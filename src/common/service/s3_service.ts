@@ -5,9 +5,8 @@ import { AppLogger } from '../logger/app_logger';
 import { stackOf } from '../util/error_text';
 import { CloudAuth } from './cloud_auth';
 import { CredentialedClient, sdkCredentials } from './credentialed_client';
-import { lazyModule } from './lazy_module';
+import { sha256Module } from './sha256';
 
-const sha256Module = lazyModule(() => import('@aws-crypto/sha256-js'));
 
 /** Longest life of a presigned read address, seconds. */
 const PRESIGN_EXPIRES_SECONDS = 3600;

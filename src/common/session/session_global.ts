@@ -12,7 +12,7 @@ import { BoatCoverCache } from '../service/boat_cover_cache';
 import { type AWSCredentials, CloudAuth } from '../service/cloud_auth';
 import { DynamoDBService } from '../service/dynamo_service';
 import { BaseSession, REFRESH_MARGIN_MS, SignInSupersededError } from './base_session';
-import { maskEmail } from './email_mask';
+import { maskEmail } from '../util/email_mask';
 import { type GuestCredentials, IdentityCredentials } from './identity_credentials';
 import { syncCurrentOrganizationFromApi } from './organization_sync';
 import { loadUserRecord, UserDataUnavailableError } from './user_record_loader';

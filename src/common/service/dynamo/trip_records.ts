@@ -4,7 +4,7 @@ import { TableConfig } from '../../config/table_config';
 import { TripStatus } from '../../enum/trip_status';
 import { AppLogger } from '../../logger/app_logger';
 import { TripModel } from '../../model/trip_model';
-import { maskEmail } from '../../session/email_mask';
+import { maskEmail } from '../../util/email_mask';
 import { errorText } from '../../util/error_text';
 import { Util } from '../../util/util';
 import { convertAttributeValueMapToJson, convertJsonToAttributeValueMap, type Item } from '../dynamo_codec';

@@ -1,5 +1,5 @@
 import { AppLogger } from '../../../common/logger/app_logger';
-import { maskEmail } from '../../../common/session/email_mask';
+import { maskEmail } from '../../../common/util/email_mask';
 import { confirmRegistration, resendRegistrationCode } from '../../../common/session/pool_user_calls';
 import { UserPoolError } from '../../../common/session/user_pool_error';
 import { runBusy } from '../../../platform/busy';
