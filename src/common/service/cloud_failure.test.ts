@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiGatewayResponseError } from './api_gateway_service';
-import { type CloudFailureKind, classifyCloudFailure } from './cloud_failure';
+import { type CloudFailureKind, classifyCloudFailure, cloudFailureText } from './cloud_failure';
 import { TripWriteConflictError } from './dynamo_service';
 
 const named = (name: string, message = '') => Object.assign(new Error(message), { name });
@@ -33,5 +33,17 @@ describe('classifyCloudFailure', () => {
     ['nothing', null, 'other'],
   ])('%s', (_why, error, kind) => {
     expect(classifyCloudFailure(error)).toBe(kind);
+  });
+});
+
+describe('cloudFailureText', () => {
+  const texts = { cannotConnect: 'Check your connection', conflict: 'Changed meanwhile', other: 'Something went wrong' };
+
+  it.each([
+    ['a named kind', new TypeError('Failed to fetch'), 'Check your connection'],
+    ['another named kind', sdk('ConditionalCheckFailedException', 400), 'Changed meanwhile'],
+    ['a kind the screen does not name', named('TimeoutError'), 'Something went wrong'],
+  ])('%s', (_why, error, text) => {
+    expect(cloudFailureText(error, texts)).toBe(text);
   });
 });

@@ -77,3 +77,11 @@ export function classifyCloudFailure(error: unknown): CloudFailureKind {
   if (/no valid aws credentials/i.test(message)) return 'unauthorized';
   return 'other';
 }
+
+/** The texts a screen shows per kind of failure; `other` covers every kind it does not name. */
+export type CloudFailureTexts = Partial<Record<CloudFailureKind, string>> & { other: string };
+
+/** The text of `texts` for the kind of `error`. */
+export function cloudFailureText(error: unknown, texts: CloudFailureTexts): string {
+  return texts[classifyCloudFailure(error)] ?? texts.other;
+}

@@ -100,7 +100,7 @@ export class AuthController extends Controller {
 
   // ---- biometrics ----
 
-  async _checkBiometricAvailability(): Promise<void> {
+  private async _checkBiometricAvailability(): Promise<void> {
     try {
       const canCheck = await Biometrics.canCheckBiometrics();
       const supported = await Biometrics.isDeviceSupported();
@@ -123,7 +123,7 @@ export class AuthController extends Controller {
     }
   }
 
-  async _checkBiometricStatus(): Promise<void> {
+  private async _checkBiometricStatus(): Promise<void> {
     try {
       const enabled = await SessionFactory.instance.isBiometricEnabled();
       runInAction(() => {
@@ -315,7 +315,7 @@ export class AuthController extends Controller {
     return controller;
   }
 
-  _resetPasswordResetFields(): void {
+  private _resetPasswordResetFields(): void {
     this.resetCodeController.clear();
     this.newPasswordController.clear();
     this.confirmNewPasswordController.clear();

@@ -125,7 +125,7 @@ export class InitController extends Controller {
     }
   }
 
-  async _enforceMinimumDisplay(): Promise<void> {
+  private async _enforceMinimumDisplay(): Promise<void> {
     const remaining = MINIMUM_DISPLAY_MS - (clock.now() - this.startedAt);
     if (remaining <= 0 || this.isClosed) return;
     await new Promise<void>((resolve) => {
@@ -141,14 +141,14 @@ export class InitController extends Controller {
   }
 
   // Once "/" has been replaced (a forced sign-out during the check), a late move must not undo that.
-  async _navigateToHome(): Promise<void> {
+  private async _navigateToHome(): Promise<void> {
     await this._enforceMinimumDisplay();
     if (this.isClosed) return;
     Navigator.offAllNamed('/home');
     await FirebaseMessage.syncUserDevices();
   }
 
-  async _navigateToSignIn(): Promise<void> {
+  private async _navigateToSignIn(): Promise<void> {
     await this._enforceMinimumDisplay();
     if (this.isClosed) return;
     Navigator.offAllNamed('/signin');
