@@ -106,4 +106,38 @@ describe('forced sign-out', () => {
     await page.reload();
     await page.getByTestId('signin-screen').waitFor({ timeout: 15_000 });
   });
+
+  it('"Signed out" during the start-up check stays past its 2 seconds until OK, and the shell never shows', async () => {
+    const { page } = phone;
+    const member = demoAccount(phone, 'expired@example.com');
+    const userId = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e05';
+    await page.goto(phone.appUrl);
+    await signInWithPassword(page, member.email, member.password);
+    await page.getByTestId('main-shell').waitFor({ timeout: 20_000 });
+    try {
+      await setRecord(userId, true);
+      // Notes every mount of the shell after the restart, however brief.
+      await page.addInitScript(() => {
+        const seen = { shell: false };
+        (window as unknown as { korvaneSeen: typeof seen }).korvaneSeen = seen;
+        new MutationObserver(() => {
+          if (document.querySelector('[data-testid="main-shell"]')) seen.shell = true;
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.reload();
+      const dialog = page.getByRole('dialog').filter({ hasText: 'Signed out' });
+      await dialog.waitFor({ timeout: 20_000 });
+      // Well past the check's minimum display time, when its move to "/home" would have run.
+      await page.waitForFunction(() => performance.now() > 4000);
+      await page.waitForTimeout(500);
+      expect(await dialog.isVisible()).toBe(true);
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await page.getByTestId('signin-screen').waitFor();
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as { korvaneSeen: { shell: boolean } }).korvaneSeen.shell)).toBe(false);
+    } finally {
+      await setRecord(userId, false);
+    }
+  });
 });
+
