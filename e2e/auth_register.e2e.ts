@@ -44,6 +44,22 @@ async function typeCode(page: Page, screenId: string, code: string): Promise<voi
   await page.keyboard.type(code, { delay: 30 });
 }
 
+/** A confirmed account that asks for a password reset on the sign-in screen; when the code was asked for. */
+async function askForReset(phone: AppUnderTest & { page: Page }, what: string): Promise<{ email: string; asked: number }> {
+  const { page } = phone;
+  const email = freshEmail(what);
+  const sent = Date.now();
+  await registerAccount(phone, email);
+  await userPool(phone, 'ConfirmSignUp', { Username: email, ConfirmationCode: await latestCode(phone.devUrl, email, 'signup', sent) });
+  await page.goto(phone.appUrl);
+  const signin = visible(page, 'signin-screen');
+  await signin.waitFor({ timeout: 15_000 });
+  await signin.getByRole('textbox', { name: 'Email address' }).fill(email);
+  const asked = Date.now();
+  await signin.getByRole('button', { name: 'Reset it now' }).click();
+  return { email, asked };
+}
+
 describe('a new account', () => {
   const phone = usePhone();
 
@@ -67,17 +83,7 @@ describe('a new account', () => {
 
   it('resets a forgotten password with the e-mailed code and is signed in with the new one', async () => {
     const { page } = phone;
-    const email = freshEmail('forgetful');
-    const sent = Date.now();
-    await registerAccount(phone, email);
-    await userPool(phone, 'ConfirmSignUp', { Username: email, ConfirmationCode: await latestCode(phone.devUrl, email, 'signup', sent) });
-
-    await page.goto(phone.appUrl);
-    const signin = visible(page, 'signin-screen');
-    await signin.waitFor({ timeout: 15_000 });
-    await signin.getByRole('textbox', { name: 'Email address' }).fill(email);
-    const asked = Date.now();
-    await signin.getByRole('button', { name: 'Reset it now' }).click();
+    const { email, asked } = await askForReset(phone, 'forgetful');
     const codeScreen = visible(page, 'reset-code-screen');
     await codeScreen.waitFor({ timeout: 15_000 });
     await expect.poll(() => codeScreen.getByRole('button', { name: /^Resend code/ }).isDisabled()).toBe(true);
@@ -116,17 +122,7 @@ describe('a new account', () => {
 
   it('after a refused new password the first box has the focus, so the code can be typed again at once', async () => {
     const { page } = phone;
-    const email = freshEmail('mistyped');
-    const sent = Date.now();
-    await registerAccount(phone, email);
-    await userPool(phone, 'ConfirmSignUp', { Username: email, ConfirmationCode: await latestCode(phone.devUrl, email, 'signup', sent) });
-
-    await page.goto(phone.appUrl);
-    const signin = visible(page, 'signin-screen');
-    await signin.waitFor({ timeout: 15_000 });
-    await signin.getByRole('textbox', { name: 'Email address' }).fill(email);
-    const asked = Date.now();
-    await signin.getByRole('button', { name: 'Reset it now' }).click();
+    const { email, asked } = await askForReset(phone, 'mistyped');
     const code = await latestCode(phone.devUrl, email, 'forgot', asked);
     const wrong = [...code].map((d) => String((Number(d) + 1) % 10)).join('');
     await typeCode(page, 'reset-code-screen', wrong);

@@ -82,15 +82,21 @@ describe('forced sign-out', () => {
     db.destroy();
   }
 
+  const userId = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e05';
+
+  /** The member signed in on the phone, and then the record disabled behind its back. */
+  async function signInThenDisable(): Promise<void> {
+    const member = demoAccount(phone, 'expired@example.com');
+    await phone.page.goto(phone.appUrl);
+    await signInWithPassword(phone.page, member.email, member.password);
+    await phone.page.getByTestId('main-shell').waitFor({ timeout: 20_000 });
+    await setRecord(userId, true);
+  }
+
   it('a disabled record shows "Signed out" and ends on sign-in with nothing of the member left', async () => {
     const { page } = phone;
-    const member = demoAccount(phone, 'expired@example.com');
-    const userId = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e05';
-    await page.goto(phone.appUrl);
-    await signInWithPassword(page, member.email, member.password);
-    await page.getByTestId('main-shell').waitFor({ timeout: 20_000 });
     try {
-      await setRecord(userId, true);
+      await signInThenDisable();
       // The restart's broker-policy check asks for a write check, which finds the record disabled.
       await page.reload();
       const dialog = page.getByRole('dialog').filter({ hasText: 'Signed out' });
@@ -109,13 +115,8 @@ describe('forced sign-out', () => {
 
   it('"Signed out" during the start-up check stays past its 2 seconds until OK, and the shell never shows', async () => {
     const { page } = phone;
-    const member = demoAccount(phone, 'expired@example.com');
-    const userId = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e05';
-    await page.goto(phone.appUrl);
-    await signInWithPassword(page, member.email, member.password);
-    await page.getByTestId('main-shell').waitFor({ timeout: 20_000 });
     try {
-      await setRecord(userId, true);
+      await signInThenDisable();
       // Notes every mount of the shell after the restart, however brief.
       await page.addInitScript(() => {
         const seen = { shell: false };
