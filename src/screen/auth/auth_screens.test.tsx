@@ -219,8 +219,10 @@ describe('a filled box on the registration code screen', () => {
 
   it.each([
     ['a typed key replaces its digit and moves on', { target: { value: '72' }, inputType: 'insertText', data: '7' }, '173___', 2],
+    ['a typed letter leaves its digit', { target: { value: 'x2' }, inputType: 'insertText', data: 'x' }, '123___', 1],
     ['a paste still spreads over the boxes', { target: { value: '89' }, inputType: 'insertFromPaste', data: '89' }, '189___', 3],
   ])('%s', (_name, init, after, focused) => {
+    act(() => digitBoxes()[1].focus());
     fireEvent.input(digitBoxes()[1], init);
     expect(digitBoxes().map((b) => b.value || '_').join('')).toBe(after);
     expect(document.activeElement).toBe(digitBoxes()[focused]);

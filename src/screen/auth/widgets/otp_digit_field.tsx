@@ -63,6 +63,8 @@ export function OtpDigitField(props: OtpDigitFieldProps) {
             { text: value, caret: value.length },
             edited ?? { text: input.value, caret: input.selectionStart ?? input.value.length },
           );
+          // A typed key the filters refuse (a letter) leaves the digit as it was.
+          if (edited && next.text === '') return;
           if (next.text !== value) onChanged(next.text);
         }}
         onKeyDown={props.onKeyDown}
