@@ -28,6 +28,7 @@ export class BuildConfig {
     BuildConfig._settings = settings;
     AWSConfig.initialize(region, environment, settings);
     BuildConfig._completed = true;
+    AppLogger.setEnvironmentTag(environment);
     AppLogger.i(`BuildConfig initialized: ${environment} ${region}`);
   }
 
@@ -71,6 +72,7 @@ export class BuildConfig {
     BuildConfig._region = null;
     BuildConfig._settings = null;
     BuildConfig._completed = false;
+    AppLogger.setEnvironmentTag(null);
     AWSConfig.reset();
   }
 }
