@@ -28,6 +28,7 @@ const NAMES: Record<string, CloudFailureKind> = {
   NoSuchKey: 'notFound',
   NoSuchBucket: 'notFound',
   UserNotFoundException: 'notFound',
+  ItemMissingError: 'notFound',
   ConditionalCheckFailedException: 'conflict',
   TransactionConflictException: 'conflict',
   TripWriteConflictError: 'conflict',

@@ -23,6 +23,7 @@ import {
   type Item,
 } from './dynamo_codec';
 
+export { ItemMissingError } from './dynamo/dynamo_core';
 export { TripWriteConflictError, type UpdateTripFields } from './dynamo/trip_records';
 
 /**

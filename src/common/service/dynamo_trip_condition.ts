@@ -1,6 +1,5 @@
 import type { AttributeValue } from '@aws-sdk/client-dynamodb';
 import { TripStatus } from '../enum/trip_status';
-import type { TripModel } from '../model/trip_model';
 
 /**
  * The stored state a trip write was judged on. The write only lands while the
@@ -41,17 +40,6 @@ export const TripWriteConditions = {
     if (status === TripStatus.expired) return TripWriteConditions.expire();
     return null;
   },
-
-  /** Everything a promotion of `trip` (as read, stored `statusText`) was judged on. */
-  judgedOn(trip: TripModel, statusText: string | null): TripWriteCondition {
-    return {
-      fromStatuses: [trip.status],
-      statusTexts: statusText ? [statusText] : [],
-      notStarted: trip.tripStartTime === null,
-      notEnded: trip.tripEndTime === null,
-      extensionTimeMinutes: trip.extensionTime,
-    };
-  },
 };
 
 // Stored spellings that the trip reader maps to each status.
@@ -63,6 +51,11 @@ const SPELLINGS: ReadonlyMap<TripStatus, readonly string[]> = new Map([
   [TripStatus.expired, ['expired']],
   [TripStatus.overdue, ['overdue']],
 ]);
+
+/** The stored texts written or known for `status` (the reader also takes them in any letter case). */
+export function storedSpellings(status: TripStatus): readonly string[] {
+  return SPELLINGS.get(status) ?? [];
+}
 
 /** Collects an expression's placeholders so that only those used are sent (the store refuses unused ones). */
 export class ExpressionParts {
