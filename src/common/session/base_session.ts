@@ -11,6 +11,7 @@ import type { UserModel } from '../model/user_model';
 import { BoatCoverCache } from '../service/boat_cover_cache';
 import { type AWSCredentials, CloudAuth, type CloudAuthSource } from '../service/cloud_auth';
 import { IotService } from '../service/iot_service';
+import { Vehicle } from '../vehicle/vehicle';
 import { showSessionExpiredDialog } from './session_expired_dialog';
 
 export const STORED_EMAIL_KEY = 'user_email';
@@ -20,6 +21,8 @@ export const BIOMETRIC_ENABLED_KEY = 'biometric_enabled';
 /** The refresh runs this long before the token or credentials expire. */
 export const REFRESH_MARGIN_MS = 300_000;
 const SIGN_OUT_DELAY_MS = 400;
+/** Each step of a teardown ends within this, so one that hangs cannot keep the rest of the member's state. */
+export const TEARDOWN_STEP_LIMIT_MS = 3_000;
 const BIOMETRIC_REASON = 'Please authenticate to access your account';
 
 export type SessionHook = () => void | Promise<void>;
@@ -248,32 +251,38 @@ export abstract class BaseSession implements CloudAuthSource {
     this._epoch++;
     const userId = this.currentUser?.id ?? null;
     try {
-      await this.clearStoredCredentials();
+      await this._teardownStep('stored credentials', () => this.clearStoredCredentials());
     } finally {
       this.stopSessionRefreshTimer();
       await this._teardownStep('boat pictures', () => BoatCoverCache.clearSession());
       CloudAuth.identityChanged();
       await this._teardownStep('device broker', () => IotService.instance.disconnect());
+      Vehicle.releaseAll();
       if (userId) await this._teardownStep('push topic', () => FirebaseMessage.unsubscribeFromUserTopic(userId));
       const hook = BaseSession.onBeforeClearSession;
-      if (hook) {
-        try {
-          await hook();
-        } catch (error) {
-          AppLogger.e('onBeforeClearSession hook failed:', error);
-        }
-      }
+      if (hook) await this._teardownStep('user-scoped controllers', hook, 'onBeforeClearSession hook failed:');
       this.resetSessionValues();
       this._epoch++;
       AppLogger.i('Session and all stored credentials cleared successfully');
     }
   }
 
-  private async _teardownStep(part: string, step: () => void | Promise<void>): Promise<void> {
+  /** One teardown step, its failure logged and its time bounded; the teardown goes on either way. */
+  private async _teardownStep(part: string, step: () => void | Promise<void>, failureText?: string): Promise<void> {
+    let timer: Timer | null = null;
+    const limit = new Promise<'late'>((resolve) => {
+      timer = clock.setTimeout(() => resolve('late'), TEARDOWN_STEP_LIMIT_MS);
+    });
     try {
-      await step();
+      const run = Promise.resolve().then(step);
+      run.catch(() => undefined);
+      if ((await Promise.race([run, limit])) === 'late') {
+        AppLogger.e(`Session teardown of ${part} did not end within ${TEARDOWN_STEP_LIMIT_MS} ms; going on`);
+      }
     } catch (error) {
-      AppLogger.e(`Session teardown of ${part} failed:`, error);
+      AppLogger.e(failureText ?? `Session teardown of ${part} failed:`, error);
+    } finally {
+      (timer as Timer | null)?.cancel();
     }
   }
 

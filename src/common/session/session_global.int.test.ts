@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { UpdateItemCommand } from '@aws-sdk/client-dynamodb';
 import { AuthenticationDetails, type CognitoUserSession } from 'amazon-cognito-identity-js';
+import type { MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type LocalCloud, startLocalCloud } from '../../../local-cloud/index';
 import { internalDynamoClient } from '../../../local-cloud/internal_client';
@@ -11,9 +12,13 @@ import { Registry } from '../../platform/registry';
 import { SecureStorage } from '../../platform/secure_storage';
 import { BuildConfig } from '../config/build_config';
 import { initTestBuild } from '../config/testing';
+import { TripStatus } from '../enum/trip_status';
 import { FirebaseMessage } from '../message/firebase_message';
+import { TripModel } from '../model/trip_model';
 import { CloudAuth } from '../service/cloud_auth';
 import { DynamoDBService } from '../service/dynamo_service';
+import { IotService } from '../service/iot_service';
+import { Vehicle } from '../vehicle/vehicle';
 import { BaseSession, BIOMETRIC_ENABLED_KEY, STORED_EMAIL_KEY, STORED_PASSWORD_KEY } from './base_session';
 import { SessionFactory } from './session_factory';
 import { SessionGlobal } from './session_global';
@@ -387,5 +392,31 @@ describe('sign-out', () => {
     expect([Registry.isRegistered(TripScoped), Registry.isRegistered(HomeScoped)]).toEqual([false, false]);
     expect(cloud.push.subscribers(userId)).toEqual([]);
     expect(await CloudAuth.source.getValidAWSCredentials()).toBeNull();
+  });
+
+  it('ends within a bounded time, and leaves no boat connected, when the broker dropped an unacknowledged trip start', async () => {
+    await signIn(TEN_HOURS);
+    const boat = new Vehicle('hx-boat-03');
+    await boat.connect();
+    expect(Vehicle.connectedIds()).toEqual(['hx-boat-03']);
+    const trip = new TripModel({
+      id: 'TripStart02',
+      userId: s.currentUser?.id ?? '',
+      vehicleId: 'hx-boat-03',
+      status: TripStatus.upcoming,
+      scheduleStartTime: new Date(Date.now() + 3_600_000),
+      scheduleEndTime: new Date(Date.now() + 7_200_000),
+    });
+    await boat.publishStartTrip(trip);
+    // The socket goes before the broker's acknowledgement can arrive.
+    (IotService as unknown as { _mqttClient: MqttClient })._mqttClient.stream.destroy();
+
+    const began = Date.now();
+    await s.signOut();
+    expect(Date.now() - began).toBeLessThan(4_000);
+    expect([s.isLoggedIn, s.currentUser, s.poolSession]).toEqual([false, null, null]);
+    expect(await stored()).toEqual([null, null, null]);
+    expect(Vehicle.connectedIds()).toEqual([]);
+    expect(IotService.instance.isConnected).toBe(false);
   });
 });
