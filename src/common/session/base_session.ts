@@ -10,6 +10,7 @@ import type { OrganizationModel } from '../model/organization_model';
 import type { UserModel } from '../model/user_model';
 import { BoatCoverCache } from '../service/boat_cover_cache';
 import { type AWSCredentials, CloudAuth, type CloudAuthSource } from '../service/cloud_auth';
+import { isTransientCloudFailure } from '../service/cloud_failure';
 import { IotService } from '../service/iot_service';
 import { Vehicle } from '../vehicle/vehicle';
 import { showSessionExpiredDialog } from './session_expired_dialog';
@@ -20,6 +21,11 @@ export const BIOMETRIC_ENABLED_KEY = 'biometric_enabled';
 
 /** The refresh runs this long before the token or credentials expire. */
 export const REFRESH_MARGIN_MS = 300_000;
+/** A renewal is never repeated sooner than this after the last one began, however short the token. */
+export const MIN_RENEWAL_GAP_MS = 30_000;
+/** The first wait before a renewal that got no answer (or a 5xx) is tried again; it doubles up to the cap. */
+export const RENEWAL_RETRY_MS = 5_000;
+const RENEWAL_RETRY_CAP_MS = 60_000;
 const SIGN_OUT_DELAY_MS = 400;
 /** Each step of a teardown ends within this, so one that hangs cannot keep the rest of the member's state. */
 export const TEARDOWN_STEP_LIMIT_MS = 3_000;
@@ -53,6 +59,8 @@ export abstract class BaseSession implements CloudAuthSource {
 
   private _forcedSignOut: Promise<void> | null = null;
   private _epoch = 0;
+  private _lastRenewalAt: number | null = null;
+  private _renewalRetries = 0;
 
   /** Releases the user-scoped controllers while a session is cleared. */
   static onBeforeClearSession: SessionHook | null = null;
@@ -135,18 +143,24 @@ export abstract class BaseSession implements CloudAuthSource {
 
   // ---- refresh timer ----
 
+  /**
+   * Arms the renewal for a sign-in whose token or credentials live `lifetimeMs`. One that lives less
+   * than the margin renews at once, but never again right after a renewal: then at half its life.
+   */
   startSessionRefreshTimer(lifetimeMs: number): void {
     this.stopSessionRefreshTimer();
-    const delay = lifetimeMs - REFRESH_MARGIN_MS;
+    this._renewalRetries = 0;
+    let delay = lifetimeMs - REFRESH_MARGIN_MS;
     if (delay < 0) {
-      this._runRefresh();
-      return;
+      const last = this._lastRenewalAt;
+      if (last === null || clock.now() - last >= MIN_RENEWAL_GAP_MS) {
+        this._runRefresh();
+        return;
+      }
+      delay = Math.max(lifetimeMs / 2, MIN_RENEWAL_GAP_MS);
     }
     AppLogger.d(`Starting session refresh timer for ${Math.trunc(delay / 60_000)} minutes`);
-    this.refreshTimer = clock.setTimeout(() => {
-      this.refreshTimer = null;
-      this._runRefresh();
-    }, delay);
+    this._armRefresh(delay);
   }
 
   stopSessionRefreshTimer(): void {
@@ -154,8 +168,42 @@ export abstract class BaseSession implements CloudAuthSource {
     this.refreshTimer = null;
   }
 
+  private _armRefresh(delay: number): void {
+    this.refreshTimer?.cancel();
+    this.refreshTimer = clock.setTimeout(() => {
+      this.refreshTimer = null;
+      this._runRefresh();
+    }, delay);
+  }
+
   private _runRefresh(): void {
+    this._lastRenewalAt = clock.now();
     this.refreshSession().catch((error: unknown) => AppLogger.e('Error refreshing session:', error));
+  }
+
+  /** Until when (device clock, epoch ms) the current sign-in still works without a renewal; null when unknown. */
+  protected renewalDeadline(): number | null {
+    return null;
+  }
+
+  /**
+   * A renewal that failed. No answer or a service fault is tried again with back-off while the current
+   * sign-in still works; a refusal, or a sign-in that runs out first, ends in the forced sign-out.
+   */
+  protected async renewalFailed(epoch: number, error: unknown): Promise<void> {
+    if (epoch !== this.sessionEpoch) return;
+    if (error !== null && isTransientCloudFailure(error)) {
+      const wait = Math.min(RENEWAL_RETRY_MS * 2 ** this._renewalRetries, RENEWAL_RETRY_CAP_MS);
+      const deadline = this.renewalDeadline();
+      if (deadline !== null && clock.now() + wait < deadline) {
+        this._renewalRetries++;
+        AppLogger.w(`Session renewal failed for now; trying again in ${Math.round(wait / 1000)} s`, error);
+        this._armRefresh(wait);
+        return;
+      }
+      AppLogger.e('Session renewal kept failing until the sign-in ran out');
+    }
+    await this.signOutWithSessionExpiredDialog();
   }
 
   async refreshSession(): Promise<void> {
@@ -177,12 +225,11 @@ export abstract class BaseSession implements CloudAuthSource {
       if (!(await this.login(email, password))) {
         if (epoch !== this.sessionEpoch) return;
         AppLogger.e('Failed to refresh session');
-        await this.signOutWithSessionExpiredDialog();
+        await this.renewalFailed(epoch, null);
       }
     } catch (error) {
       AppLogger.e('Error refreshing session:', error);
-      if (epoch !== this.sessionEpoch) return;
-      await this.signOutWithSessionExpiredDialog();
+      await this.renewalFailed(epoch, error);
     }
   }
 

@@ -21,7 +21,7 @@ import { IotService } from '../service/iot_service';
 import { Vehicle } from '../vehicle/vehicle';
 import { BaseSession, BIOMETRIC_ENABLED_KEY, STORED_EMAIL_KEY, STORED_PASSWORD_KEY } from './base_session';
 import { SessionFactory } from './session_factory';
-import { SessionGlobal } from './session_global';
+import { SessionGlobal, UserDataUnavailableError } from './session_global';
 import { captureLog, watchDialogs } from './session_test_support';
 import { NewPasswordRequiredError, UserPoolError } from './user_pool_error';
 
@@ -211,7 +211,8 @@ describe('password sign-in', () => {
 
   it('fails, leaving nothing behind, when the user record cannot be loaded', async () => {
     vi.spyOn(DynamoDBService.instance, 'getUserByEmail').mockRejectedValue(new Error('store unreachable'));
-    expect(await s.login(TEN_HOURS, PASSWORD)).toBe(false);
+    // Passed on, not a false: the member must not read an outage as a wrong password.
+    await expect(s.login(TEN_HOURS, PASSWORD)).rejects.toBeInstanceOf(UserDataUnavailableError);
     expect([s.isLoggedIn, s.currentUser, s.poolSession, s.refreshTimer]).toEqual([false, null, null, null]);
     expect(await stored()).toEqual([null, null, null]);
   });
@@ -268,10 +269,13 @@ describe('sign-in with tokens', () => {
     // The stand-in keeps real time, so a fresh token would look short-lived to the moved clock:
     // a new fake clock at real time takes the renewal's timer.
     const next = clock.useFake(Date.now());
-    await vi.waitFor(() => expect(next.pendingCount).toBe(1));
+    await vi.waitFor(() => {
+      expect(passwordSignIns()).toBe(before + 1);
+      expect(s.refreshTimer?.isActive).toBe(true);
+      expect(next.pendingCount).toBe(1);
+    });
     remember(s.poolSession);
     // Renewed with the refresh token: one more InitiateAuth, no password challenge answered.
-    expect(passwordSignIns()).toBe(before + 1);
     expect(userPoolCalls('RespondToAuthChallenge')).toBe(challenges);
     expect(s.isLoggedIn).toBe(true);
   });
@@ -286,27 +290,34 @@ describe('refresh timer', () => {
     expect(due).toBeGreaterThan(55_000);
     const before = passwordSignIns();
 
+    // Timed from the token's own lifetime, whose issue time is in whole seconds: up to a second later.
     await fake.advance(due - 1000);
     expect(passwordSignIns()).toBe(before);
-    await fake.advance(1000);
+    await fake.advance(2000);
     // The stand-in keeps real time, so a fresh token would look short-lived to the moved clock:
     // a new fake clock at real time takes the renewal's timer.
     const next = clock.useFake(Date.now());
-    await vi.waitFor(() => expect(next.pendingCount).toBe(1));
+    await vi.waitFor(() => {
+      expect(passwordSignIns()).toBe(before + 1);
+      expect(s.refreshTimer?.isActive).toBe(true);
+      expect(next.pendingCount).toBe(1);
+    });
     remember(s.poolSession);
-    expect(passwordSignIns()).toBe(before + 1);
     expect(s.currentUser?.email).toBe(TEN_HOURS);
     expect(await stored()).toEqual([TEN_HOURS, PASSWORD, 'true']);
   });
 
-  it('signs in again at once when that moment has passed, and a sign-out stops the renewals', async () => {
-    // The device clock runs ahead, so the fresh token has less than 300 s left by its reckoning.
-    const fake = clock.useFake(Date.now() + 100_000);
+  it("times the renewal by the token's own lifetime when the device clock runs ahead, and a sign-out stops the renewals", async () => {
+    // Ten minutes ahead: by the device's reckoning the fresh 6-minute token has already expired.
+    const fake = clock.useFake(Date.now() + 600_000);
     const before = passwordSignIns();
     await signIn(TEN_HOURS);
-    expect(s.refreshTimer).toBeNull();
-    await vi.waitFor(() => expect(passwordSignIns()).toBeGreaterThanOrEqual(before + 2));
+    expect(s.refreshTimer?.isActive).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(passwordSignIns()).toBe(before + 1);
 
+    // The renewal is due after a minute; it is under way when the sign-out begins.
+    await fake.advance(61_000);
     await s.signOut();
     // A renewal still under way when the sign-out began must not sign the member back in.
     await new Promise((resolve) => setTimeout(resolve, 300));

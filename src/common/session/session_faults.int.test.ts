@@ -1,0 +1,197 @@
+import 'fake-indexeddb/auto';
+import { UpdateItemCommand } from '@aws-sdk/client-dynamodb';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { standInFaults } from '../../../local-cloud/faults_client';
+import { type LocalCloud, startLocalCloud } from '../../../local-cloud/index';
+import { internalDynamoClient } from '../../../local-cloud/internal_client';
+import { signInFailure } from '../../screen/auth/auth_rules';
+import { clock } from '../../platform/clock';
+import { Overlays } from '../../platform/overlay';
+import { Push, WebPush } from '../../platform/push';
+import { SecureStorage } from '../../platform/secure_storage';
+import { initTestBuild } from '../config/testing';
+import { isTransientCloudFailure } from '../service/cloud_failure';
+import { DynamoDBService } from '../service/dynamo_service';
+import { BaseSession, STORED_PASSWORD_KEY } from './base_session';
+import { startPasswordReset } from './pool_user_calls';
+import { SessionFactory } from './session_factory';
+import type { SessionGlobal } from './session_global';
+import { captureLog, watchDialogs } from './session_test_support';
+import { IDENTITY_PROVIDER_TIMEOUT_MS } from './identity_provider_request';
+
+// A user pool whose tokens live 4 minutes (less than the 5-minute renewal margin), and services
+// that fail on demand.
+const PASSWORD = 'Harbour-Demo-1';
+const MEMBER = 'ten.hours@example.com';
+const TOKEN_LIFETIME_S = 240;
+
+let cloud: LocalCloud;
+let s: SessionGlobal;
+let webPush: WebPush;
+let log: ReturnType<typeof captureLog>;
+const faults = () => standInFaults(cloud.endpoints.dev);
+const passwordSignIns = () => cloud.requestLog.list({ service: 'userPool', operation: 'InitiateAuth' }).length;
+const settle = (ms = 200) => new Promise((resolve) => setTimeout(resolve, ms));
+
+beforeAll(async () => {
+  cloud = await startLocalCloud({
+    region: 'ca',
+    environment: 'dev',
+    seed: true,
+    dataDir: null,
+    telemetryIntervalMs: 0,
+    tokenLifetimeSeconds: TOKEN_LIFETIME_S,
+    log: () => {},
+  });
+  await initTestBuild('ca', 'dev', cloud.settings);
+  log = captureLog();
+  webPush = new WebPush();
+  Push.useImplementation(webPush);
+  await SessionFactory.initialize();
+  s = SessionFactory.instance as SessionGlobal;
+});
+
+afterEach(async () => {
+  await faults().clear();
+  clock.restore();
+  if (s.isLoggedIn) await s.signOut();
+  BaseSession.onSessionExpired = null;
+  Overlays.closeAll();
+});
+
+afterAll(async () => {
+  log.stop();
+  webPush?.dispose();
+  await cloud?.stop();
+});
+
+async function setStoredCredit(email: string, value: string): Promise<void> {
+  const record = await DynamoDBService.instance.getUserByEmail(email);
+  const dynamo = internalDynamoClient(cloud.endpoints.dynamodb, cloud.names.regionCode);
+  try {
+    await dynamo.send(
+      new UpdateItemCommand({
+        TableName: cloud.names.tables.user,
+        Key: { id: { S: record?.id ?? '' } },
+        UpdateExpression: 'SET credit_seconds = :c',
+        ExpressionAttributeValues: { ':c': { S: value } },
+      }),
+    );
+  } finally {
+    dynamo.destroy();
+  }
+}
+
+describe('renewal of short-lived tokens', () => {
+  it('renews once at once, then at half the token life: never again right after a renewal', async () => {
+    const before = passwordSignIns();
+    expect(await s.login(MEMBER, PASSWORD)).toBe(true);
+    await settle(3_000);
+    expect(passwordSignIns() - before).toBeLessThanOrEqual(2);
+    expect(s.refreshTimer?.isActive).toBe(true);
+    expect(s.isLoggedIn).toBe(true);
+  }, 10_000);
+});
+
+describe('renewal while a service is briefly unavailable', () => {
+  /** Signs in on a fake clock and lets the one renewal at once finish, so a timer is pending. */
+  async function signedInOnFakeClock() {
+    const fake = clock.useFake(Date.now());
+    expect(await s.login(MEMBER, PASSWORD)).toBe(true);
+    await settle(500);
+    await fake.advance(0);
+    expect(s.refreshTimer?.isActive).toBe(true);
+    return fake;
+  }
+
+  it('tries again with back-off after a 5xx and keeps the member signed in', async () => {
+    const fake = await signedInOnFakeClock();
+    const dialogs = watchDialogs({ autoClose: true });
+    await faults().inject('userPool', 'error', 2);
+    const before = passwordSignIns();
+    await fake.advance(TOKEN_LIFETIME_S * 500); // the renewal at half the token's life: refused with 500
+    await settle();
+    await fake.advance(5_000); // first retry: 500 again
+    await settle();
+    await fake.advance(10_000); // second retry: answered
+    await settle(500);
+    dialogs.stop();
+    expect(passwordSignIns() - before).toBe(3);
+    expect(dialogs.opened).toEqual([]);
+    expect(s.isLoggedIn).toBe(true);
+    expect(await SecureStorage.get(STORED_PASSWORD_KEY)).toBe(PASSWORD);
+    expect(s.refreshTimer?.isActive).toBe(true);
+  }, 15_000);
+
+  it('signs out once the sign-in runs out without a successful renewal, and at once on a refusal', async () => {
+    const cases: [string, () => Promise<void>, number][] = [
+      ['the user pool keeps failing', () => faults().inject('userPool', 'error').then(() => undefined), TOKEN_LIFETIME_S * 1000],
+      ['the stored password is refused', () => SecureStorage.set(STORED_PASSWORD_KEY, `${PASSWORD}-changed`), 0],
+    ];
+    for (const [name, arrange, runOut] of cases) {
+      const fake = await signedInOnFakeClock();
+      const dialogs = watchDialogs({ autoClose: true });
+      await arrange();
+      await fake.advance(TOKEN_LIFETIME_S * 500);
+      for (let waited = 0; waited <= runOut; waited += 5_000) {
+        await settle(50);
+        await fake.advance(5_000);
+      }
+      await settle(300);
+      await fake.advance(500);
+      await settle(300);
+      dialogs.stop();
+      expect(dialogs.opened, name).toHaveLength(1);
+      expect([s.isLoggedIn, s.currentUser], name).toEqual([false, null]);
+      await faults().clear();
+      clock.restore();
+    }
+  }, 30_000);
+});
+
+describe('a service that takes the request and never answers', () => {
+  it.each<[string, 'userPool' | 'identityPool', () => Promise<unknown>]>([
+    ['password sign-in', 'userPool', () => s.login(MEMBER, PASSWORD)],
+    ['guest sign-in', 'identityPool', () => s.guestLogin()],
+    ['password-reset request', 'userPool', () => startPasswordReset(s.createPoolUser(MEMBER))],
+    ['sign-up', 'userPool', () => s.signUp('late.sailor@example.com', PASSWORD, 'Late Sailor')],
+  ])('%s ends in a time-out within the limit', async (_name, service, call) => {
+    await s.preloadSignIn();
+    const fake = clock.useFake(Date.now());
+    await faults().inject(service, 'hang');
+    const outcome = call().then(
+      () => 'answered',
+      (error: unknown) => error,
+    );
+    await settle(300);
+    await fake.advance(IDENTITY_PROVIDER_TIMEOUT_MS);
+    const error = await outcome;
+    expect(isTransientCloudFailure(error)).toBe(true);
+    expect((error as Error).name).toBe('TimeoutError');
+    expect(s.isLoggedIn).toBe(false);
+  });
+});
+
+describe('sign-in while a service fails, and a badly written record', () => {
+  it.each<['identityPool' | 'dynamodb', string]>([
+    ['identityPool', 'A server error occurred. Please try again later.'],
+    ['dynamodb', 'A server error occurred. Please try again later.'],
+  ])('%s answering 500 is told as a service failure, not as a wrong password', async (service, text) => {
+    DynamoDBService.resetForTests();
+    await faults().inject(service, 'error');
+    const error = await s.login(MEMBER, PASSWORD).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).not.toBeNull();
+    expect(signInFailure(error).text).toBe(text);
+    expect(s.isLoggedIn).toBe(false);
+  });
+
+  it('a wrong-typed credit reads as absent, logged, and the member signs in', async () => {
+    await setStoredCredit('unlimited@example.com', 'lots');
+    expect(await s.login('unlimited@example.com', PASSWORD)).toBe(true);
+    expect(s.currentUser?.creditSeconds).toBe(0);
+    expect(log.lines.some((l) => l.includes('"credit_seconds" must be a number, not text; read as absent'))).toBe(true);
+  });
+});
