@@ -96,6 +96,7 @@ describe('renewal of short-lived tokens', () => {
 describe('renewal while a service is briefly unavailable', () => {
   /** Signs in on a fake clock and lets the one renewal at once finish, so a timer is pending. */
   async function signedInOnFakeClock() {
+    // biome-ignore lint/correctness/useHookAtTopLevel: the clock's useFake is no React hook
     const fake = clock.useFake(Date.now());
     expect(await s.login(MEMBER, PASSWORD)).toBe(true);
     await settle(500);
