@@ -140,6 +140,11 @@ export class DynamoDBService {
     return this._users.createUser(user);
   }
 
+  /** After a first sign-in's `createUser`: the one record the account keeps when two ran at once. */
+  settleFirstUserRecord(created: UserModel): Promise<UserModel> {
+    return this._users.settleFirstUserRecord(created);
+  }
+
   /** Writes the profile fields; never "email", never an empty name. */
   updateUser(user: UserModel): Promise<UpdateItemCommandOutput> {
     return this._users.updateUser(user);

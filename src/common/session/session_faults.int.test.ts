@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
-import { UpdateItemCommand } from '@aws-sdk/client-dynamodb';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { QueryCommand, UpdateItemCommand } from '@aws-sdk/client-dynamodb';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { standInFaults } from '../../../local-cloud/faults_client';
 import { type LocalCloud, startLocalCloud } from '../../../local-cloud/index';
 import { internalDynamoClient } from '../../../local-cloud/internal_client';
@@ -17,6 +17,8 @@ import { startPasswordReset } from './pool_user_calls';
 import { SessionFactory } from './session_factory';
 import type { SessionGlobal } from './session_global';
 import { captureLog, watchDialogs } from './session_test_support';
+import { authenticate } from './user_pool_client';
+import { loadUserRecord } from './user_record_loader';
 import { IDENTITY_PROVIDER_TIMEOUT_MS } from './identity_provider_request';
 
 // A user pool whose tokens live 4 minutes (less than the 5-minute renewal margin), and services
@@ -194,5 +196,56 @@ describe('sign-in while a service fails, and a badly written record', () => {
     expect(await s.login('unlimited@example.com', PASSWORD)).toBe(true);
     expect(s.currentUser?.creditSeconds).toBe(0);
     expect(log.lines.some((l) => l.includes('"credit_seconds" must be a number, not text; read as absent'))).toBe(true);
+  });
+});
+
+describe('two first sign-ins of one new account at once', () => {
+  it('end on one user record, the same for both', async () => {
+    const email = `twin.start.${Date.now().toString(36)}@example.com`;
+    await s.signUp(email, PASSWORD, 'Twin Start');
+    const code = cloud.mailbox(email).at(-1)?.code ?? '';
+    await new Promise<void>((resolve, reject) =>
+      s.createPoolUser(email).confirmRegistration(code, true, (error) => (error ? reject(error) : resolve())),
+    );
+    const signedIn = async () => {
+      const user = s.createPoolUser(email);
+      await authenticate(user, email, PASSWORD);
+      return user;
+    };
+    const users = await Promise.all([signedIn(), signedIn()]);
+    // The store is reached with a signed-in member's credentials.
+    expect(await s.login(MEMBER, PASSWORD)).toBe(true);
+    // Both look before either writes: neither finds a record.
+    const dynamo = DynamoDBService.instance;
+    const read = dynamo.getUserByEmail.bind(dynamo);
+    let looked = 0;
+    let bothLooked: () => void = () => {};
+    const barrier = new Promise<void>((resolve) => (bothLooked = resolve));
+    const spy = vi.spyOn(dynamo, 'getUserByEmail').mockImplementation(async (e) => {
+      const found = await read(e);
+      if (++looked === 2) bothLooked();
+      await barrier;
+      return found;
+    });
+    try {
+      const loaded = await Promise.all(users.map((user) => loadUserRecord(user, () => {})));
+      expect(loaded[0].user.id).toBe(loaded[1].user.id);
+    } finally {
+      spy.mockRestore();
+    }
+    const client = internalDynamoClient(cloud.endpoints.dynamodb, cloud.names.regionCode);
+    try {
+      const { Items } = await client.send(
+        new QueryCommand({
+          TableName: cloud.names.tables.user,
+          IndexName: 'byEmail',
+          KeyConditionExpression: 'email = :e',
+          ExpressionAttributeValues: { ':e': { S: email } },
+        }),
+      );
+      expect(Items).toHaveLength(1);
+    } finally {
+      client.destroy();
+    }
   });
 });

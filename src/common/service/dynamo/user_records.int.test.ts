@@ -36,7 +36,7 @@ describe('users', () => {
     expect(await s.getUserById(uid('nobody'))).toBeNull();
   });
 
-  it('createUser writes id, email, name and role, and draws a new id when the id is taken', async () => {
+  it('createUser writes id, email, name, role and its creation time, and draws a new id when the id is taken', async () => {
     const existing = userItem();
     await putPlain(TableConfig.userTable, existing);
     const user = new UserModel({ id: existing.id, email: 'new@example.com', name: 'New', role: 'guest', creditSeconds: 50 });
@@ -44,7 +44,13 @@ describe('users', () => {
     expect(user.id).not.toBe(existing.id);
     expect(user.id).toMatch(/^mb_\d{8}_[0-9A-Za-z]{6}$/);
     expect(await storedUser(existing.id)).toEqual(existing);
-    expect(await storedUser(user.id)).toEqual({ id: user.id, email: 'new@example.com', name: 'New', role: 'guest' });
+    expect(await storedUser(user.id)).toEqual({
+      id: user.id,
+      email: 'new@example.com',
+      name: 'New',
+      role: 'guest',
+      updatedAt: expect.any(Number),
+    });
   });
 
   it('updateUser writes the profile, removes empty contacts, never the e-mail nor an empty name', async () => {
