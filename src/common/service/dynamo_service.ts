@@ -680,7 +680,38 @@ export class DynamoDBService {
     const { PutItemCommand } = loadedSdk();
     return client.send(new PutItemCommand({ TableName: TableConfig.messageTable, Item: item }));
   }
+
+  // ---- account: one profile field ----
+
+  /**
+   * Writes one profile field of an existing user record and its "updatedAt"; an empty text removes
+   * an optional field. "email" is not among them, and an empty "name" is refused before anything is sent.
+   */
+  async updateUserField(userId: string, field: UserProfileField, value: string): Promise<void> {
+    if (field === 'name' && value.trim() === '') throw new Error('An empty name is never written');
+    const parts = new ExpressionParts();
+    const updatedAt = `${parts.name('#updatedAt', 'updatedAt')} = ${parts.value(':updatedAt', { N: String(clock.now()) })}`;
+    const attribute = parts.name('#field', field);
+    const expression =
+      value === '' ? `SET ${updatedAt} REMOVE ${attribute}` : `SET ${attribute} = ${parts.value(':value', { S: value })}, ${updatedAt}`;
+    const client = await this.client;
+    const { UpdateItemCommand } = loadedSdk();
+    await client.send(
+      new UpdateItemCommand({
+        TableName: TableConfig.userTable,
+        Key: { id: { S: userId } },
+        UpdateExpression: expression,
+        // Never creates a record for an account whose record is gone.
+        ConditionExpression: 'attribute_exists(id)',
+        ExpressionAttributeNames: parts.names,
+        ExpressionAttributeValues: parts.values,
+      }),
+    );
+  }
 }
+
+/** The user-record attributes the profile edits one at a time. */
+export type UserProfileField = 'name' | 'phone' | 'emergency_contact_name' | 'emergency_contact_phone';
 
 /** The trip map as a log line may show it: e-mail addresses masked. */
 function masked(json: Record<string, unknown>): Record<string, unknown> {
