@@ -39,6 +39,7 @@ const PROFILE_FIELDS: Record<ProfileValue, { attribute: UserProfileField; apply:
 };
 
 const session = () => SessionFactory.instance;
+const currentUser = () => (SessionFactory.isInitialized ? SessionFactory.instance.currentUser : null);
 
 /** The signed-in member's profile, credit and membership, and the account actions. */
 export class AccountController extends Controller {
@@ -72,7 +73,7 @@ export class AccountController extends Controller {
     this.loadUserData();
     // Another member signing in on this phone must never see the previous member's values.
     this._stopFollowingUser = reaction(
-      () => (SessionFactory.isInitialized ? session().currentUser?.id : undefined) ?? null,
+      () => currentUser()?.id ?? null,
       (id) => {
         if (id !== this._userId) this._reset();
         this.loadUserData();
@@ -102,7 +103,7 @@ export class AccountController extends Controller {
   }
 
   loadUserData(): void {
-    const user = session().currentUser;
+    const user = currentUser();
     if (!user) return;
     this._userId = user.id;
     this.email = user.email;

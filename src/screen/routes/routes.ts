@@ -6,8 +6,10 @@ import { AuthController } from '../auth/auth_controller';
 import { RegisterEmailScreen } from '../auth/register_email_screen';
 import { RegisterPasswordScreen } from '../auth/register_password_screen';
 import { SignInScreen } from '../auth/signin_screen';
+import { AccountController } from '../account/account_controller';
 import { MainShellScreen } from '../home/main_shell_screen';
 import { MainTabController } from '../home/main_tab_controller';
+import { InboxController } from '../inbox/inbox_controller';
 import { InitController } from '../init/init_controller';
 import { InitScreen } from '../init/init_screen';
 
@@ -28,7 +30,11 @@ export const Routes = {
     {
       name: '/home',
       screen: MainShellScreen,
-      binding: () => putOnce(MainTabController, () => new MainTabController()),
+      binding: () => {
+        putOnce(MainTabController, () => new MainTabController());
+        Registry.lazyPut(AccountController, () => new AccountController());
+        Registry.lazyPut(InboxController, () => new InboxController());
+      },
     },
     { name: '/signin', screen: SignInScreen, binding: bindAuth },
     { name: '/register', screen: RegisterEmailScreen, binding: bindAuth },
