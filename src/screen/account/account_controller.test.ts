@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type Mock, vi } from 'vitest';
 import { AccountDeletionRequestException, AccountDeletionRequestResult } from '../../common/model/account_deletion_request';
 import { ApiGatewayService } from '../../common/service/api_gateway_service';
 import { DynamoDBService } from '../../common/service/dynamo_service';
@@ -75,11 +75,12 @@ describe('loading the member', () => {
 
 describe('profile saves', () => {
   let session: FakeSession;
-  let write: ReturnType<typeof vi.spyOn<DynamoDBService, 'updateUserField'>>;
+  let write: Mock<DynamoDBService['updateUserField']>;
   beforeEach(async () => {
     clock = await setUpAccountTest();
     session = installFakeSession(member({ name: 'Ada', phone: '+32470123456', emergencyContactName: 'Bo' }));
-    write = vi.spyOn(DynamoDBService.instance, 'updateUserField').mockResolvedValue();
+    write = vi.fn<DynamoDBService['updateUserField']>(async () => {});
+    vi.spyOn(DynamoDBService.instance, 'updateUserField').mockImplementation(write);
   });
 
   it.each([
@@ -169,12 +170,13 @@ describe('password reset', () => {
 
 describe('sign-out and deletion', () => {
   let session: FakeSession;
-  let request: ReturnType<typeof vi.spyOn<ApiGatewayService, 'requestAccountDeletion'>>;
+  let request: Mock<ApiGatewayService['requestAccountDeletion']>;
 
   async function setUp(region: string, user = member()) {
     clock = await setUpAccountTest(region);
     session = installFakeSession(user);
-    request = vi.spyOn(ApiGatewayService.instance, 'requestAccountDeletion');
+    request = vi.fn<ApiGatewayService['requestAccountDeletion']>();
+    vi.spyOn(ApiGatewayService.instance, 'requestAccountDeletion').mockImplementation(request);
   }
 
   it('returns to sign-in, then signs out 400 ms later, once however often it is asked', async () => {
