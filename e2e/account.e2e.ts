@@ -85,6 +85,7 @@ describe('account tab', () => {
     await signInAs(phone, 'ten.hours@example.com');
     await openTab(page, 'Inbox');
     await page.getByText('Harbour notice').waitFor();
+    expect(await browserStorage(page)).toMatch(/user_email/);
     await openTab(page, 'Me');
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Log Out' }).click();

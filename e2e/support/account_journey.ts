@@ -2,6 +2,7 @@ import { DeleteItemCommand, DynamoDBClient, GetItemCommand, PutItemCommand } fro
 import type { Page } from 'playwright-core';
 import { TableConfig } from '../../src/common/config/table_config';
 import { initTestBuild } from '../../src/common/config/testing';
+import { readBrowserStorage } from './browser_storage';
 import { demoAccount, signInWithPassword } from './journey';
 import type { AppUnderTest } from './stand_in';
 
@@ -40,33 +41,7 @@ export async function withoutUserRecord(phone: AppUnderTest, userId: string): Pr
   };
 }
 
-/** Every value the page keeps in browser storage, as text (secure-storage entries by name). */
-export function browserStorage(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const out: string[] = [];
-    for (const store of [localStorage, sessionStorage]) {
-      for (let i = 0; i < store.length; i++) {
-        const key = store.key(i) ?? '';
-        out.push(`${key}=${store.getItem(key)}`);
-      }
-    }
-    for (const info of await indexedDB.databases()) {
-      if (!info.name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const req = indexedDB.open(info.name as string);
-        req.onsuccess = () => resolve(req.result);
-        req.onerror = () => reject(req.error);
-      });
-      for (const name of Array.from(db.objectStoreNames)) {
-        const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
-          const req = db.transaction(name).objectStore(name).getAllKeys();
-          req.onsuccess = () => resolve(req.result);
-          req.onerror = () => reject(req.error);
-        });
-        for (const key of keys) out.push(`${info.name}/${name}/${String(key)}`);
-      }
-      db.close();
-    }
-    return out.join('\n');
-  });
+/** Where and under which names the page keeps anything in browser storage, as one text. */
+export async function browserStorage(page: Page): Promise<string> {
+  return (await readBrowserStorage(page)).map((e) => `${e.place}/${e.key}=${e.place.includes('/') ? '' : e.value}`).join('\n');
 }
