@@ -8,6 +8,7 @@ import { NavigatorView } from '../../platform/navigator_view';
 import { OverlayHost } from '../../platform/overlay_view';
 import { Registry } from '../../platform/registry';
 import { AuthController } from './auth_controller';
+import { authPageRoutes } from './auth_routes';
 import { ConfirmSignupScreen } from './confirm_signup_screen';
 import {
   type AuthTestContext,
@@ -50,6 +51,7 @@ async function mount(
     { name: '/signin', screen: SignInScreen, binding: bindAuth },
     { name: '/register', screen: RegisterEmailScreen, binding: bindAuth },
     { name: '/register_password', screen: RegisterPasswordScreen },
+    ...authPageRoutes,
   ]);
   const app = (
     <>
@@ -218,7 +220,8 @@ describe('a filled box on the registration code screen', () => {
   });
 
   it.each([
-    ['a typed key replaces its digit and moves on', { target: { value: '72' }, inputType: 'insertText', data: '7' }, '173___', 2],
+    // A digit typed before the box's own writes both, in their order, into that box and the next.
+    ['a typed key writes both digits into it and the next', { target: { value: '72' }, inputType: 'insertText', data: '7' }, '172___', 3],
     ['a typed letter leaves its digit', { target: { value: 'x2' }, inputType: 'insertText', data: 'x' }, '123___', 1],
     ['a paste still spreads over the boxes', { target: { value: '89' }, inputType: 'insertFromPaste', data: '89' }, '189___', 3],
   ])('%s', (_name, init, after, focused) => {
