@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { demoAccount, expect, signInWithPassword, usePhone } from './support/journey';
-import { browserStorage, openTab, signInAs, withoutUserRecord } from './support/account_journey';
+import { browserStorage, openTab, setCredit, signInAs, withoutUserRecord } from './support/account_journey';
 
 const editorField = (page: Page) => page.getByTestId('edit-field-screen').getByRole('textbox');
+const TEN_HOURS_ID = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e01';
 const PRIMARY_ID = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e03';
 
 // These journeys change members' records, sign them out and delete one: they run on a stand-in of their own.
@@ -22,6 +23,23 @@ describe('account tab', () => {
     const card = page.getByTestId('membership-card');
     for (const text of texts) await expect.poll(() => card.textContent()).toContain(text);
     expect(await card.getAttribute('data-expired')).toBe(String(expired));
+  });
+
+  it('the card reads the credit again each time the tab is shown', async () => {
+    const { page } = phone;
+    await signInAs(phone, 'ten.hours@example.com');
+    await openTab(page, 'Me');
+    const card = page.getByTestId('membership-card');
+    await expect.poll(() => card.textContent()).toContain('10.0 hours remaining');
+    // As a trip's charge leaves it.
+    await setCredit(phone, TEN_HOURS_ID, 18_000);
+    try {
+      await openTab(page, 'Home');
+      await openTab(page, 'Me');
+      await expect.poll(() => card.textContent()).toContain('5.0 hours remaining');
+    } finally {
+      await setCredit(phone, TEN_HOURS_ID, 36_000);
+    }
   });
 
   it('profile edits are stored field by field and survive a restart', async () => {
