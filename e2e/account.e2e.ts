@@ -25,16 +25,20 @@ describe('account tab', () => {
     expect(await card.getAttribute('data-expired')).toBe(String(expired));
   });
 
-  it('the card reads the credit again each time the tab is shown', async () => {
+  it('the card reads the credit again each time the tab is shown, under light status-bar icons', async () => {
     const { page } = phone;
     await signInAs(phone, 'ten.hours@example.com');
     await openTab(page, 'Me');
     const card = page.getByTestId('membership-card');
     await expect.poll(() => card.textContent()).toContain('10.0 hours remaining');
+    const statusBar = () => page.locator('meta[name="theme-color"]').getAttribute('content');
+    // Light status-bar icons over the tab's dark top, the theme's again elsewhere.
+    expect(await statusBar()).toBe('#0F172A');
     // As a trip's charge leaves it.
     await setCredit(phone, TEN_HOURS_ID, 18_000);
     try {
       await openTab(page, 'Home');
+      await expect.poll(statusBar).toBe('#FFFFFF');
       await openTab(page, 'Me');
       await expect.poll(() => card.textContent()).toContain('5.0 hours remaining');
     } finally {
