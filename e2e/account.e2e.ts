@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { demoAccount, expect, signInWithPassword, usePhone } from './support/journey';
+import { faultsOf } from './support/faults';
 import { browserStorage, openTab, setCredit, signInAs, withoutUserRecord } from './support/account_journey';
 
 const editorField = (page: Page) => page.getByTestId('edit-field-screen').getByRole('textbox');
@@ -83,20 +84,29 @@ describe('account tab', () => {
     expect(await page.getByRole('button', { name: 'Emergency Contact Number' }).textContent()).toContain('+19025550191');
   });
 
-  it('a write the store refuses shows an error and keeps the old value', async () => {
+  it.each([
+    // The record vanished: the write's condition fails.
+    ['refuses the write', () => withoutUserRecord(phone, PRIMARY_ID)],
+    ['fails every request', async () => {
+      const faults = faultsOf(phone);
+      await faults.inject('dynamodb', 'error');
+      return () => faults.clear('dynamodb');
+    }],
+  ])('a store that %s shows an error and keeps the old value', async (_, breakStore) => {
     const { page } = phone;
     await signInAs(phone, 'primary@example.com');
     await openTab(page, 'Me');
     await page.getByTestId('account-user-row').click();
-    const restore = await withoutUserRecord(phone, PRIMARY_ID);
+    await page.getByTestId('edit-profile-screen').waitFor();
+    const repair = await breakStore();
     try {
       await page.getByRole('button', { name: 'Emergency Contact Name' }).click();
       await editorField(page).fill('Dana');
       await page.getByRole('button', { name: 'Save' }).click();
-      await page.getByRole('alert').filter({ hasText: 'Could not save your changes. Please try again.' }).waitFor();
+      await page.getByRole('alert').filter({ hasText: 'Could not save your changes. Please try again.' }).waitFor({ timeout: 15_000 });
       expect(await editorField(page).inputValue()).toBe('Dana');
     } finally {
-      await restore();
+      await repair();
     }
     await page.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => page.getByRole('button', { name: 'Emergency Contact Name' }).textContent()).toContain('Add contact name');

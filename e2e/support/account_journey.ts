@@ -24,7 +24,7 @@ export async function storeClient(phone: AppUnderTest): Promise<DynamoDBClient> 
   return new DynamoDBClient({
     region: 'ca-central-1',
     endpoint: phone.settings.endpoints.dynamodb,
-    credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+    credentials: phone.internalCredentials,
   });
 }
 
