@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { ComponentType } from 'react';
 import { Registry } from '../../platform/registry';
 import { BottomNavigateWidget } from './bottom_navigate_widget';
+import { HomeScreen } from './home_screen';
 import { MainTabController } from './main_tab_controller';
 import './main_shell_screen.css';
 
@@ -11,9 +12,9 @@ function placeholder(title: string): ComponentType {
   return Tab;
 }
 
-// Home map, trips, inbox and account arrive with their own screens.
+// Trips, inbox and account arrive with their own screens.
 const TABS: { key: string; Screen: ComponentType }[] = [
-  { key: 'home', Screen: placeholder('Home') },
+  { key: 'home', Screen: HomeScreen },
   { key: 'bookings', Screen: placeholder('Bookings') },
   { key: 'inbox', Screen: placeholder('Inbox') },
   { key: 'me', Screen: placeholder('Me') },
