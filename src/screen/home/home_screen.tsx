@@ -16,16 +16,18 @@ const HomeMap = lazy(() => import('./widgets/home_map'));
 const PanelOverlays = observer(function PanelOverlays({ c }: { c: HomeController }) {
   const { height } = useScreenMetrics();
   const panel = c.panelSize * height;
+  // Follows the finger while dragged, and the sheet's own settling animation after.
+  const ride = c.sheetController.isDragging ? 'home-screen__rides home-screen__rides--dragging' : 'home-screen__rides';
   return (
     <>
-      <div className="home-screen__locate" style={{ bottom: panel + 16 }}>
+      <div className={`home-screen__locate ${ride}`} style={{ bottom: panel + 16 }}>
         <CenterMapButton
           onTap={() => {
             c.locateMe().catch((error: unknown) => AppLogger.w('Locating the member failed', error));
           }}
         />
       </div>
-      <div className="home-screen__attribution" data-testid="map-attribution" style={{ bottom: panel + 8 }}>
+      <div className={`home-screen__attribution ${ride}`} data-testid="map-attribution" style={{ bottom: panel + 8 }}>
         {MapEngineCommon.getAttributionText()}
       </div>
     </>
