@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { lazy, Suspense } from 'react';
 import { MapEngineCommon } from '../../common/map/map_engine_common';
 import { AppLogger } from '../../common/logger/app_logger';
+import { countRender } from '../../common/map/render_probe';
 import { Registry } from '../../platform/registry';
 import { HomeController } from './home_controller';
 import { useScreenMetrics } from './home_booking_panel_metrics';
@@ -36,6 +37,7 @@ const PanelOverlays = observer(function PanelOverlays({ c }: { c: HomeController
 
 /** The home tab: the map of harbours and boats under the booking panel. */
 export const HomeScreen = observer(function HomeScreen() {
+  countRender('homeScreen');
   const c = Registry.find(HomeController);
   return (
     <div className="home-screen" data-testid="home-screen">
