@@ -8,8 +8,6 @@
 // the renders that choosing a harbour causes, and the home tab's interactive times as ratios to the
 // bare page's.
 import { spawnSync } from 'node:child_process';
-import { Agent, createServer, request as httpRequest } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { BatchWriteItemCommand, GetItemCommand, type WriteRequest } from '@aws-sdk/client-dynamodb';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -17,6 +15,7 @@ import { buildApp } from '../e2e/support/app_build';
 import { findChromium } from '../e2e/support/chromium';
 import { serveStatic } from '../e2e/support/static_server';
 import { startLocalCloud } from '../local-cloud';
+import { startRelay } from './latency_relay';
 import { internalDynamoClient } from '../local-cloud/internal_client';
 import type { RequestRecord } from '../local-cloud/request_log';
 import { HARBOURS, MEMBERS } from '../local-cloud/seed/demo_data';
@@ -54,46 +53,6 @@ function steps(records: RequestRecord[], delayMs: number): { steps: number; orgW
   const telemetryAfterList = telemetry.every((t) => after(t, list));
   const orgBefore = org && after(list, org) ? 1 : 0;
   return { steps: orgBefore + 1 + (telemetry.length > 0 ? 1 : 0), orgWithList, telemetryAfterList };
-}
-
-/** Forwards each request after `delayMs` and counts the requests in flight. */
-async function startRelay(target: string, delayMs: number) {
-  const to = new URL(target);
-  const agent = new Agent({ keepAlive: true });
-  let inFlight = 0;
-  let peak = 0;
-  const server = createServer((req, res) => {
-    inFlight++;
-    peak = Math.max(peak, inFlight);
-    res.on('close', () => inFlight--);
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      setTimeout(() => {
-        const upstream = httpRequest({ host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers, agent }, (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
-        });
-        upstream.on('error', () => res.destroy());
-        upstream.end(Buffer.concat(chunks));
-      }, delayMs);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    takePeak() {
-      const p = peak;
-      peak = inFlight;
-      return p;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        agent.destroy();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 const cloud = await startLocalCloud({ dataDir: null, telemetryIntervalMs: 0, log: () => {} });
