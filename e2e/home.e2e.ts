@@ -36,6 +36,18 @@ describe('home map and booking panel', () => {
     expect(titles.sort()).toEqual(['Alderney Landing', 'Armdale Yacht Club', 'Halifax Waterfront']);
     mkdirSync(shots, { recursive: true });
     await page.screenshot({ path: join(shots, 'home_light.png') });
+
+    // A tapped boat becomes the one large marker on top; tapping another swaps them.
+    const boats = page.locator('.map-marker--boat');
+    const [first, second] = (await boats.evaluateAll((els) => els.map((e) => e.getAttribute('title')))) as string[];
+    const selected = page.locator('.map-marker--boat-selected');
+    for (const name of [first, second]) {
+      await page.locator(`.map-marker--boat[title="${name}"]`).first().dispatchEvent('click');
+      await expect.poll(() => selected.getAttribute('title')).toBe(name);
+      expect(await selected.count()).toBe(1);
+      expect(await selected.locator('img').getAttribute('width')).toBe('80');
+      expect(await boats.count()).toBe(PUBLISHED_BOATS);
+    }
   });
 
   it('choosing a harbour in "Departure Port" fills the row and centres it above the panel', async () => {

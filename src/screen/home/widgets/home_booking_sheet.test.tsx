@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initTestBuild } from '../../../common/config/testing';
 import { Harbour } from '../../../common/model/organization_model';
@@ -38,8 +38,14 @@ afterEach(() => {
 });
 
 const row = (id: string) => screen.getByTestId(id).textContent;
-/** The radios of the sheet opened last. */
-const radios = async () => within((await screen.findAllByRole('dialog')).at(-1) as HTMLElement).getAllByRole('radio');
+/** The sheet on top (a closed one lingers for its animation, inert). */
+const openSheet = () =>
+  waitFor(() => {
+    const top = screen.queryAllByRole('dialog').filter((d) => !d.hasAttribute('inert')).at(-1);
+    if (!top) throw new Error('no open sheet');
+    return top;
+  });
+const radios = async () => within(await openSheet()).getAllByRole('radio');
 const findBoats = () => screen.getByRole('button', { name: 'Find Boats' });
 
 describe('HomeBookingSheet rows', () => {
@@ -103,7 +109,7 @@ describe('pickers', () => {
 });
 
 describe('dragging the panel', () => {
-  it('the panel size follows the finger and rests at a snap size', () => {
+  it('the panel size follows the finger and rests at a snap size', async () => {
     const sheet = screen.getByTestId('home-booking-sheet').parentElement as HTMLElement;
     const h = window.innerHeight;
     const expanded = c.expandedPanelSize;
@@ -116,5 +122,18 @@ describe('dragging the panel', () => {
     fireEvent.pointerUp(sheet, { pointerId: 1, clientY: 560, pointerType: 'touch' });
     expect(c.sheetController.isDragging).toBe(false);
     expect([0.16, expanded]).toContain(c.panelSize);
+    // The click that ends a drag is swallowed until the next task.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+});
+
+describe('"How it works"', () => {
+  it('explains multi-day requests with the operator\'s contact address', async () => {
+    fireEvent.click(screen.getByRole('button', { name: 'How it works' }));
+    const sheet = await openSheet();
+    expect(within(sheet).getByText('Muti-Day Trips')).toBeDefined();
+    expect(sheet.textContent).toContain(
+      'Multi-day bookings are not yet available in the app. To request approval, please email Korvane in advance at support@korvane.invalid.',
+    );
   });
 });
