@@ -115,4 +115,29 @@ describe('home map and booking panel', () => {
     mkdirSync(shots, { recursive: true });
     await page.screenshot({ path: join(shots, 'home_dark.png') });
   });
+
+  it('locate-me with a permission shows the member on the map; without one nothing alarming happens', async () => {
+    const { page, context } = phone;
+    await openHome(page, phone.appUrl, member().email, member().password);
+    const locate = page.getByRole('button', { name: 'Show my location' });
+    await locate.click();
+    await page.waitForTimeout(500);
+    expect(await page.locator('.map-marker--location').count()).toBe(0);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await expect.poll(() => page.locator('.map-marker--port').count()).toBe(3);
+
+    await context.grantPermissions(['geolocation'], { origin: phone.appUrl });
+    await context.setGeolocation({ latitude: 44.65, longitude: -63.58 });
+    await locate.click();
+    const me = page.locator('.map-marker--location');
+    await expect.poll(() => me.count(), { timeout: 10_000 }).toBe(1);
+    // Centred in the part of the map above the panel.
+    const panelTop = await page.getByTestId('home-booking-sheet').evaluate((el) => el.getBoundingClientRect().top);
+    await expect
+      .poll(async () => {
+        const box = await me.boundingBox();
+        return box ? [Math.round(box.x + box.width / 2), Math.round((box.y + box.height / 2) / 4)] : null;
+      })
+      .toEqual([195, Math.round(panelTop / 2 / 4)]);
+  });
 });
