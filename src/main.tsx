@@ -12,9 +12,8 @@ import { Navigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigator_view';
 import { OverlayHost } from './platform/overlay_view';
 import { Registry } from './platform/registry';
-import { HomeController } from './screen/home/home_controller';
-import { MainTabController } from './screen/home/main_tab_controller';
-import { Routes } from './screen/routes/routes';
+import { HomeController, MainTabController } from './screen/home';
+import { Routes } from './screen/routes';
 import './main.css';
 
 function _deleteIfRegistered(type: abstract new (...args: never[]) => unknown, force = false): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initTestBuild } from '../../common/config/testing';
 import { Harbour } from '../../common/model/organization_model';
-import { setCurrentSession } from '../../common/session/current_session';
+import { SessionFactory } from '../../common/session/session_factory';
 import { clock, type FakeClock } from '../../platform/clock';
 import { Geolocation, type GeolocationService, type LocationPermission } from '../../platform/geolocation';
 import { HomeController, TELEMETRY_READS_IN_FLIGHT } from './home_controller';
@@ -25,7 +25,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setCurrentSession(null);
+  SessionFactory.serveForTests(null);
   fake.restore();
 });
 

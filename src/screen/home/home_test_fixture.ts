@@ -2,13 +2,12 @@ import { observable, observableRef } from 'mobx';
 import { vi } from 'vitest';
 import { ApiGatewayService } from '../../common/service/api_gateway_service';
 import { DynamoDBService } from '../../common/service/dynamo_service';
-import { currentSession } from '../../common/session/current_session';
 import { Harbour, OrganizationModel } from '../../common/model/organization_model';
 import { TelemetryModel, type TelemetryModelInit } from '../../common/model/telemetry_model';
 import { UserModel } from '../../common/model/user_model';
 import { VehicleModel, type VehicleModelInit } from '../../common/model/vehicle_model';
 import type { BaseSession } from '../../common/session/base_session';
-import { setCurrentSession } from '../../common/session/current_session';
+import { SessionFactory } from '../../common/session/session_factory';
 import type { MapCamera } from '../../common/map/map_view_controller';
 import type { FitPadding, GeoBounds, GeoPoint, ViewSize } from '../../common/map/map_types';
 
@@ -24,7 +23,7 @@ export function fakeSession(harbours: Harbour[] | null, orgId: string | null = '
     } as { currentUser: UserModel | null; currentOrganization: OrganizationModel | null },
     { currentUser: observableRef, currentOrganization: observableRef },
   );
-  setCurrentSession(s as unknown as BaseSession);
+  SessionFactory.serveForTests(s as unknown as BaseSession);
   return s;
 }
 
@@ -79,7 +78,7 @@ export function useStore(store: Partial<FakeStore>): FakeStore {
     getVehicles: async () => [],
     getLatestVehicleTelemetry: async () => null,
     // The organization refresh finds what the session already holds.
-    getOrganization: async () => currentSession()?.currentOrganization ?? null,
+    getOrganization: async () => (SessionFactory.isInitialized ? SessionFactory.instance.currentOrganization : null),
     ...store,
   };
   vi.spyOn(DynamoDBService, 'instance', 'get').mockReturnValue(full as unknown as DynamoDBService);

@@ -2,15 +2,9 @@ import type { ComponentType } from 'react';
 import { createElement } from 'react';
 import type { RouteDefinition } from '../../platform/navigator';
 import { Registry, type RegistryKey } from '../../platform/registry';
-import { AuthController } from '../auth/auth_controller';
-import { RegisterEmailScreen } from '../auth/register_email_screen';
-import { RegisterPasswordScreen } from '../auth/register_password_screen';
-import { SignInScreen } from '../auth/signin_screen';
-import { HomeController } from '../home/home_controller';
-import { MainShellScreen } from '../home/main_shell_screen';
-import { MainTabController } from '../home/main_tab_controller';
-import { InitController } from '../init/init_controller';
-import { InitScreen } from '../init/init_screen';
+import { AuthController, authPageRoutes, RegisterEmailScreen, RegisterPasswordScreen, SignInScreen } from '../auth';
+import { HomeController, MainShellScreen, MainTabController } from '../home';
+import { InitController, InitScreen } from '../init';
 
 // The trip detail page arrives with the trips.
 const TripDetailPlaceholder: ComponentType = () => createElement('div', { className: 'tab-placeholder' }, 'Trip');
@@ -37,6 +31,7 @@ export const Routes = {
     { name: '/signin', screen: SignInScreen, binding: bindAuth },
     { name: '/register', screen: RegisterEmailScreen, binding: bindAuth },
     { name: '/register_password', screen: RegisterPasswordScreen },
+    ...authPageRoutes,
     { name: '/tripDetail', screen: TripDetailPlaceholder },
   ] satisfies RouteDefinition[],
 };

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initTestBuild } from '../../../common/config/testing';
 import { Harbour } from '../../../common/model/organization_model';
-import { setCurrentSession } from '../../../common/session/current_session';
+import { SessionFactory } from '../../../common/session/session_factory';
 import { OverlayHost } from '../../../platform/overlay_view';
 import { closeAllOverlays } from '../../../platform/overlay';
 import { Registry } from '../../../platform/registry';
@@ -33,7 +33,7 @@ afterEach(() => {
   act(() => closeAllOverlays());
   cleanup();
   Registry.reset();
-  setCurrentSession(null);
+  SessionFactory.serveForTests(null);
   vi.restoreAllMocks();
 });
 

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initTestBuild } from '../../../common/config/testing';
-import { setCurrentSession } from '../../../common/session/current_session';
+import { SessionFactory } from '../../../common/session/session_factory';
 import { clock, type FakeClock } from '../../../platform/clock';
 import { Notices } from '../../../platform/overlay';
 import { HomeController } from '../home_controller';
@@ -23,7 +23,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   act(() => Notices.dismissAll());
-  setCurrentSession(null);
+  SessionFactory.serveForTests(null);
   fake.restore();
 });
 
