@@ -1,3 +1,4 @@
+import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initTestBuild } from '../../common/config/testing';
 import { Harbour } from '../../common/model/organization_model';
@@ -242,10 +243,18 @@ describe('boats', () => {
       },
     });
     const c = new HomeController();
+    let changes = 0;
+    const stop = reaction(
+      () => c.vehicles.length,
+      () => changes++,
+    );
     const load = c.getVehicles();
     await fake.advance(2000);
     await load;
+    stop();
     expect(peak).toBe(TELEMETRY_READS_IN_FLIGHT);
+    // Reports arriving within one frame reach the map together.
+    expect(changes).toBeLessThan(20);
     expect(asked).not.toContain('hidden');
     expect(c.vehicles.map((v) => v.vehicleId)).toEqual(records.slice(0, 20).map((r) => r.id));
   });

@@ -77,6 +77,8 @@ export class HomeController extends Controller {
   private _disposers: (() => void)[] = [];
   private _vehicleLoad = 0;
   private _vehicleRank = new WeakMap<Vehicle, number>();
+  private _pendingVehicles: Vehicle[] = [];
+  private _pendingFlush: Timer | null = null;
 
   constructor() {
     super();
@@ -103,6 +105,8 @@ export class HomeController extends Controller {
       _disposers: false,
       _vehicleLoad: false,
       _vehicleRank: false,
+      _pendingVehicles: false,
+      _pendingFlush: false,
       _primeOrganizationAndHarbourCamera: false,
       _ensureLocationPermission: false,
       getVehicles: false,
@@ -147,6 +151,8 @@ export class HomeController extends Controller {
     this._disposers = [];
     for (const timer of this._timers) timer.cancel();
     this._timers.clear();
+    this._pendingFlush?.cancel();
+    this._pendingFlush = null;
   }
 
   async _primeOrganizationAndHarbourCamera(): Promise<void> {
@@ -241,6 +247,7 @@ export class HomeController extends Controller {
   /** Adds the organization's published boats with their latest report; each appears as its report arrives. */
   async getVehicles(): Promise<void> {
     const load = ++this._vehicleLoad;
+    this._pendingVehicles = [];
     const orgId = sessionOrNull()?.currentUser?.orgId;
     if (!orgId) {
       AppLogger.e('No orgId found');
@@ -267,18 +274,35 @@ export class HomeController extends Controller {
       }
     });
     if (load !== this._vehicleLoad || this.isClosed) return;
+    this._flushVehicles();
     AppLogger.i(`Fetched ${appended.length} published vehicles out of ${records.length} total`);
     BoatCoverCache.prefetchFromVehicles(appended).catch((error: unknown) => AppLogger.w('Boat cover prefetch failed', error));
     if (this.mapHarbours.length > 0) this.applyHarbourMapCamera();
   }
 
-  /** Keeps `vehicles` in the store's order although the reports arrive in any order. */
+  /**
+   * Keeps `vehicles` in the store's order although the reports arrive in any order. The boats that
+   * arrived within one frame are added together, so the marker layer renders once per frame.
+   */
   private _insertVehicle(vehicle: Vehicle, rank: number): void {
     this._vehicleRank.set(vehicle, rank);
+    this._pendingVehicles.push(vehicle);
+    this._pendingFlush ??= afterNextFrame(() => this._flushVehicles());
+  }
+
+  private _flushVehicles(): void {
+    this._pendingFlush?.cancel();
+    this._pendingFlush = null;
+    const arrived = this._pendingVehicles;
+    this._pendingVehicles = [];
+    if (arrived.length === 0 || this.isClosed) return;
+    const rankOf = (v: Vehicle) => this._vehicleRank.get(v) ?? -1;
     runInAction(() => {
-      let at = this.vehicles.length;
-      while (at > 0 && (this._vehicleRank.get(this.vehicles[at - 1] as Vehicle) ?? -1) > rank) at--;
-      this.vehicles.splice(at, 0, vehicle);
+      for (const vehicle of arrived) {
+        let at = this.vehicles.length;
+        while (at > 0 && rankOf(this.vehicles[at - 1] as Vehicle) > rankOf(vehicle)) at--;
+        this.vehicles.splice(at, 0, vehicle);
+      }
     });
   }
 
