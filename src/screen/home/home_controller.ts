@@ -34,6 +34,7 @@ import {
   SINGLE_HARBOUR_ZOOM,
 } from './home_camera_rules';
 import { forEachInFlight } from './in_flight_limit';
+import { insertByRank, OrderedArrivals } from './ordered_arrivals';
 import type { PassengerGroupSize } from './passenger_group_size';
 import { atTimeOfDay, formatTimeOfDay, startOfLocalDay, type TimeOfDay } from './time_of_day';
 import { HowItWorksBottomSheet } from './widgets/how_it_works_bottom_sheet';
@@ -76,9 +77,11 @@ export class HomeController extends Controller {
   private _timers = new Set<Timer>();
   private _disposers: (() => void)[] = [];
   private _vehicleLoad = 0;
-  private _vehicleRank = new WeakMap<Vehicle, number>();
-  private _pendingVehicles: Vehicle[] = [];
-  private _pendingFlush: Timer | null = null;
+  // Keeps `vehicles` in the store's order although the reports arrive in any order; the boats that
+  // arrived within one frame are added together, so the marker layer renders once per frame.
+  private _arrivals = new OrderedArrivals<Vehicle>((arrived, rankOf) => {
+    if (!this.isClosed) runInAction(() => insertByRank(this.vehicles, arrived, rankOf));
+  });
 
   constructor() {
     super();
@@ -104,9 +107,7 @@ export class HomeController extends Controller {
       _timers: false,
       _disposers: false,
       _vehicleLoad: false,
-      _vehicleRank: false,
-      _pendingVehicles: false,
-      _pendingFlush: false,
+      _arrivals: false,
       _primeOrganizationAndHarbourCamera: false,
       _ensureLocationPermission: false,
       getVehicles: false,
@@ -151,8 +152,7 @@ export class HomeController extends Controller {
     this._disposers = [];
     for (const timer of this._timers) timer.cancel();
     this._timers.clear();
-    this._pendingFlush?.cancel();
-    this._pendingFlush = null;
+    this._arrivals.drop();
   }
 
   async _primeOrganizationAndHarbourCamera(): Promise<void> {
@@ -247,7 +247,7 @@ export class HomeController extends Controller {
   /** Adds the organization's published boats with their latest report; each appears as its report arrives. */
   async getVehicles(): Promise<void> {
     const load = ++this._vehicleLoad;
-    this._pendingVehicles = [];
+    this._arrivals.drop();
     const orgId = sessionOrNull()?.currentUser?.orgId;
     if (!orgId) {
       AppLogger.e('No orgId found');
@@ -265,7 +265,7 @@ export class HomeController extends Controller {
       const telemetry = await DynamoDBService.instance.getLatestVehicleTelemetry(record.id);
       if (load !== this._vehicleLoad || this.isClosed) return;
       const vehicle = new Vehicle(record.id, record, telemetry);
-      this._insertVehicle(vehicle, rank);
+      this._arrivals.add(vehicle, rank);
       appended.push(vehicle);
       const lat = telemetry?.latitude ?? 0;
       const lon = telemetry?.longitude ?? 0;
@@ -274,36 +274,10 @@ export class HomeController extends Controller {
       }
     });
     if (load !== this._vehicleLoad || this.isClosed) return;
-    this._flushVehicles();
+    this._arrivals.flush();
     AppLogger.i(`Fetched ${appended.length} published vehicles out of ${records.length} total`);
     BoatCoverCache.prefetchFromVehicles(appended).catch((error: unknown) => AppLogger.w('Boat cover prefetch failed', error));
     if (this.mapHarbours.length > 0) this.applyHarbourMapCamera();
-  }
-
-  /**
-   * Keeps `vehicles` in the store's order although the reports arrive in any order. The boats that
-   * arrived within one frame are added together, so the marker layer renders once per frame.
-   */
-  private _insertVehicle(vehicle: Vehicle, rank: number): void {
-    this._vehicleRank.set(vehicle, rank);
-    this._pendingVehicles.push(vehicle);
-    this._pendingFlush ??= afterNextFrame(() => this._flushVehicles());
-  }
-
-  private _flushVehicles(): void {
-    this._pendingFlush?.cancel();
-    this._pendingFlush = null;
-    const arrived = this._pendingVehicles;
-    this._pendingVehicles = [];
-    if (arrived.length === 0 || this.isClosed) return;
-    const rankOf = (v: Vehicle) => this._vehicleRank.get(v) ?? -1;
-    runInAction(() => {
-      for (const vehicle of arrived) {
-        let at = this.vehicles.length;
-        while (at > 0 && rankOf(this.vehicles[at - 1] as Vehicle) > rankOf(vehicle)) at--;
-        this.vehicles.splice(at, 0, vehicle);
-      }
-    });
   }
 
   /** "Find Boats". */
