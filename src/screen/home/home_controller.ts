@@ -478,7 +478,7 @@ export class HomeController extends Controller {
   }
 
   showHowItWorks(): void {
-    void showSheet((close) => createElement(HowItWorksBottomSheet, { onClose: () => close() }), { draggable: false });
+    void showSheet((close) => createElement(HowItWorksBottomSheet, { onClose: () => close() }));
   }
 
   private _afterFrame(fn: () => void): void {
