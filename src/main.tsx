@@ -13,7 +13,7 @@ import { NavigatorView } from './platform/navigator_view';
 import { OverlayHost } from './platform/overlay_view';
 import { Registry } from './platform/registry';
 import { AccountController } from './screen/account';
-import { MainTabController } from './screen/home';
+import { HomeController, MainTabController } from './screen/home';
 import { InboxController } from './screen/inbox';
 import { Routes } from './screen/routes';
 import './main.css';
@@ -24,6 +24,7 @@ function _deleteIfRegistered(type: abstract new (...args: never[]) => unknown, f
 
 /** Releases the controllers of the member who is signing out. */
 function _releaseUserScopedControllers(): void {
+  _deleteIfRegistered(HomeController);
   _deleteIfRegistered(MainTabController);
   _deleteIfRegistered(AccountController);
   _deleteIfRegistered(InboxController);

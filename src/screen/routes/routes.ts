@@ -4,7 +4,7 @@ import type { RouteDefinition } from '../../platform/navigator';
 import { Registry, type RegistryKey } from '../../platform/registry';
 import { AccountController } from '../account';
 import { AuthController, authPageRoutes, RegisterEmailScreen, RegisterPasswordScreen, SignInScreen } from '../auth';
-import { MainShellScreen, MainTabController } from '../home';
+import { HomeController, MainShellScreen, MainTabController } from '../home';
 import { InboxController } from '../inbox';
 import { InitController, InitScreen } from '../init';
 
@@ -27,6 +27,7 @@ export const Routes = {
       screen: MainShellScreen,
       binding: () => {
         putOnce(MainTabController, () => new MainTabController());
+        Registry.lazyPut(HomeController, () => new HomeController());
         Registry.lazyPut(AccountController, () => new AccountController());
         Registry.lazyPut(InboxController, () => new InboxController());
       },
