@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -160,6 +161,20 @@ describe('who may call the stand-in services', () => {
     expect(await opens(expired)).toBe(403);
     expect(await opens(noToken())).toBe(403);
     expect(await opens(foreignToken(await guestCredentials(cloud)))).toBe(403);
+  });
+
+  it('takes an object only with the body its signature names', async () => {
+    const hash = (text: string) => createHash('sha256').update(text).digest('hex');
+    const put = async (claimed: string, sent: string) =>
+      signedFetch(
+        `${cloud.endpoints.s3}/${cloud.names.bucket}/users/trips/T9/photo.jpg`,
+        { method: 'PUT', headers: { 'x-amz-content-sha256': hash(claimed) }, body: sent },
+        { service: 's3', region: region(), credentials: await guestCredentials(cloud) },
+      );
+    const swapped = await put('what was signed', 'what was sent');
+    expect(swapped.status).toBe(400);
+    expect(await swapped.text()).toContain('<Code>XAmzContentSHA256Mismatch</Code>');
+    expect((await put('the photo', 'the photo')).status).toBe(200);
   });
 
   it('keeps object keys inside their bucket', async () => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { createRequire } from 'node:module';
@@ -124,8 +125,10 @@ export async function startObjectStore(options: {
       return operationOf(req.method ?? 'GET', u.pathname, u.searchParams);
     },
     faults: options.faults,
-    bufferBody: false,
-    check: (req) => {
+    // A body signed by its hash is read first, so that the hash can be held against it.
+    bufferBody: (req) => /^[0-9a-f]{64}$/.test(String(req.headers['x-amz-content-sha256'] ?? '')),
+    bodyLimit: 64 * 1024 * 1024,
+    check: (req, body) => {
       const rawPath = req.url ?? '/';
       const resource = rawPath.split('?')[0] ?? '/';
       const address = objectAddress(rawPath);
@@ -134,9 +137,13 @@ export async function startObjectStore(options: {
       const contentHash = req.headers['x-amz-content-sha256'];
       const payloadHash = CallerKeys.isPresigned(signed) ? 'UNSIGNED-PAYLOAD' : typeof contentHash === 'string' ? contentHash : undefined;
       const auth = options.callers.check(signed, 's3', { payloadHash });
-      if (auth.ok) return null;
-      const r = s3AuthRefusal(auth.fault, auth.message);
-      return xml(r.status, r.code, r.message, resource);
+      if (!auth.ok) {
+        const r = s3AuthRefusal(auth.fault, auth.message);
+        return xml(r.status, r.code, r.message, resource);
+      }
+      if (body && createHash('sha256').update(body).digest('hex') !== payloadHash)
+        return xml(400, 'XAmzContentSHA256Mismatch', "The provided 'x-amz-content-sha256' header does not match what was computed.", resource);
+      return null;
     },
     internalError: () => xml(500, 'InternalError', 'We encountered an internal error. Please try again.', '/'),
   });

@@ -18,8 +18,8 @@ export interface FrontOptions {
   requestLog: RequestLog;
   operationOf(req: IncomingMessage): string;
   faults: Faults;
-  /** Read the whole body before the check (the body is part of the signature); otherwise it streams through. */
-  bufferBody: boolean;
+  /** Read the whole body before the check (the body is part of what was signed); otherwise it streams through. */
+  bufferBody: boolean | ((req: IncomingMessage) => boolean);
   bodyLimit?: number;
   /** The service's refusal of a request, or null to pass it on. Preflights are not checked. */
   check(req: IncomingMessage, body: Buffer | null): Refusal | null;
@@ -74,10 +74,11 @@ export async function startVerifyingFront(o: FrontOptions): Promise<Front> {
       write(res, r);
     };
     if (o.faults.meet(o.service, req, () => own(o.internalError()))) return;
-    const body = o.bufferBody ? await readBody(req, o.bodyLimit) : null;
+    const buffered = typeof o.bufferBody === 'function' ? o.bufferBody(req) : o.bufferBody;
+    const body = buffered ? await readBody(req, o.bodyLimit) : null;
     const refusal = o.check(req, body);
     if (refusal) {
-      if (!o.bufferBody) req.resume();
+      if (!buffered) req.resume();
       own(refusal);
       return;
     }

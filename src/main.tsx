@@ -12,7 +12,9 @@ import { Navigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigator_view';
 import { OverlayHost } from './platform/overlay_view';
 import { Registry } from './platform/registry';
-import { MainTabController } from './screen/home';
+import { AccountController } from './screen/account';
+import { HomeController, MainTabController } from './screen/home';
+import { InboxController } from './screen/inbox';
 import { Routes } from './screen/routes';
 import './main.css';
 
@@ -22,7 +24,10 @@ function _deleteIfRegistered(type: abstract new (...args: never[]) => unknown, f
 
 /** Releases the controllers of the member who is signing out. */
 function _releaseUserScopedControllers(): void {
+  _deleteIfRegistered(HomeController);
   _deleteIfRegistered(MainTabController);
+  _deleteIfRegistered(AccountController);
+  _deleteIfRegistered(InboxController);
 }
 
 const MyApp = observer(function MyApp() {

@@ -1,7 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import type { ComponentType } from 'react';
 import { Registry } from '../../platform/registry';
+import { AccountScreen } from '../account';
+import { InboxScreen } from '../inbox';
 import { BottomNavigateWidget } from './bottom_navigate_widget';
+import { HomeScreen } from './home_screen';
 import { MainTabController } from './main_tab_controller';
 import './main_shell_screen.css';
 
@@ -11,12 +14,12 @@ function placeholder(title: string): ComponentType {
   return Tab;
 }
 
-// Home map, trips, inbox and account arrive with their own screens.
+// The trips arrive with their own screen.
 const TABS: { key: string; Screen: ComponentType }[] = [
-  { key: 'home', Screen: placeholder('Home') },
+  { key: 'home', Screen: HomeScreen },
   { key: 'bookings', Screen: placeholder('Bookings') },
-  { key: 'inbox', Screen: placeholder('Inbox') },
-  { key: 'me', Screen: placeholder('Me') },
+  { key: 'inbox', Screen: InboxScreen },
+  { key: 'me', Screen: AccountScreen },
 ];
 
 /** Route "/home": the four tabs, kept alive together, with the bottom bar. */

@@ -2,8 +2,10 @@ import type { ComponentType } from 'react';
 import { createElement } from 'react';
 import type { RouteDefinition } from '../../platform/navigator';
 import { Registry, type RegistryKey } from '../../platform/registry';
+import { AccountController } from '../account';
 import { AuthController, authPageRoutes, RegisterEmailScreen, RegisterPasswordScreen, SignInScreen } from '../auth';
-import { MainShellScreen, MainTabController } from '../home';
+import { HomeController, MainShellScreen, MainTabController } from '../home';
+import { InboxController } from '../inbox';
 import { InitController, InitScreen } from '../init';
 
 // The trip detail page arrives with the trips.
@@ -23,7 +25,12 @@ export const Routes = {
     {
       name: '/home',
       screen: MainShellScreen,
-      binding: () => putOnce(MainTabController, () => new MainTabController()),
+      binding: () => {
+        putOnce(MainTabController, () => new MainTabController());
+        Registry.lazyPut(HomeController, () => new HomeController());
+        Registry.lazyPut(AccountController, () => new AccountController());
+        Registry.lazyPut(InboxController, () => new InboxController());
+      },
     },
     { name: '/signin', screen: SignInScreen, binding: bindAuth },
     { name: '/register', screen: RegisterEmailScreen, binding: bindAuth },
