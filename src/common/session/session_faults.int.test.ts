@@ -1,22 +1,20 @@
 import 'fake-indexeddb/auto';
-import { QueryCommand, UpdateItemCommand } from '@aws-sdk/client-dynamodb';
+import { QueryCommand } from '@aws-sdk/client-dynamodb';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { standInFaults } from '../../../local-cloud/faults_client';
-import { type LocalCloud, startLocalCloud } from '../../../local-cloud/index';
+import type { LocalCloud } from '../../../local-cloud/index';
 import { internalDynamoClient } from '../../../local-cloud/internal_client';
 import { signInFailure } from '../../screen/auth/auth_rules';
 import { clock } from '../../platform/clock';
 import { Overlays } from '../../platform/overlay';
-import { Push, WebPush } from '../../platform/push';
 import { SecureStorage } from '../../platform/secure_storage';
-import { initTestBuild } from '../config/testing';
 import { isTransientCloudFailure } from '../service/cloud_failure';
 import { DynamoDBService } from '../service/dynamo_service';
 import { BaseSession, STORED_PASSWORD_KEY } from './base_session';
 import { startPasswordReset } from './pool_user_calls';
-import { SessionFactory } from './session_factory';
 import type { SessionGlobal } from './session_global';
-import { captureLog, watchDialogs } from './session_test_support';
+import { type SessionStandIn, setUserAttribute, startSessionStandIn } from '../../../test/support/session_stand_in';
+import { type captureLog, watchDialogs } from './session_test_support';
 import { authenticate } from './user_pool_client';
 import { loadUserRecord } from './user_record_loader';
 import { IDENTITY_PROVIDER_TIMEOUT_MS } from './identity_provider_request';
@@ -29,28 +27,15 @@ const TOKEN_LIFETIME_S = 240;
 
 let cloud: LocalCloud;
 let s: SessionGlobal;
-let webPush: WebPush;
+let stand: SessionStandIn;
 let log: ReturnType<typeof captureLog>;
 const faults = () => standInFaults(cloud.endpoints.dev);
 const passwordSignIns = () => cloud.requestLog.list({ service: 'userPool', operation: 'InitiateAuth' }).length;
 const settle = (ms = 200) => new Promise((resolve) => setTimeout(resolve, ms));
 
 beforeAll(async () => {
-  cloud = await startLocalCloud({
-    region: 'ca',
-    environment: 'dev',
-    seed: true,
-    dataDir: null,
-    telemetryIntervalMs: 0,
-    tokenLifetimeSeconds: TOKEN_LIFETIME_S,
-    log: () => {},
-  });
-  await initTestBuild('ca', 'dev', cloud.settings);
-  log = captureLog();
-  webPush = new WebPush();
-  Push.useImplementation(webPush);
-  await SessionFactory.initialize();
-  s = SessionFactory.instance as SessionGlobal;
+  stand = await startSessionStandIn({ tokenLifetimeSeconds: TOKEN_LIFETIME_S });
+  ({ cloud, session: s, log } = stand);
 });
 
 afterEach(async () => {
@@ -62,26 +47,12 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  log.stop();
-  webPush?.dispose();
-  await cloud?.stop();
+  await stand?.stop();
 });
 
 async function setStoredCredit(email: string, value: string): Promise<void> {
   const record = await DynamoDBService.instance.getUserByEmail(email);
-  const dynamo = internalDynamoClient(cloud.endpoints.dynamodb, cloud.names.regionCode);
-  try {
-    await dynamo.send(
-      new UpdateItemCommand({
-        TableName: cloud.names.tables.user,
-        Key: { id: { S: record?.id ?? '' } },
-        UpdateExpression: 'SET credit_seconds = :c',
-        ExpressionAttributeValues: { ':c': { S: value } },
-      }),
-    );
-  } finally {
-    dynamo.destroy();
-  }
+  await setUserAttribute(cloud, record?.id ?? '', 'credit_seconds', { S: value });
 }
 
 describe('renewal of short-lived tokens', () => {

@@ -1,17 +1,13 @@
 import 'fake-indexeddb/auto';
-import { UpdateItemCommand } from '@aws-sdk/client-dynamodb';
 import { AuthenticationDetails, type CognitoUserSession } from 'amazon-cognito-identity-js';
 import type { MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type LocalCloud, startLocalCloud } from '../../../local-cloud/index';
-import { internalDynamoClient } from '../../../local-cloud/internal_client';
+import type { LocalCloud } from '../../../local-cloud/index';
 import { clock } from '../../platform/clock';
 import { Overlays } from '../../platform/overlay';
-import { Push, WebPush } from '../../platform/push';
 import { Registry } from '../../platform/registry';
 import { SecureStorage } from '../../platform/secure_storage';
 import { BuildConfig } from '../config/build_config';
-import { initTestBuild } from '../config/testing';
 import { TripStatus } from '../enum/trip_status';
 import { FirebaseMessage } from '../message/firebase_message';
 import { TripModel } from '../model/trip_model';
@@ -20,9 +16,9 @@ import { DynamoDBService } from '../service/dynamo_service';
 import { IotService } from '../service/iot_service';
 import { Vehicle } from '../vehicle/vehicle';
 import { BaseSession, BIOMETRIC_ENABLED_KEY, STORED_EMAIL_KEY, STORED_PASSWORD_KEY } from './base_session';
-import { SessionFactory } from './session_factory';
 import { SessionGlobal, UserDataUnavailableError } from './session_global';
-import { captureLog, watchDialogs } from './session_test_support';
+import { type SessionStandIn, setUserAttribute, startSessionStandIn } from '../../../test/support/session_stand_in';
+import { type captureLog, watchDialogs } from './session_test_support';
 import { NewPasswordRequiredError, UserPoolError } from './user_pool_error';
 
 const PASSWORD = 'Harbour-Demo-1';
@@ -34,27 +30,13 @@ const TOKEN_LIFETIME_S = 360;
 
 let cloud: LocalCloud;
 let s: SessionGlobal;
-let webPush: WebPush;
+let stand: SessionStandIn;
 let log: ReturnType<typeof captureLog>;
 const secrets = new Set<string>([PASSWORD]);
 
 beforeAll(async () => {
-  cloud = await startLocalCloud({
-    region: 'ca',
-    environment: 'dev',
-    seed: true,
-    dataDir: null,
-    telemetryIntervalMs: 0,
-    credentialLifetimeSeconds: CREDENTIAL_LIFETIME_S,
-    tokenLifetimeSeconds: TOKEN_LIFETIME_S,
-    log: () => {},
-  });
-  await initTestBuild('ca', 'dev', cloud.settings);
-  log = captureLog();
-  webPush = new WebPush();
-  Push.useImplementation(webPush);
-  await SessionFactory.initialize();
-  s = SessionFactory.instance as SessionGlobal;
+  stand = await startSessionStandIn({ credentialLifetimeSeconds: CREDENTIAL_LIFETIME_S, tokenLifetimeSeconds: TOKEN_LIFETIME_S });
+  ({ cloud, session: s, log } = stand);
 });
 
 afterEach(async () => {
@@ -71,9 +53,7 @@ afterAll(async () => {
   const leaked = log.lines.filter((line) => [...secrets].some((secret) => line.includes(secret)));
   // E-mails appear masked only: first character and domain.
   const unmasked = log.lines.filter((line) => /[^\s*]{2}@example\.com/.test(line));
-  log.stop();
-  webPush?.dispose();
-  await cloud?.stop();
+  await stand?.stop();
   expect(leaked).toEqual([]);
   expect(unmasked).toEqual([]);
 });
@@ -104,19 +84,7 @@ async function stored(): Promise<(string | null)[]> {
 }
 
 async function setRecordDisabled(userId: string): Promise<void> {
-  const dynamo = internalDynamoClient(cloud.endpoints.dynamodb, cloud.names.regionCode);
-  try {
-    await dynamo.send(
-      new UpdateItemCommand({
-        TableName: cloud.names.tables.user,
-        Key: { id: { S: userId } },
-        UpdateExpression: 'SET disabled = :d',
-        ExpressionAttributeValues: { ':d': { BOOL: true } },
-      }),
-    );
-  } finally {
-    dynamo.destroy();
-  }
+  await setUserAttribute(cloud, userId, 'disabled', { BOOL: true });
 }
 
 /** Every value in every IndexedDB database, bytes read one per character. */
