@@ -680,6 +680,65 @@ export class DynamoDBService {
     const { PutItemCommand } = loadedSdk();
     return client.send(new PutItemCommand({ TableName: TableConfig.messageTable, Item: item }));
   }
+
+  // ---- booking ----
+
+  /**
+   * Deletes a trip only while nobody has started it (stored "confirmed", no start time).
+   * False when the condition no longer held, so the trip stays.
+   */
+  async withdrawUnstartedTrip(tripId: string): Promise<boolean> {
+    const client = await this.client;
+    const { DeleteItemCommand } = loadedSdk();
+    try {
+      await client.send(
+        new DeleteItemCommand({
+          TableName: TableConfig.tripTable,
+          Key: { id: { S: tripId } },
+          ConditionExpression:
+            '#status = :confirmed AND (attribute_not_exists(tripStartTime) OR attribute_type(tripStartTime, :nullType))',
+          ExpressionAttributeNames: { '#status': 'status' },
+          ExpressionAttributeValues: { ':confirmed': { S: TripStatus.upcoming.storageName }, ':nullType': { S: 'NULL' } },
+        }),
+      );
+      AppLogger.i(`Withdrew trip ${tripId}`);
+      return true;
+    } catch (error) {
+      if (isConditionFailure(error)) return false;
+      throw error;
+    }
+  }
+
+  /**
+   * Sets the given contact fields of an existing user record and nothing else: no other
+   * field, no removal, never "email".
+   */
+  async updateUserContactFields(userId: string, fields: ContactFields): Promise<void> {
+    const entries = Object.entries(fields).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+    if (entries.length === 0) return;
+    const parts = new ExpressionParts();
+    const set = entries.map(([attribute, value]) => `${attribute} = ${parts.value(`:${attribute}`, { S: value })}`);
+    set.push(`${parts.name('#updatedAt', 'updatedAt')} = ${parts.value(':updatedAt', { N: String(clock.now()) })}`);
+    const client = await this.client;
+    const { UpdateItemCommand } = loadedSdk();
+    await client.send(
+      new UpdateItemCommand({
+        TableName: TableConfig.userTable,
+        Key: { id: { S: userId } },
+        UpdateExpression: `SET ${set.join(', ')}`,
+        ConditionExpression: 'attribute_exists(id)',
+        ExpressionAttributeNames: parts.names,
+        ExpressionAttributeValues: parts.values,
+      }),
+    );
+  }
+}
+
+/** Contact fields of a user record, by stored name. */
+export interface ContactFields {
+  phone?: string;
+  emergency_contact_name?: string;
+  emergency_contact_phone?: string;
 }
 
 /** The trip map as a log line may show it: e-mail addresses masked. */
