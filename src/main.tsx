@@ -12,6 +12,7 @@ import { Navigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigator_view';
 import { OverlayHost } from './platform/overlay_view';
 import { Registry } from './platform/registry';
+import { HomeController } from './screen/home/home_controller';
 import { MainTabController } from './screen/home/main_tab_controller';
 import { Routes } from './screen/routes/routes';
 import './main.css';
@@ -22,6 +23,7 @@ function _deleteIfRegistered(type: abstract new (...args: never[]) => unknown, f
 
 /** Releases the controllers of the member who is signing out. */
 function _releaseUserScopedControllers(): void {
+  _deleteIfRegistered(HomeController);
   _deleteIfRegistered(MainTabController);
 }
 

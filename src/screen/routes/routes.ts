@@ -6,6 +6,7 @@ import { AuthController } from '../auth/auth_controller';
 import { RegisterEmailScreen } from '../auth/register_email_screen';
 import { RegisterPasswordScreen } from '../auth/register_password_screen';
 import { SignInScreen } from '../auth/signin_screen';
+import { HomeController } from '../home/home_controller';
 import { MainShellScreen } from '../home/main_shell_screen';
 import { MainTabController } from '../home/main_tab_controller';
 import { InitController } from '../init/init_controller';
@@ -28,7 +29,10 @@ export const Routes = {
     {
       name: '/home',
       screen: MainShellScreen,
-      binding: () => putOnce(MainTabController, () => new MainTabController()),
+      binding: () => {
+        putOnce(MainTabController, () => new MainTabController());
+        Registry.lazyPut(HomeController, () => new HomeController());
+      },
     },
     { name: '/signin', screen: SignInScreen, binding: bindAuth },
     { name: '/register', screen: RegisterEmailScreen, binding: bindAuth },
