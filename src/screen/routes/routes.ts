@@ -6,6 +6,7 @@ import { AuthController } from '../auth/auth_controller';
 import { RegisterEmailScreen } from '../auth/register_email_screen';
 import { RegisterPasswordScreen } from '../auth/register_password_screen';
 import { SignInScreen } from '../auth/signin_screen';
+import { bookingRoutes } from '../home/boats/booking_pages';
 import { HomeController } from '../home/home_controller';
 import { MainShellScreen } from '../home/main_shell_screen';
 import { MainTabController } from '../home/main_tab_controller';
@@ -38,5 +39,6 @@ export const Routes = {
     { name: '/register', screen: RegisterEmailScreen, binding: bindAuth },
     { name: '/register_password', screen: RegisterPasswordScreen },
     { name: '/tripDetail', screen: TripDetailPlaceholder },
+    ...bookingRoutes,
   ] satisfies RouteDefinition[],
 };

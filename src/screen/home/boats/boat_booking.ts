@@ -12,7 +12,8 @@ import { clock } from '../../../platform/clock';
 import { Navigator } from '../../../platform/navigator';
 import { closeAllOverlays } from '../../../platform/overlay';
 import { type BoatRequest, filterByBoatRules, withoutConflicts } from './boat_search_rules';
-import { type BookingHost, groupCapacityMin, groupPassengerCount } from './booking_host';
+import type { BookingHost } from './booking_host';
+import { defaultBookingPrompts } from './booking_prompts';
 import { BookingRoutes } from './booking_routes';
 import { type ReservationServices, reserveBoat } from './review/reservation';
 
@@ -61,7 +62,7 @@ export class BoatBooking {
       harbourId: host.selectedPort?.id ?? null,
       start: host.getScheduleStartTime(),
       end: host.getScheduleEndTime(),
-      groupCapacityMin: groupCapacityMin(host.groupSize),
+      groupCapacityMin: host.groupSize?.capacityMin ?? null,
     };
   }
 
@@ -151,7 +152,7 @@ export class BoatBooking {
         selection: {
           start: host.getScheduleStartTime(),
           end: host.getScheduleEndTime(),
-          passengerCount: groupPassengerCount(host.groupSize),
+          passengerCount: host.groupSize?.passengerCount ?? 1,
           harbourName: host.selectedPort?.name ?? null,
         },
         contactEdits: this._contactEdits,
@@ -183,4 +184,16 @@ function showResult(reviewPage: typeof Navigator.current, route: string, trip?: 
   closeAllOverlays();
   if (reviewPage && Navigator.current === reviewPage) Navigator.back();
   void Navigator.toNamed(route, trip);
+}
+
+const bookings = new WeakMap<BookingHost, BoatBooking>();
+
+/** The one booking of a home controller, made on first use. */
+export function bookingFor(host: BookingHost): BoatBooking {
+  let booking = bookings.get(host);
+  if (!booking) {
+    booking = new BoatBooking(host, defaultBookingPrompts);
+    bookings.set(host, booking);
+  }
+  return booking;
 }
