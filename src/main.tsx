@@ -12,8 +12,10 @@ import { Navigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigator_view';
 import { OverlayHost } from './platform/overlay_view';
 import { Registry } from './platform/registry';
+import { AccountController } from './screen/account/account_controller';
 import { HomeController } from './screen/home/home_controller';
 import { MainTabController } from './screen/home/main_tab_controller';
+import { InboxController } from './screen/inbox/inbox_controller';
 import { Routes } from './screen/routes/routes';
 import './main.css';
 
@@ -25,6 +27,8 @@ function _deleteIfRegistered(type: abstract new (...args: never[]) => unknown, f
 function _releaseUserScopedControllers(): void {
   _deleteIfRegistered(HomeController);
   _deleteIfRegistered(MainTabController);
+  _deleteIfRegistered(AccountController);
+  _deleteIfRegistered(InboxController);
 }
 
 const MyApp = observer(function MyApp() {

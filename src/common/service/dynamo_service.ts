@@ -681,6 +681,38 @@ export class DynamoDBService {
     return client.send(new PutItemCommand({ TableName: TableConfig.messageTable, Item: item }));
   }
 
+  // ---- account: one profile field ----
+
+  /**
+   * Writes one profile field of an existing user record and its "updatedAt"; an empty text removes
+   * an optional field. "email" is not among them, and an empty "name" is refused before anything is sent.
+   */
+  async updateUserField(userId: string, field: UserProfileField, value: string): Promise<void> {
+    if (field === 'name' && value.trim() === '') throw new Error('An empty name is never written');
+    const parts = new ExpressionParts();
+    const updatedAt = `${parts.name('#updatedAt', 'updatedAt')} = ${parts.value(':updatedAt', { N: String(clock.now()) })}`;
+    const attribute = parts.name('#field', field);
+    const expression =
+      value === '' ? `SET ${updatedAt} REMOVE ${attribute}` : `SET ${attribute} = ${parts.value(':value', { S: value })}, ${updatedAt}`;
+    await this._updateExistingUser(userId, expression, parts);
+  }
+
+  /** Sends an update of a user record that must exist: it never creates one for an account whose record is gone. */
+  private async _updateExistingUser(userId: string, expression: string, parts: ExpressionParts): Promise<void> {
+    const client = await this.client;
+    const { UpdateItemCommand } = loadedSdk();
+    await client.send(
+      new UpdateItemCommand({
+        TableName: TableConfig.userTable,
+        Key: { id: { S: userId } },
+        UpdateExpression: expression,
+        ConditionExpression: 'attribute_exists(id)',
+        ExpressionAttributeNames: parts.names,
+        ExpressionAttributeValues: parts.values,
+      }),
+    );
+  }
+
   // ---- booking ----
 
   /**
@@ -710,7 +742,7 @@ export class DynamoDBService {
   }
 
   /**
-   * Sets the given contact fields of an existing user record and nothing else: no other
+   * Sets the given contact fields of an existing user record together, and nothing else: no other
    * field, no removal, never "email".
    */
   async updateUserContactFields(userId: string, fields: ContactFields): Promise<void> {
@@ -719,18 +751,7 @@ export class DynamoDBService {
     const parts = new ExpressionParts();
     const set = entries.map(([attribute, value]) => `${attribute} = ${parts.value(`:${attribute}`, { S: value })}`);
     set.push(`${parts.name('#updatedAt', 'updatedAt')} = ${parts.value(':updatedAt', { N: String(clock.now()) })}`);
-    const client = await this.client;
-    const { UpdateItemCommand } = loadedSdk();
-    await client.send(
-      new UpdateItemCommand({
-        TableName: TableConfig.userTable,
-        Key: { id: { S: userId } },
-        UpdateExpression: `SET ${set.join(', ')}`,
-        ConditionExpression: 'attribute_exists(id)',
-        ExpressionAttributeNames: parts.names,
-        ExpressionAttributeValues: parts.values,
-      }),
-    );
+    await this._updateExistingUser(userId, `SET ${set.join(', ')}`, parts);
   }
 }
 
@@ -740,6 +761,9 @@ export interface ContactFields {
   emergency_contact_name?: string;
   emergency_contact_phone?: string;
 }
+
+/** The user-record attributes the profile edits one at a time. */
+export type UserProfileField = 'name' | 'phone' | 'emergency_contact_name' | 'emergency_contact_phone';
 
 /** The trip map as a log line may show it: e-mail addresses masked. */
 function masked(json: Record<string, unknown>): Record<string, unknown> {

@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import type { ComponentType } from 'react';
 import { Registry } from '../../platform/registry';
+import { AccountScreen } from '../account/account_screen';
+import { InboxScreen } from '../inbox/inbox_screen';
 import { BottomNavigateWidget } from './bottom_navigate_widget';
 import { MainTabController } from './main_tab_controller';
 import './main_shell_screen.css';
@@ -15,8 +17,8 @@ function placeholder(title: string): ComponentType {
 const TABS: { key: string; Screen: ComponentType }[] = [
   { key: 'home', Screen: placeholder('Home') },
   { key: 'bookings', Screen: placeholder('Bookings') },
-  { key: 'inbox', Screen: placeholder('Inbox') },
-  { key: 'me', Screen: placeholder('Me') },
+  { key: 'inbox', Screen: InboxScreen },
+  { key: 'me', Screen: AccountScreen },
 ];
 
 /** Route "/home": the four tabs, kept alive together, with the bottom bar. */

@@ -6,10 +6,12 @@ import { AuthController } from '../auth/auth_controller';
 import { RegisterEmailScreen } from '../auth/register_email_screen';
 import { RegisterPasswordScreen } from '../auth/register_password_screen';
 import { SignInScreen } from '../auth/signin_screen';
+import { AccountController } from '../account/account_controller';
 import { bookingRoutes } from '../home/boats/booking_pages';
 import { HomeController } from '../home/home_controller';
 import { MainShellScreen } from '../home/main_shell_screen';
 import { MainTabController } from '../home/main_tab_controller';
+import { InboxController } from '../inbox/inbox_controller';
 import { InitController } from '../init/init_controller';
 import { InitScreen } from '../init/init_screen';
 
@@ -33,6 +35,8 @@ export const Routes = {
       binding: () => {
         putOnce(MainTabController, () => new MainTabController());
         Registry.lazyPut(HomeController, () => new HomeController());
+        Registry.lazyPut(AccountController, () => new AccountController());
+        Registry.lazyPut(InboxController, () => new InboxController());
       },
     },
     { name: '/signin', screen: SignInScreen, binding: bindAuth },
