@@ -173,8 +173,16 @@ export function withoutConflicts(
   request: BoatRequest,
   now: Date,
 ): Vehicle[] {
+  // Each boat looks only at its own trips: the cost grows with boats plus trips, not their product.
+  const byBoat = new Map<string, TripModel[]>();
+  for (const trip of trips) {
+    const list = byBoat.get(trip.vehicleId);
+    if (list) list.push(trip);
+    else byBoat.set(trip.vehicleId, [trip]);
+  }
   return vehicles.filter((vehicle) => {
-    const trip = firstAvailabilityConflict(trips, 'findBoats', request.start, request.end, vehicle, now);
+    const own = byBoat.get(vehicle.vehicleId) ?? [];
+    const trip = firstAvailabilityConflict(own, 'findBoats', request.start, request.end, vehicle, now);
     if (trip) logAvailabilityConflict('findBoats', request.start, request.end, trip, vehicle);
     return trip === null;
   });

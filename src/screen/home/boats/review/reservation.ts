@@ -60,7 +60,6 @@ export async function reserveBoat(services: ReservationServices, input: Reservat
   const user = services.currentUser();
   if (!user) return { kind: 'signInRequired' };
   try {
-    if (!(await services.ensureAuthorizedForBackendWrite())) return { kind: 'notAuthorized' };
     return await book(services, input, user);
   } catch (error) {
     if (error instanceof Refused) {
@@ -77,12 +76,16 @@ async function book(services: ReservationServices, input: ReservationInput, user
   const orgId = user.orgId;
   if (!orgId) refuse('the member has no organization');
 
-  // Independent reads side by side: the server clock, the fresh user records and the boat's trips.
-  const [now, fresh, trips] = await Promise.all([
+  // The reads need no write check, so they go out beside it: the server clock, the fresh user
+  // records and the boat's trips. Nothing is written before the check has said yes.
+  const reads = Promise.all([
     services.serverNow(),
     freshPayers(services, user),
     services.getAvailabilityBlockingTrips(request.start, request.end, orgId),
   ]);
+  reads.catch(() => {});
+  if (!(await services.ensureAuthorizedForBackendWrite())) return { kind: 'notAuthorized' };
+  const [now, fresh, trips] = await reads;
   if (request.start.getTime() <= now.getTime()) refuse('the window has already begun on the server clock');
   if (!hasEnoughCredit(payingCredit(fresh.user, fresh.primary), request.end.getTime() - request.start.getTime())) {
     refuse('not enough credit');
@@ -106,11 +109,16 @@ async function freshPayers(
   services: ReservationServices,
   user: UserModel,
 ): Promise<{ user: UserModel; primary: UserModel | null }> {
-  const fresh = await services.getUserById(user.id);
+  // The primary member the session knows is read beside the member; read again only if it changed.
+  const knownPrimaryId = (user.primaryUserId ?? '').trim();
+  const [fresh, knownPrimary] = await Promise.all([
+    services.getUserById(user.id),
+    knownPrimaryId === '' ? Promise.resolve(null) : services.getUserById(knownPrimaryId),
+  ]);
   if (!fresh) refuse('the user record is gone');
   const primaryId = (fresh.primaryUserId ?? '').trim();
   if (primaryId === '') return { user: fresh, primary: null };
-  const primary = await services.getUserById(primaryId);
+  const primary = primaryId === knownPrimaryId ? knownPrimary : await services.getUserById(primaryId);
   if (!primary) refuse('the primary member record is gone');
   return { user: fresh, primary };
 }
