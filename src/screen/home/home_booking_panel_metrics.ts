@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 
 /** The screen as the panel measures it: logical pixels. */
 export interface ScreenMetrics {
@@ -20,8 +20,14 @@ export class HomeBookingPanelMetrics {
   }
 }
 
+/**
+ * The system inset, or the shell's tab bar when the screen runs behind it (the bar includes the
+ * system inset), so that nothing of the panel's content lies under the bar.
+ */
 function readBottomInset(): number {
   if (typeof document === 'undefined' || !document.body) return 0;
+  const bar = document.querySelector('.main-shell-bar');
+  if (bar) return bar.getBoundingClientRect().height;
   const probe = document.createElement('div');
   probe.style.cssText = 'position:fixed;visibility:hidden;pointer-events:none;height:env(safe-area-inset-bottom, 0px)';
   document.body.appendChild(probe);
@@ -37,6 +43,11 @@ function readScreen(): ScreenMetrics {
 /** The screen height and bottom system inset, updated when the window is resized. */
 export function useScreenMetrics(): ScreenMetrics {
   const [screen, setScreen] = useState(readScreen);
+  useLayoutEffect(() => {
+    // The shell's bar is laid out after the tab it covers.
+    const now = readScreen();
+    setScreen((was) => (was.height === now.height && was.bottomInset === now.bottomInset ? was : now));
+  }, []);
   useEffect(() => {
     const update = () => setScreen(readScreen());
     window.addEventListener('resize', update);

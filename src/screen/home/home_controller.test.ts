@@ -104,7 +104,7 @@ describe('camera', () => {
     expect(camera.fits).toEqual([]);
   });
 
-  it('fits several harbours with the panel padding and copies the fitted camera', async () => {
+  it('fits several harbours above the expanded panel and copies the fitted camera', async () => {
     fakeSession([NORTH, SOUTH]);
     useStore({});
     const { c, camera } = started();
@@ -112,7 +112,8 @@ describe('camera', () => {
     await fake.advance(100);
     expect(camera.fits[0]).toEqual({
       bounds: { north: 51.3, south: 51.2, east: 4.4, west: 4.3 },
-      padding: { left: 40, top: 100, right: 40, bottom: 220 },
+      // 0.56 of 800 px is panel, and 20 px more.
+      padding: { left: 40, top: 100, right: 40, bottom: 468 },
     });
     expect(c.mapZoom).toBe(13.5);
   });

@@ -41,6 +41,7 @@ import { HowItWorksBottomSheet } from './widgets/how_it_works_bottom_sheet';
 
 const FALLBACK_HARBOUR = new Harbour('Vaviza Vezud', 0, 0, 'Vaviza Vezud');
 const INITIAL_PANEL_TICKS = 24;
+const FIT_GAP_ABOVE_PANEL = 20;
 /** A browser opens about six connections to one host; more reads in flight only queue. */
 export const TELEMETRY_READS_IN_FLIGHT = 6;
 
@@ -357,7 +358,9 @@ export class HomeController extends Controller {
           this.mapController.move(points[0] as GeoPoint, SINGLE_HARBOUR_ZOOM);
           return;
         }
-        this.mapController.fitBounds(box, FIT_PADDING, FIT_LIMITS);
+        // Harbours behind the expanded panel would be fitted but not seen.
+        const panel = Math.round(this.bookingPanelPixelHeight(this.mapController.size.height)) + FIT_GAP_ABOVE_PANEL;
+        this.mapController.fitBounds(box, { ...FIT_PADDING, bottom: Math.max(FIT_PADDING.bottom, panel) }, FIT_LIMITS);
         const center = this.mapController.center;
         const zoom = this.mapController.zoom;
         runInAction(() => {

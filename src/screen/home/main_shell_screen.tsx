@@ -4,6 +4,7 @@ import { Registry } from '../../platform/registry';
 import { AccountScreen } from '../account/account_screen';
 import { InboxScreen } from '../inbox/inbox_screen';
 import { BottomNavigateWidget } from './bottom_navigate_widget';
+import { HomeScreen } from './home_screen';
 import { MainTabController } from './main_tab_controller';
 import './main_shell_screen.css';
 
@@ -13,9 +14,9 @@ function placeholder(title: string): ComponentType {
   return Tab;
 }
 
-// Home map, trips, inbox and account arrive with their own screens.
+// Trips, inbox and account arrive with their own screens.
 const TABS: { key: string; Screen: ComponentType }[] = [
-  { key: 'home', Screen: placeholder('Home') },
+  { key: 'home', Screen: HomeScreen },
   { key: 'bookings', Screen: placeholder('Bookings') },
   { key: 'inbox', Screen: InboxScreen },
   { key: 'me', Screen: AccountScreen },

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useLayoutEffect } from 'react';
+import { type CSSProperties, type ReactNode, useLayoutEffect } from 'react';
 import { appAssetUrl } from '../../../common/style/app_assets';
 import { showSheet } from '../../../platform/overlay';
 import { DraggableSheet } from '../../../platform/overlay_view';
@@ -107,7 +107,11 @@ export const HomeBookingSheet = observer(function HomeBookingSheet() {
   });
   return (
     <DraggableSheet controller={c.sheetController} snapPoints={[COLLAPSED_PANEL_SIZE, fraction]} initialSnap={fraction} className="home-booking-sheet">
-      <div className="home-booking-sheet__surface" data-testid="home-booking-sheet">
+      <div
+        className="home-booking-sheet__surface"
+        data-testid="home-booking-sheet"
+        style={{ '--home-bottom-inset': `${screen.bottomInset}px` } as CSSProperties}
+      >
         <button type="button" className="home-booking-sheet__handle" aria-label="Booking panel" onClick={() => c.onHandleTap()}>
           <span className="home-booking-sheet__bar" />
         </button>

@@ -73,7 +73,6 @@ function _MonthView({ first, selected, today, onTap }: { first: Date; selected: 
                 state={isSameDay(day, selected) ? 'selected' : day < today ? 'past' : isSameDay(day, today) ? 'today' : 'plain'}
               />
             ) : (
-              // biome-ignore lint/suspicious/noArrayIndexKey: blank cells have nothing else to tell them apart
               <div className="dt-day" key={`blank-${i}`} />
             ),
           )}

@@ -1,0 +1,50 @@
+import { observer } from 'mobx-react-lite';
+import { lazy, Suspense } from 'react';
+import { MapEngineCommon } from '../../common/map/map_engine_common';
+import { AppLogger } from '../../common/logger/app_logger';
+import { Registry } from '../../platform/registry';
+import { HomeController } from './home_controller';
+import { useScreenMetrics } from './home_booking_panel_metrics';
+import { CenterMapButton } from './widgets/center_map_button';
+import { HomeBookingSheet } from './widgets/home_booking_sheet';
+import './home_screen.css';
+
+// The map library loads after the panel has painted.
+const HomeMap = lazy(() => import('./widgets/home_map'));
+
+/** Rides on top of the panel, also while it is dragged. */
+const PanelOverlays = observer(function PanelOverlays({ c }: { c: HomeController }) {
+  const { height } = useScreenMetrics();
+  const panel = c.panelSize * height;
+  return (
+    <>
+      <div className="home-screen__locate" style={{ bottom: panel + 16 }}>
+        <CenterMapButton
+          onTap={() => {
+            c.locateMe().catch((error: unknown) => AppLogger.w('Locating the member failed', error));
+          }}
+        />
+      </div>
+      <div className="home-screen__attribution" data-testid="map-attribution" style={{ bottom: panel + 8 }}>
+        {MapEngineCommon.getAttributionText()}
+      </div>
+    </>
+  );
+});
+
+/** The home tab: the map of harbours and boats under the booking panel. */
+export const HomeScreen = observer(function HomeScreen() {
+  const c = Registry.find(HomeController);
+  return (
+    <div className="home-screen" data-testid="home-screen">
+      <div className="home-screen__map">
+        <Suspense fallback={<div className="home-screen__map-loading" />}>
+          <HomeMap c={c} />
+        </Suspense>
+        <div className="home-screen__top-blur" aria-hidden />
+      </div>
+      <HomeBookingSheet />
+      <PanelOverlays c={c} />
+    </div>
+  );
+});
