@@ -48,6 +48,7 @@ export function AddEmergencyContactSheet({ title, initialName, initialPhone, onS
   const phoneField = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
+    open.current = true;
     void prefillPhone(initialPhone).then((prefill) => {
       if (!open.current) return;
       setCountry(prefill.country);

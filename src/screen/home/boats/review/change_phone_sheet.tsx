@@ -23,6 +23,7 @@ export function ChangePhoneSheet({ initialPhone, onSave, onClose }: ChangePhoneS
   const saving = useRef(false);
 
   useEffect(() => {
+    open.current = true;
     void prefillPhone(initialPhone).then((prefill) => {
       if (!open.current) return;
       setCountry(prefill.country);
