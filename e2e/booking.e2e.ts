@@ -5,6 +5,7 @@ import { internalDynamoClient } from '../local-cloud/internal_client';
 import { TableConfig } from '../src/common/config/table_config';
 import { initTestBuild } from '../src/common/config/testing';
 import { convertAttributeValueMapToJson, convertJsonToAttributeValueMap } from '../src/common/service/dynamo_codec';
+import { newPhone } from './support/browser';
 import { demoAccount, expect, signInWithPassword, usePhone } from './support/journey';
 
 const TEN_HOURS_ID = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e01';
@@ -195,6 +196,44 @@ describe('booking a boat', () => {
     await page.getByText('Extend Your Sailing Time').waitFor();
     await page.getByRole('button', { name: 'Go to Account' }).click();
     await expect.poll(() => page.getByTestId('tab-me').isVisible()).toBe(true);
+  });
+
+  it('two members reserving one boat at once: exactly one trip remains, the other sees "Booking failed"', async () => {
+    const other = await newPhone();
+    try {
+      const day = dayAhead(14);
+      const pages = [phone.page, other.page];
+      const members = ['ten.hours@example.com', 'unlimited@example.com'];
+      const windows = [
+        ['10:00', '12:00'],
+        ['11:00', '13:00'],
+      ];
+      await Promise.all(
+        pages.map(async (page, i) => {
+          await signIn(page, members[i] as string);
+          const [from, to] = windows[i] as [string, string];
+          await findBoats(page, { harbour: 'Alderney Landing', daysAhead: 14, from, to, group: '1–2' });
+          await openReview(page, 'Puffin');
+          await page.getByLabel('Accept the terms').check();
+        }),
+      );
+      await Promise.all(pages.map((page) => page.getByRole('button', { name: 'Continue' }).click()));
+      const results = await Promise.all(
+        pages.map(async (page) => {
+          const result = page.getByText(/^(Booking Confirmed!|Booking failed)$/);
+          await result.waitFor({ timeout: 20_000 });
+          return result.innerText();
+        }),
+      );
+      expect(results.sort()).toEqual(['Booking Confirmed!', 'Booking failed']);
+      const items = (await db.send(new ScanCommand({ TableName: TableConfig.tripTable, ConsistentRead: true }))).Items ?? [];
+      const puffinThatDay = items
+        .map((i) => convertAttributeValueMapToJson(i))
+        .filter((t) => t.vehicleId === PUFFIN && (t.scheduleStartTime as number) >= day.getTime() && (t.scheduleStartTime as number) < day.getTime() + 86_400_000);
+      expect(puffinThatDay).toHaveLength(1);
+    } finally {
+      await other.context.close();
+    }
   });
 
   it('a guest sees "Login to reserve", which leads to sign-in', async () => {

@@ -74,6 +74,8 @@ export class BoatBooking {
       host.isFindingBoats = true;
     });
     let retry = false;
+    // The map's first load failed or found nothing yet: it is tried again beside the search.
+    if (host.vehicles.length === 0) host.getVehicles().catch((error: unknown) => AppLogger.w('Reloading the boats failed', error));
     try {
       const available = await this._search(this.currentRequest());
       runInAction(() => {

@@ -20,4 +20,6 @@ export interface BookingHost {
   getScheduleDuration(): number;
   harbourDisplayForVehicle(vehicle: VehicleModel): string;
   expandPanel(): void;
+  /** Loads the map's boats with their reports. */
+  getVehicles(): Promise<void>;
 }

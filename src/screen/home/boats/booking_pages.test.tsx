@@ -172,6 +172,17 @@ describe('the boat list', () => {
     expect(expand).toHaveBeenCalled();
   });
 
+  it('a map whose first boat load failed gets its boats with the next search', async () => {
+    useFakeCloud(member());
+    store.failSearch = true;
+    const home = mountApp();
+    await waitFor(() => expect(home.vehicles).toHaveLength(0));
+    store.failSearch = false;
+    store.boats = [record('free')];
+    await findBoats(home);
+    await waitFor(() => expect(home.vehicles.map((v) => v.vehicleId)).toEqual(['free']));
+  });
+
   it('a failing search ends its spinner, says so and can be tried again', async () => {
     useFakeCloud(member());
     const home = mountApp();
