@@ -6,32 +6,11 @@ import { TableConfig } from '../src/common/config/table_config';
 import { initTestBuild } from '../src/common/config/testing';
 import { convertAttributeValueMapToJson, convertJsonToAttributeValueMap } from '../src/common/service/dynamo_codec';
 import { newPhone } from './support/browser';
+import { atTime as at, dayAhead, findBoatsOnPanel as findBoats, openReviewOf as openReview } from './support/booking_steps';
 import { demoAccount, expect, signInWithPassword, usePhone } from './support/journey';
 
 const TEN_HOURS_ID = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e01';
 const PUFFIN = 'hx-boat-04';
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
-
-interface Request {
-  harbour: string;
-  daysAhead: number;
-  from: string;
-  to: string;
-  group: string;
-}
-
-/** Local midnight `days` from today, as the picker's calendar shows it. */
-function dayAhead(days: number): Date {
-  const d = new Date();
-  d.setHours(0, 0, 0, 0);
-  d.setDate(d.getDate() + days);
-  return d;
-}
-
-const at = (day: Date, hhmm: string) => {
-  const [h, m] = hhmm.split(':').map(Number);
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m).getTime();
-};
 
 // This file books and edits records, so it runs on a stand-in of its own.
 describe('booking a boat', () => {
@@ -66,31 +45,6 @@ describe('booking a boat', () => {
     await page.goto(phone.appUrl);
     await signInWithPassword(page, member.email, member.password);
     await page.getByTestId('home-screen').waitFor({ timeout: 20_000 });
-  }
-
-  /** Fills the booking panel and runs "Find Boats". */
-  async function findBoats(page: Page, r: Request): Promise<void> {
-    const day = dayAhead(r.daysAhead);
-    await page.getByText('Select departure port').click();
-    await page.getByRole('radio', { name: r.harbour }).click();
-    await page.getByText('Pick your trip date').click();
-    await page.getByRole('button', { name: `${MONTHS[day.getMonth()]} ${day.getDate()}, ${day.getFullYear()}` }).click();
-    await page.getByRole('button', { name: 'Apply' }).click();
-    await page.getByRole('listbox', { name: 'Pick up time' }).getByRole('option', { name: r.from, exact: true }).click();
-    await page.getByRole('listbox', { name: 'Return time' }).getByRole('option', { name: r.to, exact: true }).click();
-    await expect.poll(() => page.getByTestId('dt-summary').innerText()).toContain(`${r.from}-${r.to}`);
-    await page.getByRole('button', { name: 'Apply' }).click();
-    await page.getByText('Choose group size').click();
-    await page.getByRole('radio', { name: r.group }).click();
-    await page.getByRole('button', { name: 'Find Boats' }).click();
-    await page.getByTestId('vehicle-choose-screen').waitFor({ timeout: 15_000 });
-  }
-
-  async function openReview(page: Page, boatName: string): Promise<void> {
-    await page.getByTestId('boat-card').filter({ hasText: boatName }).click();
-    await page.getByTestId('vehicle-detail-screen').waitFor();
-    await page.getByRole('button', { name: 'Reserve' }).click();
-    await page.getByTestId('booking-review-screen').waitFor();
   }
 
   it('from "Find Boats" to "Booking Confirmed!": the trip is stored as written and only the edited field changes', async () => {

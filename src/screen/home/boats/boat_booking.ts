@@ -140,6 +140,14 @@ export class BoatBooking {
 
   // ---- the reservation ----
 
+  /**
+   * The review page is open: the server-time client gets its credentials now, so "Continue" waits
+   * for the clock's answer only, not for the client's set-up as well.
+   */
+  prepareReservation(): void {
+    LambdaService.instance.client().catch((error: unknown) => AppLogger.d(`Server-time client not ready: ${String(error)}`));
+  }
+
   async reserve(vehicle: Vehicle): Promise<void> {
     const host = this.host;
     if (host.isReserving) return;

@@ -1,6 +1,6 @@
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppLogger } from '../../../../common/logger/app_logger';
 import { DynamoDBService } from '../../../../common/service/dynamo_service';
 import { SessionFactory } from '../../../../common/session/session_factory';
@@ -209,6 +209,7 @@ export const BookingReviewScreen = observer(function BookingReviewScreen() {
   const vehicle = useRouteArguments<Vehicle>() as Vehicle;
   const controller = Registry.find(HomeController);
   const [termsAccepted, setTermsAccepted] = useState(false);
+  useEffect(() => bookingFor(controller).prepareReservation(), [controller]);
   return (
     <div className="booking-page booking-page--card" data-testid="booking-review-screen">
       <BookingAppBar title="Review and continue" />
