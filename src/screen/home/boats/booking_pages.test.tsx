@@ -83,7 +83,7 @@ function useFakeCloud(user: UserModel | null, primary: UserModel | null = null) 
   };
   vi.spyOn(DynamoDBService, 'instance', 'get').mockReturnValue(db as unknown as DynamoDBService);
   vi.spyOn(ApiGatewayService, 'instance', 'get').mockReturnValue({ getOrganization: async () => null } as unknown as ApiGatewayService);
-  vi.spyOn(LambdaService, 'instance', 'get').mockReturnValue({ getServertime: async () => Date.now() } as unknown as LambdaService);
+  vi.spyOn(LambdaService, 'instance', 'get').mockReturnValue({ getServertime: async () => Date.now(), client: async () => ({}) } as unknown as LambdaService);
 }
 
 function Shell() {
