@@ -12,11 +12,10 @@ import { Navigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigator_view';
 import { OverlayHost } from './platform/overlay_view';
 import { Registry } from './platform/registry';
-import { AccountController } from './screen/account/account_controller';
-import { HomeController } from './screen/home/home_controller';
-import { MainTabController } from './screen/home/main_tab_controller';
-import { InboxController } from './screen/inbox/inbox_controller';
-import { Routes } from './screen/routes/routes';
+import { AccountController } from './screen/account';
+import { HomeController, MainTabController } from './screen/home';
+import { InboxController } from './screen/inbox';
+import { Routes } from './screen/routes';
 import './main.css';
 
 function _deleteIfRegistered(type: abstract new (...args: never[]) => unknown, force = false): void {

@@ -5,7 +5,7 @@ import type { TelemetryModel } from '../../common/model/telemetry_model';
 import type { VehicleModel } from '../../common/model/vehicle_model';
 import { ApiGatewayService } from '../../common/service/api_gateway_service';
 import { DynamoDBService } from '../../common/service/dynamo_service';
-import { currentSession, setCurrentSession } from '../../common/session/current_session';
+import { SessionFactory } from '../../common/session/session_factory';
 import { clock, type FakeClock } from '../../platform/clock';
 import { Geolocation, type GeolocationService, type LocationPermission } from '../../platform/geolocation';
 import { HomeController, TELEMETRY_READS_IN_FLIGHT } from './home_controller';
@@ -25,7 +25,7 @@ function useStore(store: Partial<FakeStore>) {
     getVehicles: async () => [],
     getLatestVehicleTelemetry: async () => null,
     // The organization refresh finds what the session already holds.
-    getOrganization: async () => currentSession()?.currentOrganization ?? null,
+    getOrganization: async () => (SessionFactory.isInitialized ? SessionFactory.instance : null)?.currentOrganization ?? null,
     ...store,
   };
   vi.spyOn(DynamoDBService, 'instance', 'get').mockReturnValue(full as unknown as DynamoDBService);
@@ -48,7 +48,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setCurrentSession(null);
+  SessionFactory.serveForTests(null);
   fake.restore();
 });
 

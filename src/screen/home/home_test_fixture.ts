@@ -4,7 +4,7 @@ import { TelemetryModel, type TelemetryModelInit } from '../../common/model/tele
 import { UserModel } from '../../common/model/user_model';
 import { VehicleModel, type VehicleModelInit } from '../../common/model/vehicle_model';
 import type { BaseSession } from '../../common/session/base_session';
-import { setCurrentSession } from '../../common/session/current_session';
+import { SessionFactory } from '../../common/session/session_factory';
 import type { MapCamera } from '../../common/map/map_view_controller';
 import type { FitPadding, GeoBounds, GeoPoint, ViewSize } from '../../common/map/map_types';
 
@@ -20,7 +20,7 @@ export function fakeSession(harbours: Harbour[] | null, orgId: string | null = '
     } as { currentUser: UserModel | null; currentOrganization: OrganizationModel | null },
     { currentUser: observableRef, currentOrganization: observableRef },
   );
-  setCurrentSession(s as unknown as BaseSession);
+  SessionFactory.serveForTests(s as unknown as BaseSession);
   return s;
 }
 

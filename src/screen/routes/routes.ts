@@ -2,18 +2,11 @@ import type { ComponentType } from 'react';
 import { createElement } from 'react';
 import type { RouteDefinition } from '../../platform/navigator';
 import { Registry, type RegistryKey } from '../../platform/registry';
-import { AuthController } from '../auth/auth_controller';
-import { RegisterEmailScreen } from '../auth/register_email_screen';
-import { RegisterPasswordScreen } from '../auth/register_password_screen';
-import { SignInScreen } from '../auth/signin_screen';
-import { AccountController } from '../account/account_controller';
-import { bookingRoutes } from '../home/boats/booking_pages';
-import { HomeController } from '../home/home_controller';
-import { MainShellScreen } from '../home/main_shell_screen';
-import { MainTabController } from '../home/main_tab_controller';
-import { InboxController } from '../inbox/inbox_controller';
-import { InitController } from '../init/init_controller';
-import { InitScreen } from '../init/init_screen';
+import { AccountController } from '../account';
+import { AuthController, authPageRoutes, RegisterEmailScreen, RegisterPasswordScreen, SignInScreen } from '../auth';
+import { bookingRoutes, HomeController, MainShellScreen, MainTabController } from '../home';
+import { InboxController } from '../inbox';
+import { InitController, InitScreen } from '../init';
 
 // The trip detail page arrives with the trips.
 const TripDetailPlaceholder: ComponentType = () => createElement('div', { className: 'tab-placeholder' }, 'Trip');
@@ -42,6 +35,7 @@ export const Routes = {
     { name: '/signin', screen: SignInScreen, binding: bindAuth },
     { name: '/register', screen: RegisterEmailScreen, binding: bindAuth },
     { name: '/register_password', screen: RegisterPasswordScreen },
+    ...authPageRoutes,
     { name: '/tripDetail', screen: TripDetailPlaceholder },
     ...bookingRoutes,
   ] satisfies RouteDefinition[],

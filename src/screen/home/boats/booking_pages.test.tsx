@@ -11,7 +11,7 @@ import { ApiGatewayService } from '../../../common/service/api_gateway_service';
 import { DynamoDBService } from '../../../common/service/dynamo_service';
 import { LambdaService } from '../../../common/service/lambda_service';
 import type { BaseSession } from '../../../common/session/base_session';
-import { setCurrentSession } from '../../../common/session/current_session';
+import { SessionFactory } from '../../../common/session/session_factory';
 import { Navigator } from '../../../platform/navigator';
 import { NavigatorView } from '../../../platform/navigator_view';
 import { closeAllOverlays, dismissNotices } from '../../../platform/overlay';
@@ -61,7 +61,7 @@ function useFakeCloud(user: UserModel | null, primary: UserModel | null = null) 
     },
     { currentUser: observableRef, currentOrganization: observableRef, primaryUser: false },
   );
-  setCurrentSession(session as unknown as BaseSession);
+  SessionFactory.serveForTests(session as unknown as BaseSession);
   const db = {
     getVehicles: async () => {
       if (store.failSearch) throw new Error('store down');
@@ -133,7 +133,7 @@ afterEach(() => {
   Registry.delete(HomeController, { force: true });
   Navigator.resetForTests();
   vi.restoreAllMocks();
-  setCurrentSession(null);
+  SessionFactory.serveForTests(null);
 });
 
 describe('the boat list', () => {

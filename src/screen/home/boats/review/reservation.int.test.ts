@@ -2,7 +2,7 @@ import { DynamoDBClient, GetItemCommand, PutItemCommand } from '@aws-sdk/client-
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TableConfig } from '../../../../common/config/table_config';
 import type { UserModel } from '../../../../common/model/user_model';
-import { startTestCloud, type TestCloud } from '../../../../common/service/cloud_clients_test_fixture';
+import { startTestCloud, type TestCloud } from '../../../../../test/support/cloud_clients';
 import { convertAttributeValueMapToJson, convertJsonToAttributeValueMap } from '../../../../common/service/dynamo_codec';
 import { DynamoDBService } from '../../../../common/service/dynamo_service';
 import { Util } from '../../../../common/util/util';
