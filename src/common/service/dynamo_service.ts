@@ -198,7 +198,7 @@ export class DynamoDBService {
     return this._messages.insertMessage(message, ownerUserId);
   }
 
-  // ---- account: one profile field ----
+  // ---- account: one profile field (to move to the user records) ----
 
   /**
    * Writes one profile field of an existing user record and its "updatedAt"; an empty text removes
@@ -216,7 +216,7 @@ export class DynamoDBService {
 
   /** Sends an update of a user record that must exist: it never creates one for an account whose record is gone. */
   private async _updateExistingUser(userId: string, expression: string, parts: ExpressionParts): Promise<void> {
-    const client = await this.client;
+    const client = await this._core.client;
     const { UpdateItemCommand } = loadedSdk();
     await client.send(
       new UpdateItemCommand({
@@ -237,7 +237,7 @@ export class DynamoDBService {
    * False when the condition no longer held, so the trip stays.
    */
   async withdrawUnstartedTrip(tripId: string): Promise<boolean> {
-    const client = await this.client;
+    const client = await this._core.client;
     const { DeleteItemCommand } = loadedSdk();
     try {
       await client.send(

@@ -11,7 +11,7 @@ import { clock } from '../../platform/clock';
 import { Controller, makeControllerObservable } from '../../platform/controller';
 import { Navigator } from '../../platform/navigator';
 import { Loading } from '../../platform/overlay';
-import { AuthController } from '../auth/auth_controller';
+import { AuthController } from '../auth';
 import {
   deletionErrorText,
   deletionScheduledMessage,

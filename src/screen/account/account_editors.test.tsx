@@ -71,6 +71,13 @@ describe('ChangePhoneScreen', () => {
     expect(screen.getByRole('button', { name: 'Clear' })).toBeTruthy();
   });
 
+  it('keeps what was typed before the stored number was split', async () => {
+    mountWith(<ChangePhoneScreen initialPhone="+32470123456" onSave={vi.fn()} />);
+    fireEvent.change(numberField(), { target: { value: '0491' } });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(numberField().value).toBe('0491');
+  });
+
   it.each([
     ['abc', 'Please enter a phone number.'],
     ['12', 'Please enter a valid phone number.'],

@@ -1,6 +1,5 @@
-import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { AppConfig } from '../../common/config/app_config';
 import { AWSConfig } from '../../common/config/aws_config';
 import { SessionFactory } from '../../common/session/session_factory';
@@ -9,7 +8,6 @@ import { showHelpSupportCallAlert } from '../../common/widgets/help_support_call
 import { AppIcon, type AppIconName } from '../../hx_design_icons';
 import { Navigator } from '../../platform/navigator';
 import { Registry } from '../../platform/registry';
-import { MainTabController, TAB_ME } from '../home/main_tab_controller';
 import { AccountController } from './account_controller';
 import { AccountSettingsScreen } from './account_settings_screen';
 import { EditProfileScreen } from './edit_profile_screen';
@@ -47,20 +45,19 @@ function GuestPage() {
 
 const MemberPage = observer(function MemberPage() {
   const controller = Registry.find(AccountController);
-  // The credit is read again whenever the tab comes into view.
+  const page = useRef<HTMLDivElement>(null);
+  // The credit is read again whenever the tab comes into view (the shell hides the tabs it does not show).
   useEffect(() => {
-    const tabs = Registry.tryFind(MainTabController);
-    if (!tabs) return;
-    return reaction(
-      () => tabs.currentIndex === TAB_ME,
-      (shown) => {
-        if (shown) void controller.reloadCredit();
-      },
-      { fireImmediately: true },
-    );
+    const el = page.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) void controller.reloadCredit();
+    });
+    observer.observe(el);
+    return () => observer.disconnect();
   }, [controller]);
   return (
-    <div className="account-member" data-testid="account-member">
+    <div className="account-member" data-testid="account-member" ref={page}>
       <UserRow controller={controller} />
       <div className="account-member__card">
         <MembershipCard controller={controller} />

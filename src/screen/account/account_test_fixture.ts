@@ -4,7 +4,7 @@ import { initTestBuild } from '../../common/config/testing';
 import { AppLogger } from '../../common/logger/app_logger';
 import { UserModel, type UserModelInit } from '../../common/model/user_model';
 import type { BaseSession } from '../../common/session/base_session';
-import { setCurrentSession } from '../../common/session/current_session';
+import { SessionFactory } from '../../common/session/session_factory';
 import { clock, type FakeClock } from '../../platform/clock';
 import { Navigator } from '../../platform/navigator';
 import { closeAllOverlays, Loading, Notices } from '../../platform/overlay';
@@ -36,7 +36,7 @@ export function installFakeSession(user: UserModel | null, primary: UserModel | 
     },
     { currentUser: observableRef, primaryUser: observableRef, ensureAuthorizedForBackendWrite: false, signOut: false },
   );
-  setCurrentSession(fake as unknown as BaseSession);
+  SessionFactory.serveForTests(fake as unknown as BaseSession);
   return fake;
 }
 
@@ -67,7 +67,7 @@ export async function tearDownAccountTest(fake: FakeClock): Promise<void> {
   Registry.reset();
   Navigator.resetForTests();
   clock.restore();
-  setCurrentSession(null);
+  SessionFactory.serveForTests(null);
   vi.restoreAllMocks();
 }
 

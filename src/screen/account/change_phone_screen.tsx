@@ -4,7 +4,7 @@ import { AppLogger } from '../../common/logger/app_logger';
 import { AppIcon } from '../../hx_design_icons';
 import { Navigator } from '../../platform/navigator';
 import { showNotice } from '../../platform/overlay';
-import { useIsShown } from '../auth/widgets/screen_lifetime';
+import { useIsShown } from '../auth';
 import { pickCountry } from './country_picker_screen';
 import { lookupPhoneRegion, phonePrefill, phoneToSave } from './phone_region';
 import { AccountAppBar, AppBarTextButton } from './widgets/account_app_bar';
@@ -28,6 +28,8 @@ export function ChangePhoneScreen({ initialPhone, onSave }: ChangePhoneScreenPro
   const [text, setText] = useState('');
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
+  // What the member typed before the stored number was split is kept.
+  const typed = useRef(false);
   const shown = useIsShown();
   const hasText = text !== '';
 
@@ -42,7 +44,7 @@ export function ChangePhoneScreen({ initialPhone, onSave }: ChangePhoneScreenPro
       } catch (error) {
         AppLogger.d(`Phone lookup failed while prefilling: ${String(error)}`);
       }
-      if (!live) return;
+      if (!live || typed.current) return;
       const prefill = phonePrefill(trimmed, answer);
       if (prefill.country) setCountry(prefill.country);
       setText(prefill.text);
@@ -112,13 +114,24 @@ export function ChangePhoneScreen({ initialPhone, onSave }: ChangePhoneScreenPro
             enterKeyHint="done"
             value={text}
             autoFocus={initialPhone.trim() === ''}
-            onChange={(event) => setText(event.currentTarget.value)}
+            onChange={(event) => {
+              typed.current = true;
+              setText(event.currentTarget.value);
+            }}
             onKeyDown={(event) => {
               if (event.key === 'Enter') void _save();
             }}
           />
           {hasText ? (
-            <button type="button" className="account-pill-field__clear" aria-label="Clear" onClick={() => setText('')}>
+            <button
+              type="button"
+              className="account-pill-field__clear"
+              aria-label="Clear"
+              onClick={() => {
+                typed.current = true;
+                setText('');
+              }}
+            >
               <AppIcon name="cancel" size={20} color="var(--text-placeholder)" />
             </button>
           ) : (

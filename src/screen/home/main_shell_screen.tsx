@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import type { ComponentType } from 'react';
 import { Registry } from '../../platform/registry';
-import { AccountScreen } from '../account/account_screen';
-import { InboxScreen } from '../inbox/inbox_screen';
+import { AccountScreen } from '../account';
+import { InboxScreen } from '../inbox';
 import { BottomNavigateWidget } from './bottom_navigate_widget';
 import { HomeScreen } from './home_screen';
 import { MainTabController } from './main_tab_controller';

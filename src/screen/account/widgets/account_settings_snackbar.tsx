@@ -12,7 +12,7 @@ export const AccountSettingsSnackbar = {
       durationMs: 3000,
       bottomMargin: 20,
       content: (
-        <div className="copilot-notice" role="status">
+        <div className="copilot-notice">
           <span className="copilot-notice__icon">
             <AppIcon name="info_outline" size={16} color="#FFFFFF" />
           </span>

@@ -8,7 +8,7 @@ export function showSuccessNotice(title: string, message: string, durationMs?: n
     message,
     durationMs,
     content: (
-      <div className="korvane-notice-card account-success-notice" role="status">
+      <div className="korvane-notice-card account-success-notice">
         <div className="korvane-notice-title">{title}</div>
         <div className="korvane-notice-message">{message}</div>
       </div>

@@ -48,7 +48,7 @@ function member(extra: ConstructorParameters<typeof UserModel>[0] = {}) {
   return new UserModel({ id: 'u1', name: 'Avery', email: 'a@example.com', orgId: 'org-1', creditSeconds: 36_000, ...extra });
 }
 
-function useFakeCloud(user: UserModel | null, primary: UserModel | null = null) {
+function fakeCloud(user: UserModel | null, primary: UserModel | null = null) {
   store = { boats: [], trips: [], users: new Map(), written: [], failSearch: false };
   if (user) store.users.set(user.id, user);
   if (primary) store.users.set(primary.id, primary);
@@ -138,7 +138,7 @@ afterEach(() => {
 
 describe('the boat list', () => {
   it('lists the boats that serve the request, without the booked one, and opens a boat', async () => {
-    useFakeCloud(member());
+    fakeCloud(member());
     const home = mountApp();
     store.boats = [record('free'), record('small', { capacity: 2 }), record('booked'), record('hidden', { is_published: false })];
     store.trips = [
@@ -162,7 +162,7 @@ describe('the boat list', () => {
   });
 
   it('an empty result offers "Change date or port", which returns with the panel expanded', async () => {
-    useFakeCloud(member());
+    fakeCloud(member());
     const home = mountApp();
     const expand = vi.spyOn(home, 'expandPanel').mockImplementation(() => {});
     await findBoats(home);
@@ -173,7 +173,7 @@ describe('the boat list', () => {
   });
 
   it('a map whose first boat load failed gets its boats with the next search', async () => {
-    useFakeCloud(member());
+    fakeCloud(member());
     store.failSearch = true;
     const home = mountApp();
     await waitFor(() => expect(home.vehicles).toHaveLength(0));
@@ -184,7 +184,7 @@ describe('the boat list', () => {
   });
 
   it('a failing search ends its spinner, says so and can be tried again', async () => {
-    useFakeCloud(member());
+    fakeCloud(member());
     const home = mountApp();
     store.failSearch = true;
     const search = home.findBoats();
@@ -200,7 +200,7 @@ describe('the boat list', () => {
 
 describe('the boat detail', () => {
   async function openDetail(user: UserModel, extra: Record<string, unknown> = {}) {
-    useFakeCloud(user);
+    fakeCloud(user);
     const home = mountApp();
     store.boats = [record('b1', extra)];
     await findBoats(home);
@@ -230,7 +230,7 @@ describe('the boat detail', () => {
 
 describe('the booking review', () => {
   async function openReview(user: UserModel | null, primary: UserModel | null = null) {
-    useFakeCloud(user, primary);
+    fakeCloud(user, primary);
     const home = mountApp();
     store.boats = [record('b1')];
     await findBoats(home);

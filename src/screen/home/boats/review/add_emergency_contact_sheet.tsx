@@ -3,7 +3,7 @@ import type { Country } from '../../../../common/data/country';
 import { SheetChrome } from '../../../../common/widgets/sheet_chrome';
 import { AppIcon } from '../../../../hx_design_icons';
 import { showNotice, showSheet } from '../../../../platform/overlay';
-import { pickCountry } from '../../../account/country_picker_screen';
+import { pickCountry } from '../../../account';
 import { checkedEmergencyContact, deviceCountry, prefillPhone } from './contact_rules';
 import './review.css';
 

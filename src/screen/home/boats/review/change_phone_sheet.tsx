@@ -4,7 +4,7 @@ import { SheetChrome } from '../../../../common/widgets/sheet_chrome';
 import { SheetHeader } from '../../../../common/widgets/sheet_header';
 import { AppIcon } from '../../../../hx_design_icons';
 import { showNotice, showSheet } from '../../../../platform/overlay';
-import { pickCountry } from '../../../account/country_picker_screen';
+import { pickCountry } from '../../../account';
 import { checkedPhone, deviceCountry, prefillPhone } from './contact_rules';
 import './review.css';
 

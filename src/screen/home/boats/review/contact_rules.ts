@@ -1,5 +1,7 @@
 import { countries, type Country, findCountryByIso } from '../../../../common/data/country';
-import { lookupPhoneRegion, type PhoneLookup, phoneToSave } from '../../../account/phone_region';
+import { lookupPhoneRegion } from '../../../account';
+
+type PhoneLookup = typeof lookupPhoneRegion;
 
 /** The app formats for en_US only, so the device country is the United States. */
 export const APP_LOCALE = 'en_US';
@@ -34,9 +36,12 @@ export type CheckedPhone = { kind: 'empty' } | { kind: 'invalid' } | { kind: 'sa
  */
 export async function checkedPhone(country: Country, typed: string, lookup: PhoneLookup = lookupPhoneRegion): Promise<CheckedPhone> {
   const trimmed = typed.trim();
-  if (!trimmed.startsWith('+')) return phoneToSave(country, trimmed, lookup);
+  const withPlus = trimmed.startsWith('+');
+  const digits = trimmed.replace(/[^0-9]/g, '');
+  if (digits === '') return { kind: 'empty' };
+  const number = withPlus ? trimmed : `+${country.dialCode}${digits}`;
   try {
-    const answer = await lookup(trimmed, '');
+    const answer = await lookup(number, withPlus ? '' : country.isoCode);
     return answer.isValid && answer.e164 ? { kind: 'save', number: answer.e164 } : { kind: 'invalid' };
   } catch {
     return { kind: 'invalid' };
