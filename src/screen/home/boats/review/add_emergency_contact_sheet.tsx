@@ -1,10 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
-import type { Country } from '../../../../common/data/country';
+import { useRef, useState } from 'react';
 import { SheetChrome } from '../../../../common/widgets/sheet_chrome';
 import { AppIcon } from '../../../../hx_design_icons';
 import { showNotice, showSheet } from '../../../../platform/overlay';
-import { pickCountry } from '../../../account';
-import { checkedEmergencyContact, deviceCountry, prefillPhone } from './contact_rules';
+import { checkedEmergencyContact } from './contact_rules';
+import { usePhoneField } from './use_phone_field';
 import './review.css';
 
 export interface AddEmergencyContactSheetProps {
@@ -41,42 +40,22 @@ function ClearButton({ onClear }: { onClear: () => void }) {
 /** The emergency contact's name and phone; both are needed and the phone is checked. */
 export function AddEmergencyContactSheet({ title, initialName, initialPhone, onSave, onClose }: AddEmergencyContactSheetProps) {
   const [name, setName] = useState(initialName);
-  const [phone, setPhone] = useState(initialPhone);
-  const [country, setCountry] = useState<Country>(deviceCountry);
-  const open = useRef(true);
-  const saving = useRef(false);
+  const { country, text: phone, setText: setPhone, chooseCountry, runSave } = usePhoneField(initialPhone);
   const phoneField = useRef<HTMLInputElement>(null);
 
-  useEffect(() => {
-    open.current = true;
-    void prefillPhone(initialPhone).then((prefill) => {
-      if (!open.current) return;
-      setCountry(prefill.country);
-      setPhone(prefill.text);
-    });
-    return () => {
-      open.current = false;
-    };
-  }, [initialPhone]);
-
-  const _save = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    try {
+  const _save = () =>
+    runSave(async () => {
       const checked = await checkedEmergencyContact(name, country, phone);
       if (checked.kind !== 'save') {
         showNotice({
           title: 'Emergency Contact',
           message: checked.kind === 'incomplete' ? 'Please enter a contact name and a phone number.' : 'Please enter a valid phone number.',
         });
-        return;
+        return false;
       }
       await onSave(checked.name, checked.phone);
-      if (open.current) onClose();
-    } finally {
-      saving.current = false;
-    }
-  };
+      return true;
+    }, onClose);
 
   return (
     <SheetChrome className="contact-sheet" style={{ height: '90vh' }}>
@@ -103,7 +82,7 @@ export function AddEmergencyContactSheet({ title, initialName, initialPhone, onS
               type="button"
               className="emergency-shell__country"
               aria-label="Country code"
-              onClick={() => void pickCountry().then((picked) => picked && open.current && setCountry(picked))}
+              onClick={chooseCountry}
             >
               {`+${country.dialCode}`}
               <span className="contact-sheet__arrow" aria-hidden="true" />

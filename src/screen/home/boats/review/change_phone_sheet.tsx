@@ -1,11 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
-import type { Country } from '../../../../common/data/country';
 import { SheetChrome } from '../../../../common/widgets/sheet_chrome';
 import { SheetHeader } from '../../../../common/widgets/sheet_header';
 import { AppIcon } from '../../../../hx_design_icons';
 import { showNotice, showSheet } from '../../../../platform/overlay';
-import { pickCountry } from '../../../account';
-import { checkedPhone, deviceCountry, prefillPhone } from './contact_rules';
+import { checkedPhone } from './contact_rules';
+import { usePhoneField } from './use_phone_field';
 import './review.css';
 
 export interface ChangePhoneSheetProps {
@@ -17,38 +15,18 @@ export interface ChangePhoneSheetProps {
 
 /** A country button and the national number; the number is checked before it is handed on. */
 export function ChangePhoneSheet({ initialPhone, onSave, onClose }: ChangePhoneSheetProps) {
-  const [country, setCountry] = useState<Country>(deviceCountry);
-  const [text, setText] = useState(initialPhone);
-  const open = useRef(true);
-  const saving = useRef(false);
+  const { country, text, setText, chooseCountry, runSave } = usePhoneField(initialPhone);
 
-  useEffect(() => {
-    open.current = true;
-    void prefillPhone(initialPhone).then((prefill) => {
-      if (!open.current) return;
-      setCountry(prefill.country);
-      setText(prefill.text);
-    });
-    return () => {
-      open.current = false;
-    };
-  }, [initialPhone]);
-
-  const save = async () => {
-    if (saving.current) return;
-    saving.current = true;
-    try {
+  const save = () =>
+    runSave(async () => {
       const checked = await checkedPhone(country, text);
       if (checked.kind === 'invalid') {
         showNotice({ title: 'Phone number', message: 'Please enter a valid phone number.' });
-        return;
+        return false;
       }
       if (checked.kind === 'save') await onSave(checked.number);
-      if (open.current) onClose();
-    } finally {
-      saving.current = false;
-    }
-  };
+      return true;
+    }, onClose);
 
   return (
     <SheetChrome className="contact-sheet" style={{ height: '90vh' }}>
@@ -59,7 +37,7 @@ export function ChangePhoneSheet({ initialPhone, onSave, onClose }: ChangePhoneS
             type="button"
             className="contact-sheet__country"
             aria-label="Country code"
-            onClick={() => void pickCountry().then((picked) => picked && open.current && setCountry(picked))}
+            onClick={chooseCountry}
           >
             {country.dialCodeDisplay}
             <span className="contact-sheet__arrow" aria-hidden="true" />
