@@ -167,6 +167,18 @@ export class TripModel {
     return this.effectiveStatusAt(now) === TripStatus.inProgress || this.isOverdueActiveAt(now);
   }
 
+  /**
+   * Holds its boat against other bookings: upcoming or under way at `now`, or stored as upcoming or
+   * under way and not ended, whatever `now` says, so a device clock running ahead frees no boat.
+   */
+  blocksBookingsAt(now: Date): boolean {
+    if (this.effectiveStatusAt(now) === TripStatus.upcoming || this.isActiveAt(now)) return true;
+    return (
+      this.tripEndTime === null &&
+      (this.status === TripStatus.upcoming || this.status === TripStatus.inProgress || this.status === TripStatus.overdue)
+    );
+  }
+
   isUpcomingListItemAt(now: Date): boolean {
     return this.effectiveStatusAt(now) === TripStatus.upcoming || this.isActiveAt(now);
   }

@@ -1,4 +1,3 @@
-import { TripStatus } from '../../../common/enum/trip_status';
 import { AppLogger } from '../../../common/logger/app_logger';
 import type { TripModel } from '../../../common/model/trip_model';
 import { VehicleModel } from '../../../common/model/vehicle_model';
@@ -89,15 +88,9 @@ export function capacityAllows(vehicle: Vehicle, groupCapacityMin: number | null
 
 // ---- blocking trips ----
 
-const STILL_BLOCKING_STORED = new Set([TripStatus.upcoming, TripStatus.inProgress, TripStatus.overdue]);
-
-/**
- * Upcoming or under way at `now`; and, whatever the device clock says, any trip stored as upcoming
- * or under way that has not ended, so a clock running ahead cannot free a booked boat.
- */
+/** Whether the trip holds its boat at `now` (see `TripModel.blocksBookingsAt`). */
 export function isBlockingStatus(trip: TripModel, now: Date): boolean {
-  if (trip.effectiveStatusAt(now) === TripStatus.upcoming || trip.isActiveAt(now)) return true;
-  return trip.tripEndTime === null && STILL_BLOCKING_STORED.has(trip.status);
+  return trip.blocksBookingsAt(now);
 }
 
 /** Where a trip stops blocking its boat: its deadline plus the boat's gap between trips. */
