@@ -36,6 +36,18 @@ describe('home map and booking panel', () => {
     expect(titles.sort()).toEqual(['Alderney Landing', 'Armdale Yacht Club', 'Halifax Waterfront']);
     mkdirSync(shots, { recursive: true });
     await page.screenshot({ path: join(shots, 'home_light.png') });
+
+    // A tapped boat becomes the one large marker on top; tapping another swaps them.
+    const boats = page.locator('.map-marker--boat');
+    const [first, second] = (await boats.evaluateAll((els) => els.map((e) => e.getAttribute('title')))) as string[];
+    const selected = page.locator('.map-marker--boat-selected');
+    for (const name of [first, second]) {
+      await page.locator(`.map-marker--boat[title="${name}"]`).first().dispatchEvent('click');
+      await expect.poll(() => selected.getAttribute('title')).toBe(name);
+      expect(await selected.count()).toBe(1);
+      expect(await selected.locator('img').getAttribute('width')).toBe('80');
+      expect(await boats.count()).toBe(PUBLISHED_BOATS);
+    }
   });
 
   it('choosing a harbour in "Departure Port" fills the row and centres it above the panel', async () => {
@@ -102,5 +114,30 @@ describe('home map and booking panel', () => {
     expect(await chip.evaluate((el) => el.closest('.leaflet-tile-pane') === null && getComputedStyle(el).filter === 'none')).toBe(true);
     mkdirSync(shots, { recursive: true });
     await page.screenshot({ path: join(shots, 'home_dark.png') });
+  });
+
+  it('locate-me with a permission shows the member on the map; without one nothing alarming happens', async () => {
+    const { page, context } = phone;
+    await openHome(page, phone.appUrl, member().email, member().password);
+    const locate = page.getByRole('button', { name: 'Show my location' });
+    await locate.click();
+    await page.waitForTimeout(500);
+    expect(await page.locator('.map-marker--location').count()).toBe(0);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    await expect.poll(() => page.locator('.map-marker--port').count()).toBe(3);
+
+    await context.grantPermissions(['geolocation'], { origin: phone.appUrl });
+    await context.setGeolocation({ latitude: 44.65, longitude: -63.58 });
+    await locate.click();
+    const me = page.locator('.map-marker--location');
+    await expect.poll(() => me.count(), { timeout: 10_000 }).toBe(1);
+    // Centred in the part of the map above the panel.
+    const panelTop = await page.getByTestId('home-booking-sheet').evaluate((el) => el.getBoundingClientRect().top);
+    await expect
+      .poll(async () => {
+        const box = await me.boundingBox();
+        return box ? [Math.round(box.x + box.width / 2), Math.round((box.y + box.height / 2) / 4)] : null;
+      })
+      .toEqual([195, Math.round(panelTop / 2 / 4)]);
   });
 });

@@ -10,6 +10,8 @@ export class SheetController {
   isAttached = false;
   /** The snap size the attached sheet is asked to show. */
   requested: number | null = null;
+  /** True while a finger moves the sheet; `size` then follows the finger. */
+  isDragging = false;
   private snapPoints: readonly number[] = [];
 
   constructor() {
@@ -17,7 +19,9 @@ export class SheetController {
       size: observable,
       isAttached: observable,
       requested: observable,
+      isDragging: observable,
       animateTo: action,
+      track: action,
       attach: action,
       detach: action,
       settle: action,
@@ -48,8 +52,15 @@ export class SheetController {
 
   /** Called by the sheet view when it comes to rest. */
   settle(size: number): void {
+    this.isDragging = false;
     this.size = size;
     this.requested = size;
+  }
+
+  /** Called by the sheet view while it is dragged, with the size under the finger. */
+  track(size: number): void {
+    this.isDragging = true;
+    this.size = size;
   }
 }
 

@@ -19,6 +19,8 @@ export interface SheetSurfaceProps {
   /** Dragging below the smallest size closes it. */
   dismissible: boolean;
   onSnap?: (fraction: number) => void;
+  /** Called on every move of a drag with the size under the finger (snap sizes only). */
+  onDrag?: (fraction: number) => void;
   onDismiss?: () => void;
   className?: string;
   style?: CSSProperties;
@@ -67,7 +69,7 @@ interface Gesture {
  * translation in px (0 = fully up).
  */
 export function SheetSurface(props: SheetSurfaceProps) {
-  const { open, snapPoints, activeSnap, draggable, dismissible, onSnap, onDismiss, className, style, children } = props;
+  const { open, snapPoints, activeSnap, draggable, dismissible, onSnap, onDrag, onDismiss, className, style, children } = props;
   const vh = useViewportHeight();
   const ref = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | null>(null);
@@ -139,6 +141,7 @@ export function SheetSurface(props: SheetSurfaceProps) {
     const floor = dismissible ? height : lowest;
     g.offset = Math.min(floor, Math.max(0, g.startOffset + dy));
     setDragOffset(g.offset);
+    if (snapPoints) onDrag?.(max - g.offset / Math.max(1, vh));
   };
 
   const finish = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -154,7 +157,11 @@ export function SheetSurface(props: SheetSurfaceProps) {
     };
     window.addEventListener('click', swallow, { capture: true, once: true });
     setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
-    if (e.type === 'pointercancel') return;
+    if (e.type === 'pointercancel') {
+      // Back to where it rested; whoever followed the drag is told so.
+      if (snapPoints && onDrag) onSnap?.(activeSnap ?? max);
+      return;
+    }
     const projected = at + g.velocity * 200;
     const lowestShown = height - lowest;
     if (dismissible && (at > lowest + lowestShown * DISMISS_SHARE || (g.velocity > FLING_PX_PER_MS && at > lowest))) {

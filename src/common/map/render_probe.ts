@@ -6,5 +6,8 @@ type Counts = Record<string, number>;
  */
 export function countRender(name: string): void {
   const counts = (globalThis as { __korvaneRenderCounts?: Counts }).__korvaneRenderCounts;
-  if (counts) counts[name] = (counts[name] ?? 0) + 1;
+  if (!counts) return;
+  counts[name] = (counts[name] ?? 0) + 1;
+  // Wall-clock time of the first render, to line up with a request log.
+  counts[`${name}@`] ??= Date.now();
 }

@@ -1,37 +1,15 @@
+import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initTestBuild } from '../../common/config/testing';
-import { Harbour, type OrganizationModel } from '../../common/model/organization_model';
-import type { TelemetryModel } from '../../common/model/telemetry_model';
-import type { VehicleModel } from '../../common/model/vehicle_model';
-import { ApiGatewayService } from '../../common/service/api_gateway_service';
-import { DynamoDBService } from '../../common/service/dynamo_service';
+import { Harbour } from '../../common/model/organization_model';
 import { SessionFactory } from '../../common/session/session_factory';
 import { clock, type FakeClock } from '../../platform/clock';
 import { Geolocation, type GeolocationService, type LocationPermission } from '../../platform/geolocation';
 import { HomeController, TELEMETRY_READS_IN_FLIGHT } from './home_controller';
-import { boat, FakeCamera, fakeSession, NORTH, report, SOUTH } from './home_test_fixture';
+import { boat, FakeCamera, fakeSession, NORTH, report, SOUTH, useStore } from './home_test_fixture';
 import { PassengerGroupSize } from './passenger_group_size';
 
 let fake: FakeClock;
-
-interface FakeStore {
-  getVehicles: (orgId: string) => Promise<VehicleModel[]>;
-  getLatestVehicleTelemetry: (id: string) => Promise<TelemetryModel | null>;
-  getOrganization: (orgId: string) => Promise<OrganizationModel | null>;
-}
-
-function useStore(store: Partial<FakeStore>) {
-  const full: FakeStore = {
-    getVehicles: async () => [],
-    getLatestVehicleTelemetry: async () => null,
-    // The organization refresh finds what the session already holds.
-    getOrganization: async () => (SessionFactory.isInitialized ? SessionFactory.instance : null)?.currentOrganization ?? null,
-    ...store,
-  };
-  vi.spyOn(DynamoDBService, 'instance', 'get').mockReturnValue(full as unknown as DynamoDBService);
-  vi.spyOn(ApiGatewayService, 'instance', 'get').mockReturnValue({ getOrganization: async () => null } as unknown as ApiGatewayService);
-  return full;
-}
 
 /** A controller started the way the registry starts it, with its map drawn. */
 function started(camera = new FakeCamera()) {
@@ -265,10 +243,18 @@ describe('boats', () => {
       },
     });
     const c = new HomeController();
+    let changes = 0;
+    const stop = reaction(
+      () => c.vehicles.length,
+      () => changes++,
+    );
     const load = c.getVehicles();
     await fake.advance(2000);
     await load;
+    stop();
     expect(peak).toBe(TELEMETRY_READS_IN_FLIGHT);
+    // Reports arriving within one frame reach the map together.
+    expect(changes).toBeLessThan(20);
     expect(asked).not.toContain('hidden');
     expect(c.vehicles.map((v) => v.vehicleId)).toEqual(records.slice(0, 20).map((r) => r.id));
   });

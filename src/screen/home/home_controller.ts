@@ -35,6 +35,7 @@ import {
 } from './home_camera_rules';
 import { bookingFor } from './boats/boat_booking';
 import { forEachInFlight } from './in_flight_limit';
+import { insertByRank, OrderedArrivals } from './ordered_arrivals';
 import type { PassengerGroupSize } from './passenger_group_size';
 import { atTimeOfDay, formatTimeOfDay, startOfLocalDay, type TimeOfDay } from './time_of_day';
 import { HowItWorksBottomSheet } from './widgets/how_it_works_bottom_sheet';
@@ -77,7 +78,11 @@ export class HomeController extends Controller {
   private _timers = new Set<Timer>();
   private _disposers: (() => void)[] = [];
   private _vehicleLoad = 0;
-  private _vehicleRank = new WeakMap<Vehicle, number>();
+  // Keeps `vehicles` in the store's order although the reports arrive in any order; the boats that
+  // arrived within one frame are added together, so the marker layer renders once per frame.
+  private _arrivals = new OrderedArrivals<Vehicle>((arrived, rankOf) => {
+    if (!this.isClosed) runInAction(() => insertByRank(this.vehicles, arrived, rankOf));
+  });
 
   constructor() {
     super();
@@ -103,7 +108,7 @@ export class HomeController extends Controller {
       _timers: false,
       _disposers: false,
       _vehicleLoad: false,
-      _vehicleRank: false,
+      _arrivals: false,
       _primeOrganizationAndHarbourCamera: false,
       _ensureLocationPermission: false,
       getVehicles: false,
@@ -148,6 +153,7 @@ export class HomeController extends Controller {
     this._disposers = [];
     for (const timer of this._timers) timer.cancel();
     this._timers.clear();
+    this._arrivals.drop();
   }
 
   async _primeOrganizationAndHarbourCamera(): Promise<void> {
@@ -242,6 +248,7 @@ export class HomeController extends Controller {
   /** Adds the organization's published boats with their latest report; each appears as its report arrives. */
   async getVehicles(): Promise<void> {
     const load = ++this._vehicleLoad;
+    this._arrivals.drop();
     const orgId = sessionOrNull()?.currentUser?.orgId;
     if (!orgId) {
       AppLogger.e('No orgId found');
@@ -259,7 +266,7 @@ export class HomeController extends Controller {
       const telemetry = await DynamoDBService.instance.getLatestVehicleTelemetry(record.id);
       if (load !== this._vehicleLoad || this.isClosed) return;
       const vehicle = new Vehicle(record.id, record, telemetry);
-      this._insertVehicle(vehicle, rank);
+      this._arrivals.add(vehicle, rank);
       appended.push(vehicle);
       const lat = telemetry?.latitude ?? 0;
       const lon = telemetry?.longitude ?? 0;
@@ -268,19 +275,10 @@ export class HomeController extends Controller {
       }
     });
     if (load !== this._vehicleLoad || this.isClosed) return;
+    this._arrivals.flush();
     AppLogger.i(`Fetched ${appended.length} published vehicles out of ${records.length} total`);
     BoatCoverCache.prefetchFromVehicles(appended).catch((error: unknown) => AppLogger.w('Boat cover prefetch failed', error));
     if (this.mapHarbours.length > 0) this.applyHarbourMapCamera();
-  }
-
-  /** Keeps `vehicles` in the store's order although the reports arrive in any order. */
-  private _insertVehicle(vehicle: Vehicle, rank: number): void {
-    this._vehicleRank.set(vehicle, rank);
-    runInAction(() => {
-      let at = this.vehicles.length;
-      while (at > 0 && (this._vehicleRank.get(this.vehicles[at - 1] as Vehicle) ?? -1) > rank) at--;
-      this.vehicles.splice(at, 0, vehicle);
-    });
   }
 
   /** "Find Boats"; the search and the reservation live with the booking pages. */

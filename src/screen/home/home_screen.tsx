@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { lazy, Suspense } from 'react';
 import { MapEngineCommon } from '../../common/map/map_engine_common';
 import { AppLogger } from '../../common/logger/app_logger';
+import { countRender } from '../../common/map/render_probe';
 import { Registry } from '../../platform/registry';
 import { HomeController } from './home_controller';
 import { useScreenMetrics } from './home_booking_panel_metrics';
@@ -16,16 +17,18 @@ const HomeMap = lazy(() => import('./widgets/home_map'));
 const PanelOverlays = observer(function PanelOverlays({ c }: { c: HomeController }) {
   const { height } = useScreenMetrics();
   const panel = c.panelSize * height;
+  // Follows the finger while dragged, and the sheet's own settling animation after.
+  const ride = c.sheetController.isDragging ? 'home-screen__rides home-screen__rides--dragging' : 'home-screen__rides';
   return (
     <>
-      <div className="home-screen__locate" style={{ bottom: panel + 16 }}>
+      <div className={`home-screen__locate ${ride}`} style={{ bottom: panel + 16 }}>
         <CenterMapButton
           onTap={() => {
             c.locateMe().catch((error: unknown) => AppLogger.w('Locating the member failed', error));
           }}
         />
       </div>
-      <div className="home-screen__attribution" data-testid="map-attribution" style={{ bottom: panel + 8 }}>
+      <div className={`home-screen__attribution ${ride}`} data-testid="map-attribution" style={{ bottom: panel + 8 }}>
         {MapEngineCommon.getAttributionText()}
       </div>
     </>
@@ -34,6 +37,7 @@ const PanelOverlays = observer(function PanelOverlays({ c }: { c: HomeController
 
 /** The home tab: the map of harbours and boats under the booking panel. */
 export const HomeScreen = observer(function HomeScreen() {
+  countRender('homeScreen');
   const c = Registry.find(HomeController);
   return (
     <div className="home-screen" data-testid="home-screen">

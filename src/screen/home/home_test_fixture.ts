@@ -1,4 +1,7 @@
 import { observable, observableRef } from 'mobx';
+import { vi } from 'vitest';
+import { ApiGatewayService } from '../../common/service/api_gateway_service';
+import { DynamoDBService } from '../../common/service/dynamo_service';
 import { Harbour, OrganizationModel } from '../../common/model/organization_model';
 import { TelemetryModel, type TelemetryModelInit } from '../../common/model/telemetry_model';
 import { UserModel } from '../../common/model/user_model';
@@ -61,4 +64,24 @@ export class FakeCamera implements MapCamera {
     this.at = { latitude: (bounds.north + bounds.south) / 2, longitude: (bounds.east + bounds.west) / 2 };
     this.z = 13.5;
   }
+}
+
+export interface FakeStore {
+  getVehicles: (orgId: string) => Promise<VehicleModel[]>;
+  getLatestVehicleTelemetry: (id: string) => Promise<TelemetryModel | null>;
+  getOrganization: (orgId: string) => Promise<OrganizationModel | null>;
+}
+
+/** The document store and gateway the home tab reads, answered in memory. */
+export function useStore(store: Partial<FakeStore>): FakeStore {
+  const full: FakeStore = {
+    getVehicles: async () => [],
+    getLatestVehicleTelemetry: async () => null,
+    // The organization refresh finds what the session already holds.
+    getOrganization: async () => (SessionFactory.isInitialized ? SessionFactory.instance.currentOrganization : null),
+    ...store,
+  };
+  vi.spyOn(DynamoDBService, 'instance', 'get').mockReturnValue(full as unknown as DynamoDBService);
+  vi.spyOn(ApiGatewayService, 'instance', 'get').mockReturnValue({ getOrganization: async () => null } as unknown as ApiGatewayService);
+  return full;
 }

@@ -29,7 +29,7 @@ export function CancellationPolicyBottomSheet({ onClose }: { onClose: () => void
         ))}
       </div>
       <div className="cancellation-policy__actions">
-        <button type="button" className="cancellation-policy__ok" onClick={onClose}>
+        <button type="button" className="home-sheet-button" onClick={onClose}>
           Got it
         </button>
       </div>

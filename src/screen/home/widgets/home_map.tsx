@@ -1,3 +1,4 @@
+import { untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { memo, useMemo } from 'react';
 import { Marker } from 'react-leaflet';
@@ -76,8 +77,9 @@ const CurrentLocationLayer = observer(function CurrentLocationLayer({ c }: { c: 
 const HomeMap = observer(function HomeMap({ c }: { c: HomeController }) {
   countRender('homeMap');
   const isDark = Registry.tryFind(ThemeController)?.isDarkMode ?? false;
-  // The camera's first place only; later moves go through the map controller.
-  const initial = useMemo(() => ({ center: c.mapCenter, zoom: c.mapZoom }), [c]);
+  // The camera's first place only, read untracked: later moves go through the map controller
+  // and must not rebuild the map view.
+  const initial = useMemo(() => untracked(() => ({ center: c.mapCenter, zoom: c.mapZoom })), [c]);
   return (
     <MapEngine
       mapController={c.mapController}

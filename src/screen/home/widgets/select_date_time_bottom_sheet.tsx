@@ -21,6 +21,7 @@ import {
   sameTime,
   summaryText,
 } from './date_time_picker_rules';
+import './home_sheets.css';
 import './select_date_time_bottom_sheet.css';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
@@ -160,7 +161,7 @@ export function SelectDateTimeBottomSheet({ controller, onClose }: SelectDateTim
               </div>
             </>
           )}
-          <button type="button" className="dt-apply" onClick={() => (isTimeStep ? onConfirm() : setTimeStep(true))}>
+          <button type="button" className="home-sheet-button dt-apply" onClick={() => (isTimeStep ? onConfirm() : setTimeStep(true))}>
             Apply
           </button>
         </div>
