@@ -278,6 +278,14 @@ describe('the booking review', () => {
     expect(screen.getByTestId('confirmed-trip-card').textContent).toContain(NORTH.name);
   });
 
+  it('two quick "Continue"s write one trip', async () => {
+    const home = await openReview(member());
+    const vehicle = home.availableVehicles[0];
+    await act(() => Promise.all([home.reserve(vehicle), home.reserve(vehicle)]));
+    await screen.findByText('Booking Confirmed!');
+    expect(store.written).toEqual(['trip b1 6']);
+  });
+
   it('a trip booked since the search gives "Booking failed" and writes nothing', async () => {
     const home = await openReview(member());
     store.trips = [
