@@ -25,18 +25,19 @@ export interface BookingPrompts {
   loginRequired(): void;
 }
 
-function liveServices(): ReservationServices {
-  const db = DynamoDBService.instance;
-  const session = SessionFactory.instance;
+/** The reservation's services over the session, the server clock and the document store. */
+export function liveServices(): ReservationServices {
+  const db = () => DynamoDBService.instance;
+  const session = () => SessionFactory.instance;
   return {
-    currentUser: () => session.currentUser,
-    ensureAuthorizedForBackendWrite: () => session.ensureAuthorizedForBackendWrite(),
+    currentUser: () => session().currentUser,
+    ensureAuthorizedForBackendWrite: () => session().ensureAuthorizedForBackendWrite(),
     serverNow: async () => new Date(await LambdaService.instance.getServertime()),
-    getUserById: (id) => db.getUserById(id),
-    getAvailabilityBlockingTrips: (start, end, orgId) => db.getAvailabilityBlockingTrips(start, end, orgId),
-    updateUserContactFields: (userId, fields) => db.updateUserContactFields(userId, fields),
-    createTrip: (trip) => db.createTrip(trip),
-    withdrawUnstartedTrip: (tripId) => db.withdrawUnstartedTrip(tripId),
+    getUserById: (id) => db().getUserById(id),
+    getAvailabilityBlockingTrips: (start, end, orgId) => db().getAvailabilityBlockingTrips(start, end, orgId),
+    updateUserContactFields: (userId, fields) => db().updateUserContactFields(userId, fields),
+    createTrip: (trip) => db().createTrip(trip),
+    withdrawUnstartedTrip: (tripId) => db().withdrawUnstartedTrip(tripId),
     newTripId: () => Util.getNanoId(),
   };
 }

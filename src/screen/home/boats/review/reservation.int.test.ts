@@ -1,63 +1,36 @@
-import { DynamoDBClient, GetItemCommand, PutItemCommand } from '@aws-sdk/client-dynamodb';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TableConfig } from '../../../../common/config/table_config';
 import type { UserModel } from '../../../../common/model/user_model';
-import { startTestCloud, type TestCloud } from '../../../../../test/support/cloud_clients';
-import { convertAttributeValueMapToJson, convertJsonToAttributeValueMap } from '../../../../common/service/dynamo_codec';
+import { putPlain, stored, withDynamoTestStore } from '../../../../common/service/dynamo/dynamo_store_test_support';
+import { convertAttributeValueMapToJson } from '../../../../common/service/dynamo_codec';
 import { DynamoDBService } from '../../../../common/service/dynamo_service';
 import { Util } from '../../../../common/util/util';
 import { Vehicle } from '../../../../common/vehicle/vehicle';
+import { liveServices } from '../boat_booking';
 import { type ReservationServices, reserveBoat } from './reservation';
 
 const TEN_HOURS_ID = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e01';
 const UNLIMITED_ID = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e02';
 const HOUR = 3_600_000;
 
-let t: TestCloud;
-let raw: DynamoDBClient;
-let db: DynamoDBService;
-
-beforeAll(async () => {
-  t = await startTestCloud();
-  raw = new DynamoDBClient({
-    region: t.cloud.names.regionCode,
-    endpoint: t.cloud.settings.endpoints.dynamodb,
-    credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
-  });
-  DynamoDBService.resetForTests();
-  db = DynamoDBService.instance;
-});
-
-afterAll(async () => {
-  raw?.destroy();
-  DynamoDBService.resetForTests();
-  await t?.stop();
-});
+withDynamoTestStore();
+const db = () => DynamoDBService.instance;
 
 const storedItem = async (table: string, id: string) => {
-  const item = (await raw.send(new GetItemCommand({ TableName: table, Key: { id: { S: id } }, ConsistentRead: true }))).Item;
+  const item = await stored(table, { id: { S: id } });
   return item ? convertAttributeValueMapToJson(item) : undefined;
 };
 
+/** The app's own services, as a member who may write, on the device clock. */
 function services(user: UserModel): ReservationServices {
-  return {
-    currentUser: () => user,
-    ensureAuthorizedForBackendWrite: async () => true,
-    serverNow: async () => new Date(),
-    getUserById: (id) => db.getUserById(id),
-    getAvailabilityBlockingTrips: (s, e, org) => db.getAvailabilityBlockingTrips(s, e, org),
-    updateUserContactFields: (id, fields) => db.updateUserContactFields(id, fields),
-    createTrip: (trip) => db.createTrip(trip),
-    withdrawUnstartedTrip: (id) => db.withdrawUnstartedTrip(id),
-    newTripId: () => Util.getNanoId(),
-  };
+  return { ...liveServices(), currentUser: () => user, ensureAuthorizedForBackendWrite: async () => true, serverNow: async () => new Date() };
 }
 
 describe('two members reserving one boat at once', () => {
   it('exactly one trip remains and the other member is told the booking failed', async () => {
-    const [a, b] = await Promise.all([db.getUserById(TEN_HOURS_ID), db.getUserById(UNLIMITED_ID)]);
+    const [a, b] = await Promise.all([db().getUserById(TEN_HOURS_ID), db().getUserById(UNLIMITED_ID)]);
     if (!a || !b) throw new Error('seeded members missing');
-    const boat = await db.getVehicleById(a.orgId as string, 'hx-boat-04');
+    const boat = await db().getVehicleById(a.orgId as string, 'hx-boat-04');
     const vehicle = new Vehicle('hx-boat-04', boat);
     // Overlapping windows twenty days ahead, clear of the seeded trips.
     const day = new Date();
@@ -77,7 +50,7 @@ describe('two members reserving one boat at once', () => {
     const outcomes = await Promise.all([reserveBoat(services(a), windowOf(0)), reserveBoat(services(b), windowOf(1))]);
 
     expect(outcomes.map((o) => o.kind).sort()).toEqual(['confirmed', 'failed']);
-    const remaining = (await db.getAvailabilityBlockingTrips(day, new Date(day.getTime() + 4 * HOUR), a.orgId as string)).filter(
+    const remaining = (await db().getAvailabilityBlockingTrips(day, new Date(day.getTime() + 4 * HOUR), a.orgId as string)).filter(
       (trip) => trip.vehicleId === 'hx-boat-04',
     );
     expect(remaining).toHaveLength(1);
@@ -88,19 +61,14 @@ describe('two members reserving one boat at once', () => {
 
 describe('booking writes of the document store', () => {
   const putTrip = (id: string, extra: Record<string, unknown>) =>
-    raw.send(
-      new PutItemCommand({
-        TableName: TableConfig.tripTable,
-        Item: convertJsonToAttributeValueMap({
-          id,
-          userId: 'u-withdraw',
-          vehicleId: 'hx-boat-04',
-          scheduleStartTime: Date.now() + HOUR,
-          scheduleEndTime: Date.now() + 2 * HOUR,
-          ...extra,
-        }),
-      }),
-    );
+    putPlain(TableConfig.tripTable, {
+      id,
+      userId: 'u-withdraw',
+      vehicleId: 'hx-boat-04',
+      scheduleStartTime: Date.now() + HOUR,
+      scheduleEndTime: Date.now() + 2 * HOUR,
+      ...extra,
+    });
 
   it.each([
     ['an unstarted booking is deleted', { status: 'confirmed', tripStartTime: null }, true],
@@ -109,20 +77,20 @@ describe('booking writes of the document store', () => {
   ])('withdrawUnstartedTrip: %s', async (_case, stored, deleted) => {
     const id = Util.getNanoId();
     await putTrip(id, stored);
-    expect(await db.withdrawUnstartedTrip(id)).toBe(deleted);
+    expect(await db().withdrawUnstartedTrip(id)).toBe(deleted);
     expect((await storedItem(TableConfig.tripTable, id)) === undefined).toBe(deleted);
   });
 
   it('updateUserContactFields sets only the given fields and never creates a record', async () => {
     const before = await storedItem(TableConfig.userTable, TEN_HOURS_ID);
-    await db.updateUserContactFields(TEN_HOURS_ID, { phone: '+19025550177' });
+    await db().updateUserContactFields(TEN_HOURS_ID, { phone: '+19025550177' });
     const after = await storedItem(TableConfig.userTable, TEN_HOURS_ID);
     const { updatedAt: _a, phone: _p, ...rest } = after ?? {};
     const { updatedAt: _b, phone: _q, ...restBefore } = before ?? {};
     expect(after?.phone).toBe('+19025550177');
     expect(rest).toEqual(restBefore);
 
-    await expect(db.updateUserContactFields('no-such-user', { phone: '+19025550177' })).rejects.toThrow();
+    await expect(db().updateUserContactFields('no-such-user', { phone: '+19025550177' })).rejects.toThrow();
     expect(await storedItem(TableConfig.userTable, 'no-such-user')).toBeUndefined();
   });
 });
