@@ -1,9 +1,11 @@
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { demoAccount, expect, signInWithPassword, usePhone } from './support/journey';
-import { browserStorage, openTab, signInAs, withoutUserRecord } from './support/account_journey';
+import { faultsOf } from './support/faults';
+import { browserStorage, openTab, setCredit, signInAs, withoutUserRecord } from './support/account_journey';
 
 const editorField = (page: Page) => page.getByTestId('edit-field-screen').getByRole('textbox');
+const TEN_HOURS_ID = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e01';
 const PRIMARY_ID = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e03';
 
 // These journeys change members' records, sign them out and delete one: they run on a stand-in of their own.
@@ -22,6 +24,27 @@ describe('account tab', () => {
     const card = page.getByTestId('membership-card');
     for (const text of texts) await expect.poll(() => card.textContent()).toContain(text);
     expect(await card.getAttribute('data-expired')).toBe(String(expired));
+  });
+
+  it('the card reads the credit again each time the tab is shown, under light status-bar icons', async () => {
+    const { page } = phone;
+    await signInAs(phone, 'ten.hours@example.com');
+    await openTab(page, 'Me');
+    const card = page.getByTestId('membership-card');
+    await expect.poll(() => card.textContent()).toContain('10.0 hours remaining');
+    const statusBar = () => page.locator('meta[name="theme-color"]').getAttribute('content');
+    // Light status-bar icons over the tab's dark top, the theme's again elsewhere.
+    expect(await statusBar()).toBe('#0F172A');
+    // As a trip's charge leaves it.
+    await setCredit(phone, TEN_HOURS_ID, 18_000);
+    try {
+      await openTab(page, 'Home');
+      await expect.poll(statusBar).toBe('#FFFFFF');
+      await openTab(page, 'Me');
+      await expect.poll(() => card.textContent()).toContain('5.0 hours remaining');
+    } finally {
+      await setCredit(phone, TEN_HOURS_ID, 36_000);
+    }
   });
 
   it('profile edits are stored field by field and survive a restart', async () => {
@@ -61,20 +84,29 @@ describe('account tab', () => {
     expect(await page.getByRole('button', { name: 'Emergency Contact Number' }).textContent()).toContain('+19025550191');
   });
 
-  it('a write the store refuses shows an error and keeps the old value', async () => {
+  it.each([
+    // The record vanished: the write's condition fails.
+    ['refuses the write', () => withoutUserRecord(phone, PRIMARY_ID)],
+    ['fails every request', async () => {
+      const faults = faultsOf(phone);
+      await faults.inject('dynamodb', 'error');
+      return () => faults.clear('dynamodb');
+    }],
+  ])('a store that %s shows an error and keeps the old value', async (_, breakStore) => {
     const { page } = phone;
     await signInAs(phone, 'primary@example.com');
     await openTab(page, 'Me');
     await page.getByTestId('account-user-row').click();
-    const restore = await withoutUserRecord(phone, PRIMARY_ID);
+    await page.getByTestId('edit-profile-screen').waitFor();
+    const repair = await breakStore();
     try {
       await page.getByRole('button', { name: 'Emergency Contact Name' }).click();
       await editorField(page).fill('Dana');
       await page.getByRole('button', { name: 'Save' }).click();
-      await page.getByRole('alert').filter({ hasText: 'Could not save your changes. Please try again.' }).waitFor();
+      await page.getByRole('alert').filter({ hasText: 'Could not save your changes. Please try again.' }).waitFor({ timeout: 15_000 });
       expect(await editorField(page).inputValue()).toBe('Dana');
     } finally {
-      await restore();
+      await repair();
     }
     await page.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => page.getByRole('button', { name: 'Emergency Contact Name' }).textContent()).toContain('Add contact name');

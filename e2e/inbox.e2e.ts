@@ -2,6 +2,7 @@ import { DeleteItemCommand, PutItemCommand } from '@aws-sdk/client-dynamodb';
 import { describe, it } from 'vitest';
 import { TableConfig } from '../src/common/config/table_config';
 import { openTab, signInAs, storeClient } from './support/account_journey';
+import { faultsOf } from './support/faults';
 import { expect, usePhone } from './support/journey';
 
 const PRIMARY_ID = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e03';
@@ -27,6 +28,26 @@ describe('inbox tab', () => {
     await notice.getByRole('button', { name: 'View more' }).click();
     await notice.getByRole('button', { name: 'View less' }).waitFor();
     expect(await content.evaluate((el) => el.getBoundingClientRect().height)).toBeGreaterThan(collapsed);
+  });
+
+  it('a refresh the store fails ends its spinner with an error and keeps the list', async () => {
+    const { page } = phone;
+    await signInAs(phone, 'cosailor@example.com');
+    await openTab(page, 'Inbox');
+    await page.getByText('You were added as a co-sailor').waitFor({ timeout: 15_000 });
+    const faults = faultsOf(phone);
+    await faults.inject('dynamodb', 'error');
+    try {
+      await page.getByRole('button', { name: 'Refresh' }).click();
+      await page.getByRole('alert').filter({ hasText: 'Could not load your messages. Please try again.' }).waitFor({ timeout: 15_000 });
+      expect(await page.getByRole('progressbar').count()).toBe(0);
+      expect(await page.getByText('You were added as a co-sailor').count()).toBe(1);
+    } finally {
+      await faults.clear('dynamodb');
+    }
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await expect.poll(() => page.getByRole('alert').count()).toBe(0);
+    await page.getByText('You were added as a co-sailor').waitFor();
   });
 
   it('shows "Trip Ended" once refreshed after a trip has ended', async () => {

@@ -1,4 +1,4 @@
-import { DeleteItemCommand, DynamoDBClient, GetItemCommand, PutItemCommand } from '@aws-sdk/client-dynamodb';
+import { DeleteItemCommand, DynamoDBClient, GetItemCommand, PutItemCommand, UpdateItemCommand } from '@aws-sdk/client-dynamodb';
 import type { Page } from 'playwright-core';
 import { TableConfig } from '../../src/common/config/table_config';
 import { initTestBuild } from '../../src/common/config/testing';
@@ -24,8 +24,21 @@ export async function storeClient(phone: AppUnderTest): Promise<DynamoDBClient> 
   return new DynamoDBClient({
     region: 'ca-central-1',
     endpoint: phone.settings.endpoints.dynamodb,
-    credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+    credentials: phone.internalCredentials,
   });
+}
+
+export async function setCredit(phone: AppUnderTest, userId: string, creditSeconds: number): Promise<void> {
+  const db = await storeClient(phone);
+  await db.send(
+    new UpdateItemCommand({
+      TableName: TableConfig.userTable,
+      Key: { id: { S: userId } },
+      UpdateExpression: 'SET credit_seconds = :c',
+      ExpressionAttributeValues: { ':c': { N: String(creditSeconds) } },
+    }),
+  );
+  db.destroy();
 }
 
 /** Removes a user record and gives back the step that puts it back as it was. */

@@ -121,6 +121,16 @@ describe('profile saves', () => {
     session.ensureAuthorizedForBackendWrite.mockResolvedValue(false);
     await expect(start().savePhone('+12025550123')).rejects.toThrow();
     expect(write).not.toHaveBeenCalled();
+    expect(toast()).toBe('');
+  });
+
+  it('a write check that cannot be made is shown like a failed write', async () => {
+    session.ensureAuthorizedForBackendWrite.mockRejectedValue(new Error('InternalServerError'));
+    const account = start();
+    await expect(account.savePhone('+12025550123')).rejects.toThrow();
+    expect(write).not.toHaveBeenCalled();
+    expect(toast()).toBe('error: Could not save your changes. Please try again.');
+    expect(account.phone).toBe('+32470123456');
   });
 
   it('runs one save at a time', async () => {

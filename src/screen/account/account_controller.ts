@@ -193,11 +193,13 @@ export class AccountController extends Controller {
         Loading.showError(refusal);
         throw new ProfileSaveError(refusal);
       }
-      if (!(await session().ensureAuthorizedForBackendWrite())) throw new ProfileSaveError('Not authorized to write');
       const field = PROFILE_FIELDS[key];
       try {
+        if (!(await session().ensureAuthorizedForBackendWrite())) throw new ProfileSaveError('Not authorized to write');
         await DynamoDBService.instance.updateUserField(user.id, field.attribute, value);
       } catch (error) {
+        // A refused write check has signed the member out already; nothing more to say.
+        if (error instanceof ProfileSaveError) throw error;
         AppLogger.e(`Profile update of ${field.attribute} failed:`, error);
         Loading.showError('Could not save your changes. Please try again.');
         throw new ProfileSaveError('The write failed');

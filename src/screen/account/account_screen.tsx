@@ -4,6 +4,12 @@ import { AppConfig } from '../../common/config/app_config';
 import { AWSConfig } from '../../common/config/aws_config';
 import { SessionFactory } from '../../common/session/session_factory';
 import { appAssetUrl } from '../../common/style/app_assets';
+import {
+  currentSystemUiOverlayStyle,
+  lightStatusBarIcons,
+  type SystemUiOverlayStyle,
+  setSystemUiOverlayStyle,
+} from '../../common/theme_controller/system_ui_overlay';
 import { showHelpSupportCallAlert } from '../../common/widgets/help_support_call_alert';
 import { AppIcon, type AppIconName } from '../../hx_design_icons';
 import { Navigator } from '../../platform/navigator';
@@ -46,15 +52,30 @@ function GuestPage() {
 const MemberPage = observer(function MemberPage() {
   const controller = Registry.find(AccountController);
   const page = useRef<HTMLDivElement>(null);
-  // The credit is read again whenever the tab comes into view (the shell hides the tabs it does not show).
+  // While the tab is in view (the shell hides the tabs it does not show) the status bar has light
+  // icons over the dark top, and each time it comes into view the credit is read again.
   useEffect(() => {
     const el = page.current;
     if (!el || typeof IntersectionObserver === 'undefined') return;
+    let before: SystemUiOverlayStyle | null = null;
+    const restore = () => {
+      if (before) setSystemUiOverlayStyle(before);
+      before = null;
+    };
     const observer = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) void controller.reloadCredit();
+      if (!entries.some((e) => e.isIntersecting)) {
+        restore();
+        return;
+      }
+      before ??= currentSystemUiOverlayStyle();
+      setSystemUiOverlayStyle(lightStatusBarIcons);
+      void controller.reloadCredit();
     });
     observer.observe(el);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      restore();
+    };
   }, [controller]);
   return (
     <div className="account-member" data-testid="account-member" ref={page}>

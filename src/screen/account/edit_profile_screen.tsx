@@ -26,7 +26,7 @@ const ProfileRowValue = observer(function ProfileRowValue({ controller, value }:
   return <span className="profile-row__value profile-row__value--placeholder">{value.placeholder ?? 'Not set'}</span>;
 });
 
-function _buildProfileRow({ label, controller, value, onTap, bottomLine = true }: ProfileRowProps) {
+function _ProfileRow({ label, controller, value, onTap, bottomLine = true }: ProfileRowProps) {
   return (
     <button type="button" className="profile-row" data-bottom-line={bottomLine} onClick={onTap} aria-label={label}>
       <span className="profile-row__label">{label}</span>
@@ -36,69 +36,58 @@ function _buildProfileRow({ label, controller, value, onTap, bottomLine = true }
   );
 }
 
-const openEditor = (props: EditFieldScreenProps) => void Navigator.push(<EditFieldScreen {...props} />, { name: '/EditFieldScreen' });
+/** Opens the one-line editor for an observed value, storing through `save`. */
+function editorRow(
+  controller: AccountController,
+  label: string,
+  observed: ObservedText,
+  placeholder: string | undefined,
+  editor: Omit<EditFieldScreenProps, 'initialValue' | 'onSave'>,
+  save?: (text: string) => Promise<void>,
+): ProfileRowProps {
+  return {
+    label,
+    controller,
+    value: { observed, placeholder },
+    onTap: () =>
+      void Navigator.push(<EditFieldScreen {...editor} initialValue={controller[observed]} onSave={save} />, { name: '/EditFieldScreen' }),
+  };
+}
 
 function _buildProfileFields(controller: AccountController) {
-  return (
-    <>
-      {_buildProfileRow({
-        label: 'Username',
-        controller,
-        value: { observed: 'displayName' },
-        onTap: () =>
-          openEditor({
-            title: 'Change username',
-            label: 'Name',
-            initialValue: controller.displayName,
-            keyboardType: 'text',
-            onSave: (text) => controller.saveDisplayName(text),
-          }),
-      })}
-      {_buildProfileRow({
-        label: 'Phone number',
-        controller,
-        value: { observed: 'phone', placeholder: 'Add phone number' },
-        onTap: () =>
-          void Navigator.push(<ChangePhoneScreen initialPhone={controller.phone} onSave={(phone) => controller.savePhone(phone)} />, {
-            name: '/ChangePhoneScreen',
-          }),
-      })}
-      {_buildProfileRow({
-        label: 'Email',
-        controller,
-        value: { observed: 'email' },
-        onTap: () => openEditor({ title: 'Change email', label: 'Email', initialValue: controller.email, keyboardType: 'email', readOnly: true }),
-      })}
-      {_buildProfileRow({ label: 'Password', controller, value: { fixed: '••••••••••••' }, onTap: () => controller.changePassword() })}
-      {_buildProfileRow({
-        label: 'Emergency Contact Name',
-        controller,
-        value: { observed: 'emergencyName', placeholder: 'Add contact name' },
-        onTap: () =>
-          openEditor({
-            title: 'Emergency Contact Name',
-            label: 'Emergency Contact Name',
-            initialValue: controller.emergencyName,
-            keyboardType: 'text',
-            onSave: (text) => controller.saveEmergencyName(text),
-          }),
-      })}
-      {_buildProfileRow({
-        label: 'Emergency Contact Number',
-        controller,
-        value: { observed: 'emergencyPhone', placeholder: 'Add contact number' },
-        bottomLine: false,
-        onTap: () =>
-          openEditor({
-            title: 'Emergency Contact Number',
-            label: 'Emergency Contact Phone',
-            initialValue: controller.emergencyPhone,
-            keyboardType: 'phone',
-            onSave: (text) => controller.saveEmergencyPhone(text),
-          }),
-      })}
-    </>
-  );
+  const rows: ProfileRowProps[] = [
+    editorRow(controller, 'Username', 'displayName', undefined, { title: 'Change username', label: 'Name' }, (text) =>
+      controller.saveDisplayName(text),
+    ),
+    {
+      label: 'Phone number',
+      controller,
+      value: { observed: 'phone', placeholder: 'Add phone number' },
+      onTap: () =>
+        void Navigator.push(<ChangePhoneScreen initialPhone={controller.phone} onSave={(phone) => controller.savePhone(phone)} />, {
+          name: '/ChangePhoneScreen',
+        }),
+    },
+    editorRow(controller, 'Email', 'email', undefined, { title: 'Change email', label: 'Email', keyboardType: 'email', readOnly: true }),
+    { label: 'Password', controller, value: { fixed: '••••••••••••' }, onTap: () => controller.changePassword() },
+    editorRow(
+      controller,
+      'Emergency Contact Name',
+      'emergencyName',
+      'Add contact name',
+      { title: 'Emergency Contact Name', label: 'Emergency Contact Name' },
+      (text) => controller.saveEmergencyName(text),
+    ),
+    editorRow(
+      controller,
+      'Emergency Contact Number',
+      'emergencyPhone',
+      'Add contact number',
+      { title: 'Emergency Contact Number', label: 'Emergency Contact Phone', keyboardType: 'phone' },
+      (text) => controller.saveEmergencyPhone(text),
+    ),
+  ];
+  return rows.map((row, i) => <_ProfileRow key={row.label} {...row} bottomLine={i < rows.length - 1} />);
 }
 
 const ProfileAvatar = observer(function ProfileAvatar({ controller }: { controller: AccountController }) {
