@@ -180,6 +180,8 @@ export class BoatBooking {
           this.prompts.loginRequired();
           break;
         case 'notAuthorized':
+          // The session signs a refused account out; should it not have, the member still learns why.
+          if (reviewPage && Navigator.current === reviewPage) showResult(reviewPage, BookingRoutes.failed);
           break;
       }
     } finally {

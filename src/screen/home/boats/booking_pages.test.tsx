@@ -278,6 +278,14 @@ describe('the booking review', () => {
     expect(screen.getByTestId('confirmed-trip-card').textContent).toContain(NORTH.name);
   });
 
+  it('a write check that says no without leaving the page ends on "Booking failed", not on nothing', async () => {
+    const home = await openReview(member());
+    (session as unknown as { ensureAuthorizedForBackendWrite: () => Promise<boolean> }).ensureAuthorizedForBackendWrite = async () => false;
+    await act(() => home.reserve(home.availableVehicles[0]));
+    await screen.findByText('Booking failed');
+    expect(store.written).toEqual([]);
+  });
+
   it('two quick "Continue"s write one trip', async () => {
     const home = await openReview(member());
     const vehicle = home.availableVehicles[0];
