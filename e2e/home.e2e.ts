@@ -67,6 +67,11 @@ describe('home map and booking panel', () => {
         return box ? [Math.round(box.x + box.width / 2), Math.round((box.y + box.height) / 4)] : null;
       })
       .toEqual([195, Math.round(panelTop / 2 / 4)]);
+
+    // A tap on a pin on the map chooses that harbour too.
+    await page.locator('.map-marker--port[title="Armdale Yacht Club"]').dispatchEvent('click');
+    await expect.poll(() => row.innerText()).toContain('Departure Port\nArmdale Yacht Club');
+    await expect.poll(() => page.locator('.map-marker--port img[src*="port_selected"]').count()).toBe(1);
   });
 
   it('the picker proposes the next hour, refuses equal times and fills "Date & Time"; a group then enables "Find Boats"', async () => {

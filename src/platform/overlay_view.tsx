@@ -220,6 +220,7 @@ export const DraggableSheet = observer(function DraggableSheet(props: DraggableS
       dismissible={false}
       onSnap={(fraction) => controller.settle(fraction)}
       onDrag={(fraction) => controller.track(fraction)}
+      settleTransition={controller.transition}
       className={className ? `korvane-sheet ${className}` : 'korvane-sheet'}
       style={style}
     >

@@ -22,6 +22,8 @@ export interface SheetSurfaceProps {
   /** Called on every move of a drag with the size under the finger (snap sizes only). */
   onDrag?: (fraction: number) => void;
   onDismiss?: () => void;
+  /** The CSS transition of a move to `activeSnap` (default: the sheet's own). */
+  settleTransition?: string | null;
   className?: string;
   style?: CSSProperties;
   children: ReactNode;
@@ -69,7 +71,8 @@ interface Gesture {
  * translation in px (0 = fully up).
  */
 export function SheetSurface(props: SheetSurfaceProps) {
-  const { open, snapPoints, activeSnap, draggable, dismissible, onSnap, onDrag, onDismiss, className, style, children } = props;
+  const { open, snapPoints, activeSnap, draggable, dismissible, onSnap, onDrag, onDismiss, settleTransition, className, style, children } =
+    props;
   const vh = useViewportHeight();
   const ref = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | null>(null);
@@ -191,7 +194,7 @@ export function SheetSurface(props: SheetSurfaceProps) {
         height: snapPoints ? `${height}px` : undefined,
         maxHeight: '100%',
         transform,
-        transition: dragOffset === null ? 'transform 0.4s cubic-bezier(0.32, 0.72, 0, 1)' : 'none',
+        transition: dragOffset === null ? (settleTransition ?? 'transform 0.4s cubic-bezier(0.32, 0.72, 0, 1)') : 'none',
         touchAction: draggable ? 'none' : undefined,
         ...style,
       }}

@@ -43,6 +43,7 @@ import { HowItWorksBottomSheet } from './widgets/how_it_works_bottom_sheet';
 const FALLBACK_HARBOUR = new Harbour('Vaviza Vezud', 0, 0, 'Vaviza Vezud');
 const INITIAL_PANEL_TICKS = 24;
 const FIT_GAP_ABOVE_PANEL = 20;
+const PANEL_ANIMATION_MS = 250;
 /** A browser opens about six connections to one host; more reads in flight only queue. */
 export const TELEMETRY_READS_IN_FLIGHT = 6;
 
@@ -465,7 +466,7 @@ export class HomeController extends Controller {
   }
 
   private _animatePanel(size: number): void {
-    if (this.sheetController.isAttached) this.sheetController.animateTo(size);
+    if (this.sheetController.isAttached) this.sheetController.animateTo(size, { durationMs: PANEL_ANIMATION_MS, curve: 'ease-out' });
   }
 
   toggleCardExpansion(): void {
@@ -483,7 +484,7 @@ export class HomeController extends Controller {
   }
 
   showHowItWorks(): void {
-    void showSheet((close) => createElement(HowItWorksBottomSheet, { onClose: () => close() }), { draggable: false });
+    void showSheet((close) => createElement(HowItWorksBottomSheet, { onClose: () => close() }));
   }
 
   private _afterFrame(fn: () => void): void {

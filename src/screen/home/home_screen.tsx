@@ -18,17 +18,20 @@ const PanelOverlays = observer(function PanelOverlays({ c }: { c: HomeController
   const { height } = useScreenMetrics();
   const panel = c.panelSize * height;
   // Follows the finger while dragged, and the sheet's own settling animation after.
-  const ride = c.sheetController.isDragging ? 'home-screen__rides home-screen__rides--dragging' : 'home-screen__rides';
+  const sheet = c.sheetController;
+  const ride = sheet.isDragging ? 'home-screen__rides home-screen__rides--dragging' : 'home-screen__rides';
+  // A handle tap moves the panel with its own timing; the overlays keep pace.
+  const transition = !sheet.isDragging && sheet.transition ? sheet.transition.replace('transform', 'bottom') : undefined;
   return (
     <>
-      <div className={`home-screen__locate ${ride}`} style={{ bottom: panel + 16 }}>
+      <div className={`home-screen__locate ${ride}`} style={{ bottom: panel + 16, transition }}>
         <CenterMapButton
           onTap={() => {
             c.locateMe().catch((error: unknown) => AppLogger.w('Locating the member failed', error));
           }}
         />
       </div>
-      <div className={`home-screen__attribution ${ride}`} data-testid="map-attribution" style={{ bottom: panel + 8 }}>
+      <div className={`home-screen__attribution ${ride}`} data-testid="map-attribution" style={{ bottom: panel + 8, transition }}>
         {MapEngineCommon.getAttributionText()}
       </div>
     </>

@@ -137,3 +137,14 @@ describe('"How it works"', () => {
     );
   });
 });
+
+describe('the handle', () => {
+  it('collapses and expands the panel in 250 ms with an ease-out curve', () => {
+    const surface = screen.getByTestId('home-booking-sheet').parentElement as HTMLElement;
+    fireEvent.click(screen.getByRole('button', { name: 'Booking panel' }));
+    expect([c.panelSize, c.isPanelExpanded]).toEqual([0.16, false]);
+    expect(surface.style.transition).toBe('transform 250ms ease-out');
+    fireEvent.click(screen.getByRole('button', { name: 'Booking panel' }));
+    expect([c.panelSize, c.isPanelExpanded]).toEqual([c.expandedPanelSize, true]);
+  });
+});
