@@ -94,7 +94,11 @@ try {
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByText('Booking Confirmed!').waitFor({ timeout: 20_000 });
     const logged = app.cloud.requestLog.list({ since }).filter((r) => r.caller === origin && r.operation !== 'Preflight');
-    const records = sent.filter((r) => r.start >= since);
+    // Up to the look for a racing booking, the reservation's last request; the confirmed page's own
+    // picture signing comes after it and is not the reservation's.
+    const tripWrite = sent.find((r) => r.start >= since && r.name === 'dynamodb.PutItem');
+    const lastLook = sent.find((r) => tripWrite && r.start >= tripWrite.end && r.name === 'dynamodb.Query');
+    const records = sent.filter((r) => r.start >= since && (!lastLook || r.start <= lastLook.start));
     const chain = chainLength(records);
     console.log(`run ${run + 1}: ${records.length} requests (${logged.length} in the stand-in's log), ${chain.length} one after another (floor 4)`);
     if (process.env.BENCH_TRACE) for (const r of records) console.log(`    ${r.name} ${r.start - since}-${r.end - since} ms`);
