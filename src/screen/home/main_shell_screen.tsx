@@ -14,7 +14,7 @@ function placeholder(title: string): ComponentType {
   return Tab;
 }
 
-// Trips, inbox and account arrive with their own screens.
+// The trips arrive with their own screen.
 const TABS: { key: string; Screen: ComponentType }[] = [
   { key: 'home', Screen: HomeScreen },
   { key: 'bookings', Screen: placeholder('Bookings') },
