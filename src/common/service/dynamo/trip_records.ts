@@ -145,9 +145,13 @@ export class TripRecords {
     midnight.setHours(0, 0, 0, 0);
     const client = await this._core.client;
     const trips = await this.orgTripsStartingBetween(client, orgId, midnight.getTime() - DAY_MS, windowEnd.getTime(), BLOCKING_STATUSES);
-    const blocking = trips.filter((trip) => trip.tripEndTime === null);
-    if (blocking.length === 0) AppLogger.d('No availability blocking trips found');
-    return blocking;
+    if (trips.length === 0) {
+      AppLogger.d('No availability blocking trips found');
+      return [];
+    }
+    // Other members' trips: judged in memory only, never written from here.
+    const now = new Date(clock.now());
+    return trips.filter((trip) => trip.blocksBookingsAt(now));
   }
 
   /**
