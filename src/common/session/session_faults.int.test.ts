@@ -72,9 +72,14 @@ describe('renewal while a service is briefly unavailable', () => {
     // biome-ignore lint/correctness/useHookAtTopLevel: the clock's useFake is no React hook
     const fake = clock.useFake(Date.now());
     expect(await s.login(MEMBER, PASSWORD)).toBe(true);
-    await settle(500);
-    await fake.advance(0);
-    expect(s.refreshTimer?.isActive).toBe(true);
+    // The renewal at once is under way; once it is done, its timer waits.
+    await vi.waitFor(
+      async () => {
+        await fake.advance(0);
+        expect(s.refreshTimer?.isActive).toBe(true);
+      },
+      { timeout: 5_000 },
+    );
     return fake;
   }
 
@@ -83,14 +88,22 @@ describe('renewal while a service is briefly unavailable', () => {
     const dialogs = watchDialogs({ autoClose: true });
     await faults().inject('userPool', 'error', 2);
     const before = passwordSignIns();
+    /** The renewal attempts so far, once the last one has armed the next timer. */
+    const attempted = (n: number) =>
+      vi.waitFor(
+        () => {
+          expect(passwordSignIns() - before).toBe(n);
+          expect(s.refreshTimer?.isActive).toBe(true);
+        },
+        { timeout: 5_000 },
+      );
     await fake.advance(TOKEN_LIFETIME_S * 500); // the renewal at half the token's life: refused with 500
-    await settle();
+    await attempted(1);
     await fake.advance(5_000); // first retry: 500 again
-    await settle();
+    await attempted(2);
     await fake.advance(10_000); // second retry: answered
-    await settle(500);
+    await attempted(3);
     dialogs.stop();
-    expect(passwordSignIns() - before).toBe(3);
     expect(dialogs.opened).toEqual([]);
     expect(s.isLoggedIn).toBe(true);
     expect(await SecureStorage.get(STORED_PASSWORD_KEY)).toBe(PASSWORD);
@@ -111,12 +124,16 @@ describe('renewal while a service is briefly unavailable', () => {
         await settle(50);
         await fake.advance(5_000);
       }
-      await settle(300);
-      await fake.advance(500);
-      await settle(300);
+      // Retries that lag behind the driven clock catch up; the sign-out's own pause passes too.
+      await vi.waitFor(
+        async () => {
+          await fake.advance(1_000);
+          expect([s.isLoggedIn, s.currentUser], name).toEqual([false, null]);
+        },
+        { timeout: 10_000 },
+      );
       dialogs.stop();
       expect(dialogs.opened, name).toHaveLength(1);
-      expect([s.isLoggedIn, s.currentUser], name).toEqual([false, null]);
       await faults().clear();
       clock.restore();
     }

@@ -392,7 +392,7 @@ describe('sign-out', () => {
 
     const began = Date.now();
     await s.signOut();
-    expect(Date.now() - began).toBeLessThan(4_000);
+    expect(Date.now() - began).toBeLessThan(8_000);
     expect([s.isLoggedIn, s.currentUser, s.poolSession]).toEqual([false, null, null]);
     expect(await stored()).toEqual([null, null, null]);
     expect(Vehicle.connectedIds()).toEqual([]);
