@@ -99,9 +99,17 @@ describe('signing in', () => {
         await screen.getByLabel('Password', { exact: true }).fill(member.password);
       }
       await screen.getByRole('button', { name: button }).click();
-      await page.waitForTimeout(500);
-      await page.clock.fastForward(31_000);
-      await expect.poll(() => screen.getByRole('alert').textContent(), { timeout: 15_000 }).toBe(text);
+      const alert = screen.getByRole('alert');
+      // A hung service: past the time limit, however late the request started. A failing one answers at once.
+      await expect
+        .poll(
+          async () => {
+            if (mode === 'hang') await page.clock.fastForward(31_000);
+            return (await alert.count()) > 0 ? alert.textContent() : null;
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(text);
       await expect.poll(() => screen.getByRole('button', { name: button }).isEnabled()).toBe(true);
       expect(await page.getByTestId('main-shell').count()).toBe(0);
     } finally {
