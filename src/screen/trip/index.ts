@@ -1,0 +1,1 @@
+export { StartTripGate, TripController } from './trip_controller';
