@@ -25,7 +25,6 @@ describe('trip timer text', () => {
 describe('TripTimerWidget', () => {
   let fake: FakeClock;
   beforeEach(() => {
-    // biome-ignore lint/correctness/useHookAtTopLevel: the clock's fake, not a React hook
     fake = clock.useFake(1_000_000);
   });
   afterEach(() => {
