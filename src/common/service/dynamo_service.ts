@@ -680,6 +680,37 @@ export class DynamoDBService {
     const { PutItemCommand } = loadedSdk();
     return client.send(new PutItemCommand({ TableName: TableConfig.messageTable, Item: item }));
   }
+
+  // ---- trips: boats of a trip list ----
+
+  /**
+   * The organization's boats among `vehicleIds`, read in batches of 100 keys (one request for a
+   * trip list, instead of one per boat queueing on the browser's few connections to one host).
+   * Boats missing or of another organization are left out; a malformed boat is logged and skipped.
+   */
+  async getVehiclesByIds(orgId: string, vehicleIds: readonly string[]): Promise<Map<string, VehicleModel>> {
+    const found = new Map<string, VehicleModel>();
+    const ids = [...new Set(vehicleIds)];
+    if (ids.length === 0) return found;
+    const client = await this.client;
+    const { BatchGetItemCommand } = await import('@aws-sdk/client-dynamodb');
+    const table = TableConfig.vehiclesTable;
+    for (let i = 0; i < ids.length; i += 100) {
+      let keys: Item[] = ids.slice(i, i + 100).map((id) => ({ id: { S: id } }));
+      for (let attempt = 1; keys.length > 0; attempt++) {
+        const answer = await client.send(new BatchGetItemCommand({ RequestItems: { [table]: { Keys: keys } } }));
+        const items = answer.Responses?.[table] ?? [];
+        for (const vehicle of this._decodeEach(items, 'vehicle', (item) => VehicleModel.fromJson(convertAttributeValueMapToJson(item)))) {
+          if (vehicle.orgId === orgId) found.set(vehicle.id, vehicle);
+          else AppLogger.w(`Vehicle ${vehicle.id} belongs to org ${vehicle.orgId}, not ${orgId}`);
+        }
+        keys = (answer.UnprocessedKeys?.[table]?.Keys ?? []) as Item[];
+        if (keys.length > 0 && attempt >= MAX_ATTEMPTS) throw new Error(`${keys.length} boats stayed unread after ${attempt} attempts`);
+        if (keys.length > 0) await clock.delay(50 * 2 ** attempt);
+      }
+    }
+    return found;
+  }
 }
 
 /** The trip map as a log line may show it: e-mail addresses masked. */
