@@ -1,10 +1,10 @@
-import { DeleteItemCommand, DynamoDBClient, GetItemCommand, PutItemCommand, UpdateItemCommand } from '@aws-sdk/client-dynamodb';
+import { DeleteItemCommand, type DynamoDBClient, GetItemCommand, PutItemCommand } from '@aws-sdk/client-dynamodb';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { TableConfig } from '../src/common/config/table_config';
-import { initTestBuild } from '../src/common/config/testing';
 import { convertJsonToAttributeValueMap } from '../src/common/service/dynamo_codec';
 import { demoAccount, expect, signInWithPassword, usePhone } from './support/journey';
+import { setUserRecordDisabled, standInDocumentStore } from './support/stand_in_records';
 
 const PRIMARY_ID = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e03';
 const MIN = 60_000;
@@ -15,12 +15,7 @@ describe('trips on the device and the server clock', () => {
   const made: string[] = [];
 
   beforeAll(async () => {
-    await initTestBuild(phone.region, phone.environment, phone.settings);
-    db = new DynamoDBClient({
-      region: 'ca-central-1',
-      endpoint: phone.settings.endpoints.dynamodb,
-      credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
-    });
+    db = await standInDocumentStore(phone);
   });
   afterAll(async () => {
     await setServerOffset(0);
@@ -105,23 +100,7 @@ describe('trips on the device and the server clock', () => {
 describe('another member on the same phone', () => {
   const phone = usePhone();
 
-  async function setDisabled(userId: string, disabled: boolean): Promise<void> {
-    await initTestBuild(phone.region, phone.environment, phone.settings);
-    const db = new DynamoDBClient({
-      region: 'ca-central-1',
-      endpoint: phone.settings.endpoints.dynamodb,
-      credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
-    });
-    await db.send(
-      new UpdateItemCommand({
-        TableName: TableConfig.userTable,
-        Key: { id: { S: userId } },
-        UpdateExpression: 'SET disabled = :d, iot_policy_attached = :f',
-        ExpressionAttributeValues: { ':d': { BOOL: disabled }, ':f': { BOOL: false } },
-      }),
-    );
-    db.destroy();
-  }
+  const setDisabled = (userId: string, disabled: boolean) => setUserRecordDisabled(phone, userId, disabled);
 
   const rowIds = (page: Page) =>
     page

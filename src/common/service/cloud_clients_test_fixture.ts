@@ -1,3 +1,4 @@
+import { DynamoDBClient } from '@aws-sdk/client-dynamodb';
 import { AuthenticationDetails, CognitoUser, CognitoUserPool } from 'amazon-cognito-identity-js';
 import { type LocalCloud, startLocalCloud } from '../../../local-cloud/index';
 import type { Environment, Region } from '../config/environment';
@@ -152,4 +153,14 @@ export async function startTestCloud(region: Region = 'ca', environment: Environ
       await cloud.stop();
     },
   };
+}
+
+/** A document-store client of the stand-in's issued credentials, beside the service, for arranging and checking items. */
+export async function rawDynamoClient(t: TestCloud): Promise<DynamoDBClient> {
+  const c = await t.auth.fetchCredentials();
+  return new DynamoDBClient({
+    region: t.cloud.names.regionCode,
+    endpoint: t.cloud.endpoints.dynamodb,
+    credentials: { accessKeyId: c.accessKeyId, secretAccessKey: c.secretAccessKey, sessionToken: c.sessionToken },
+  });
 }

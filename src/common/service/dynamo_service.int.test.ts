@@ -14,7 +14,7 @@ import { TripStatus } from '../enum/trip_status';
 import { MessageModel } from '../model/message_model';
 import { TripModel } from '../model/trip_model';
 import { UserModel } from '../model/user_model';
-import { startTestCloud, type TestCloud } from './cloud_clients_test_fixture';
+import { rawDynamoClient, startTestCloud, type TestCloud } from './cloud_clients_test_fixture';
 import { convertAttributeValueMapToJson, convertJsonToAttributeValueMap, type Item } from './dynamo_codec';
 import { CloudAuth } from './cloud_auth';
 import { DynamoDBService, TripWriteConflictError } from './dynamo_service';
@@ -88,12 +88,7 @@ const logged = (text: string) => t.lines.filter((l) => l.includes(text));
 
 beforeAll(async () => {
   t = await startTestCloud('ca', 'dev');
-  const c = await t.auth.fetchCredentials();
-  raw = new DynamoDBClient({
-    region: t.cloud.names.regionCode,
-    endpoint: t.cloud.endpoints.dynamodb,
-    credentials: { accessKeyId: c.accessKeyId, secretAccessKey: c.secretAccessKey, sessionToken: c.sessionToken },
-  });
+  raw = await rawDynamoClient(t);
   await freshService();
 });
 

@@ -1,7 +1,7 @@
 import { BatchWriteItemCommand, DynamoDBClient } from '@aws-sdk/client-dynamodb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TableConfig } from '../config/table_config';
-import { startTestCloud, type TestCloud } from './cloud_clients_test_fixture';
+import { rawDynamoClient, startTestCloud, type TestCloud } from './cloud_clients_test_fixture';
 import { convertJsonToAttributeValueMap } from './dynamo_codec';
 import { DynamoDBService } from './dynamo_service';
 
@@ -12,12 +12,7 @@ const run = Date.now().toString(36);
 
 beforeAll(async () => {
   t = await startTestCloud('ca', 'dev');
-  const c = await t.auth.fetchCredentials();
-  raw = new DynamoDBClient({
-    region: t.cloud.names.regionCode,
-    endpoint: t.cloud.endpoints.dynamodb,
-    credentials: { accessKeyId: c.accessKeyId, secretAccessKey: c.secretAccessKey, sessionToken: c.sessionToken },
-  });
+  raw = await rawDynamoClient(t);
   DynamoDBService.resetForTests();
 });
 
