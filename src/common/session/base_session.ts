@@ -206,6 +206,11 @@ export abstract class BaseSession implements CloudAuthSource {
 
   // ---- forced sign-out ----
 
+  /** A forced sign-out has begun and not yet ended; nothing may take the member into the app meanwhile. */
+  get isForcedSignOutPending(): boolean {
+    return Boolean(this._forcedSignOut);
+  }
+
   /**
    * Shows "Signed out", returns the app to sign-in and tears the session down. Calls made while
    * one runs share it, so several failing requests show one dialog.

@@ -7,7 +7,7 @@ import { maskedEmail } from './auth_rules';
 import { ResetSetPasswordScreen } from './reset_set_password_screen';
 import { useAuthController } from './use_auth_controller';
 import { AuthErrorLine, AuthLinkButton, AuthPageFrame } from './widgets/auth_widgets';
-import { backspaceResetBox, useOtpBoxes } from './widgets/otp_boxes';
+import { backspaceBox, useOtpBoxes } from './widgets/otp_boxes';
 import { OtpDigitField } from './widgets/otp_digit_field';
 import { ResendCodeButton } from './widgets/resend_code_button';
 import { useIsShown } from './widgets/screen_lifetime';
@@ -67,7 +67,7 @@ export const ResetCodeScreen = observer(function ResetCodeScreen() {
 
   const onKeyDown = (index: number, event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Backspace') return;
-    const edit = backspaceResetBox(boxes.current(), index);
+    const edit = backspaceBox(boxes.current(), index);
     if (!edit) return;
     event.preventDefault();
     combineAndUpdate(boxes.apply(edit));

@@ -191,4 +191,14 @@ describe('InitController', () => {
     expect(Navigator.currentRoute).toBe('/signin');
     expect(FirebaseMessage.syncUserDevices).not.toHaveBeenCalled();
   });
+
+  it('a forced sign-out still showing its dialog when the 2 seconds are up keeps the check from moving home', async () => {
+    const session = fakeSession({ isLoggedIn: true, currentUser: member(true) });
+    Object.defineProperty(session, 'isForcedSignOutPending', { value: true });
+    Navigator.offAllNamed('/');
+    await start();
+    await fake.advance(5000);
+    expect(Navigator.currentRoute).toBe('/');
+    expect(FirebaseMessage.syncUserDevices).not.toHaveBeenCalled();
+  });
 });

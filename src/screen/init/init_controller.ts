@@ -143,10 +143,14 @@ export class InitController extends Controller {
     });
   }
 
-  // Once "/" has been replaced (a forced sign-out during the check), a late move must not undo that.
+  // Once "/" has been replaced, or a forced sign-out has begun during the check, a late move must not undo that.
   async _navigateToHome(): Promise<void> {
     await this._enforceMinimumDisplay();
     if (this.isClosed) return;
+    if (SessionFactory.instance.isForcedSignOutPending) {
+      AppLogger.i('Forced sign-out under way; not moving to home');
+      return;
+    }
     Navigator.offAllNamed('/home');
     await FirebaseMessage.syncUserDevices();
   }
