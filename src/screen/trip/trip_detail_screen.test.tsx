@@ -5,7 +5,7 @@ import type { TripModel } from '../../common/model/trip_model';
 import { Launcher } from '../../platform/launcher';
 import { Notices, Overlays } from '../../platform/overlay';
 import { OverlayHost } from '../../platform/overlay_view';
-import { saveTripDetailContact } from './trip_contact_edits';
+import { contactChangeRefusal, saveTripDetailContact } from './trip_contact_edits';
 import { StartTripGate, type TripController } from './trip_controller';
 import { TripDetailScreen } from './trip_detail_screen';
 import { boat, endTripWorld, HOUR, MIN, type TripWorld, trip, tripWorld } from './trip_test_fixture';
@@ -142,6 +142,17 @@ describe('links from boat records', () => {
 });
 
 describe('contact edits on the trip detail', () => {
+  it.each([
+    [{ phone: '+19025550199' }, null],
+    [{ phone: '+1902' }, 'Please enter a valid phone number.'],
+    [{ emergencyContactName: 'Sam', emergencyContactPhone: '+32470123456' }, null],
+    [{ emergencyContactName: ' ', emergencyContactPhone: '+32470123456' }, "Please enter the contact's name and phone number."],
+    [{ emergencyContactName: 'Sam', emergencyContactPhone: '' }, "Please enter the contact's name and phone number."],
+    [{ emergencyContactName: 'Sam', emergencyContactPhone: '12' }, 'Please enter a valid phone number.'],
+  ])('%j is refused with %j', (change, refusal) => {
+    expect(contactChangeRefusal(change)).toBe(refusal);
+  });
+
   it('are written at once and shown with "Success" only after the write', async () => {
     let finish: () => void = () => {};
     const write = vi.fn(() => new Promise<{ $metadata: object }>((resolve) => (finish = () => resolve({ $metadata: {} }))));
