@@ -218,7 +218,8 @@ describe('a filled box on the registration code screen', () => {
   });
 
   it.each([
-    ['a typed key replaces its digit and moves on', { target: { value: '72' }, inputType: 'insertText', data: '7' }, '173___', 2],
+    // A digit typed before the box's own writes both, in their order, into that box and the next.
+    ['a typed key writes both digits into it and the next', { target: { value: '72' }, inputType: 'insertText', data: '7' }, '172___', 3],
     ['a typed letter leaves its digit', { target: { value: 'x2' }, inputType: 'insertText', data: 'x' }, '123___', 1],
     ['a paste still spreads over the boxes', { target: { value: '89' }, inputType: 'insertFromPaste', data: '89' }, '189___', 3],
   ])('%s', (_name, init, after, focused) => {

@@ -20,17 +20,6 @@ export interface OtpDigitFieldProps {
 
 const FIXED_SIZE = 48;
 
-/** The one character a key press typed, or null for a paste, a deletion or an autofill. */
-function typedCharacter(event: Event): string | null {
-  const input = event as InputEvent;
-  return input.inputType === 'insertText' && typeof input.data === 'string' && input.data.length === 1 ? input.data : null;
-}
-
-/** Selects the box's digit, so the next key replaces it and Backspace deletes it. */
-function selectDigit(input: HTMLInputElement): void {
-  if (input.value !== '') input.setSelectionRange(0, input.value.length);
-}
-
 /** One circular digit box of a code screen. */
 export function OtpDigitField(props: OtpDigitFieldProps) {
   const { value, inputRef, onChanged, isFilled, inputFilters, fontSize, fillsCell = false } = props;
@@ -55,25 +44,15 @@ export function OtpDigitField(props: OtpDigitFieldProps) {
         aria-label={props.label}
         onChange={(event) => {
           const input = event.currentTarget;
-          const typed = typedCharacter(event.nativeEvent);
-          // A key typed into a filled box replaces its digit, wherever the caret was.
-          const edited = value !== '' && typed !== null ? { text: typed, caret: 1 } : null;
           const next = applyFormatters(
             inputFilters,
             { text: value, caret: value.length },
-            edited ?? { text: input.value, caret: input.selectionStart ?? input.value.length },
+            { text: input.value, caret: input.selectionStart ?? input.value.length },
           );
-          // A typed key the filters refuse (a letter) leaves the digit as it was.
-          if (edited && next.text === '') return;
           if (next.text !== value) onChanged(next.text);
         }}
         onKeyDown={props.onKeyDown}
-        onFocus={(event) => {
-          selectDigit(event.currentTarget);
-          props.onFocus?.(event);
-        }}
-        // A tap places the caret where it lands; before the digit, Backspace would have nothing to delete.
-        onPointerUp={(event) => selectDigit(event.currentTarget)}
+        onFocus={props.onFocus}
         onBlur={props.onBlur}
       />
     </div>
