@@ -98,6 +98,9 @@ describe('TripDetailScreen', () => {
     const extend = screen.getByRole('button', { name: 'Extend Time' });
     expect(extend.style.opacity).toBe('1');
     await advance(MIN);
+    // At the cut-off instant an extension is still offered; just after it, not.
+    expect(extend.style.opacity).toBe('1');
+    await advance(1);
     expect(extend.style.opacity).toBe('0.5');
     fireEvent.click(extend);
     expect(screen.getByText('Online extension is no longer available.')).toBeTruthy();

@@ -89,9 +89,9 @@ function OvertimeSubline({ deadline }: { deadline: Date }) {
   );
 }
 
-/** Whether extensions have closed at `nowMs`: from 30 minutes before the deadline on. */
+/** Whether extensions have closed at `nowMs`: they are offered while now is not after the deadline minus 30 minutes. */
 export function isPastExtensionCutoff(nowMs: number, deadline: Date): boolean {
-  return nowMs >= deadline.getTime() - EXTENSION_CUTOFF_MS;
+  return nowMs > deadline.getTime() - EXTENSION_CUTOFF_MS;
 }
 
 export function InProgressBottomBar({ trip, controller }: { trip: TripModel; controller: TripController }) {
@@ -107,7 +107,8 @@ export function InProgressBottomBar({ trip, controller }: { trip: TripModel; con
     const now = clock.now();
     const past = isPastExtensionCutoff(now, new Date(deadlineMs));
     setPastCutoff(past);
-    if (!past) cutoffTimer.current = clock.setTimeout(() => setPastCutoff(true), deadlineMs - EXTENSION_CUTOFF_MS - now);
+    // Due just after the cut-off instant, which itself still allows an extension.
+    if (!past) cutoffTimer.current = clock.setTimeout(() => setPastCutoff(true), deadlineMs - EXTENSION_CUTOFF_MS - now + 1);
     return () => cutoffTimer.current?.cancel();
   }, [deadlineMs]);
 
