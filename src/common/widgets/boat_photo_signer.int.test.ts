@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BuildConfig } from '../config/build_config';
-import { startTestCloud, type TestCloud } from '../service/cloud_clients_test_fixture';
+import { startTestCloud, type TestCloud } from '../../../test/support/cloud_clients';
 import { DynamoDBService } from '../service/dynamo_service';
 import { signBoatPhoto } from './boat_photo_signer';
 

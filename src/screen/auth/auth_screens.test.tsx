@@ -8,6 +8,7 @@ import { NavigatorView } from '../../platform/navigator_view';
 import { OverlayHost } from '../../platform/overlay_view';
 import { Registry } from '../../platform/registry';
 import { AuthController } from './auth_controller';
+import { authPageRoutes } from './auth_routes';
 import { ConfirmSignupScreen } from './confirm_signup_screen';
 import {
   type AuthTestContext,
@@ -50,6 +51,7 @@ async function mount(
     { name: '/signin', screen: SignInScreen, binding: bindAuth },
     { name: '/register', screen: RegisterEmailScreen, binding: bindAuth },
     { name: '/register_password', screen: RegisterPasswordScreen },
+    ...authPageRoutes,
   ]);
   const app = (
     <>
