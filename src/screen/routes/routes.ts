@@ -1,7 +1,7 @@
 import type { RouteDefinition } from '../../platform/navigator';
 import { Registry, type RegistryKey } from '../../platform/registry';
 import { AuthController, authPageRoutes, RegisterEmailScreen, RegisterPasswordScreen, SignInScreen } from '../auth';
-import { MainShellScreen, MainTabController } from '../home';
+import { HomeController, MainShellScreen, MainTabController } from '../home';
 import { InitController, InitScreen } from '../init';
 import { TripController, TripDetailScreen } from '../trip';
 
@@ -21,6 +21,7 @@ export const Routes = {
       screen: MainShellScreen,
       binding: () => {
         putOnce(MainTabController, () => new MainTabController());
+        Registry.lazyPut(HomeController, () => new HomeController());
         putOnce(TripController, () => new TripController(), true);
       },
     },
