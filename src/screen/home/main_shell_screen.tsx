@@ -14,7 +14,7 @@ function placeholder(title: string): ComponentType {
   return Tab;
 }
 
-// Trips, inbox and account arrive with their own screens.
+// Inbox and account arrive with their own screens.
 const TABS: { key: string; Screen: ComponentType }[] = [
   { key: 'home', Screen: HomeScreen },
   { key: 'bookings', Screen: () => <TripScreen onFindBoat={() => MainTabNavigation.openTab(TAB_HOME)} /> },
