@@ -4,7 +4,7 @@ import { BOATS, HARBOURS, TRIPS } from '../local-cloud/seed/demo_data';
 import { GetItemCommand, UpdateItemCommand } from '@aws-sdk/client-dynamodb';
 import { TableConfig } from '../src/common/config/table_config';
 import { demoAccount, expect, signInWithPassword, usePhone } from './support/journey';
-import { standInDocumentStore } from './support/stand_in_records';
+import { storeClient } from './support/account_journey';
 
 const shell = (page: Page) => page.getByTestId('main-shell');
 const tripList = (page: Page) => page.getByTestId('trip-screen');
@@ -104,7 +104,7 @@ describe('the Bookings tab', () => {
     const { page } = phone;
     const member = demoAccount(phone, 'ten.hours@example.com');
     const userId = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e01';
-    const db = await standInDocumentStore(phone);
+    const db = await storeClient(phone);
     const storedPhone = async () =>
       (await db.send(new GetItemCommand({ TableName: TableConfig.userTable, Key: { id: { S: userId } }, ConsistentRead: true }))).Item?.phone?.S;
     const original = await storedPhone();
