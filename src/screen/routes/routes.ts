@@ -2,7 +2,7 @@ import type { RouteDefinition } from '../../platform/navigator';
 import { Registry, type RegistryKey } from '../../platform/registry';
 import { AccountController } from '../account';
 import { AuthController, authPageRoutes, RegisterEmailScreen, RegisterPasswordScreen, SignInScreen } from '../auth';
-import { HomeController, MainShellScreen, MainTabController } from '../home';
+import { bookingRoutes, HomeController, MainShellScreen, MainTabController } from '../home';
 import { InboxController } from '../inbox';
 import { InitController, InitScreen } from '../init';
 import { TripController, TripDetailScreen } from '../trip';
@@ -34,5 +34,6 @@ export const Routes = {
     { name: '/register_password', screen: RegisterPasswordScreen },
     ...authPageRoutes,
     { name: '/tripDetail', screen: TripDetailScreen, binding: () => putOnce(TripController, () => new TripController(), true) },
+    ...bookingRoutes,
   ] satisfies RouteDefinition[],
 };
