@@ -16,6 +16,7 @@ import { AccountController } from './screen/account';
 import { HomeController, MainTabController } from './screen/home';
 import { InboxController } from './screen/inbox';
 import { Routes } from './screen/routes';
+import { TripController } from './screen/trip';
 import './main.css';
 
 function _deleteIfRegistered(type: abstract new (...args: never[]) => unknown, force = false): void {
@@ -24,10 +25,11 @@ function _deleteIfRegistered(type: abstract new (...args: never[]) => unknown, f
 
 /** Releases the controllers of the member who is signing out. */
 function _releaseUserScopedControllers(): void {
+  _deleteIfRegistered(TripController, true);
   _deleteIfRegistered(HomeController);
-  _deleteIfRegistered(MainTabController);
-  _deleteIfRegistered(AccountController);
   _deleteIfRegistered(InboxController);
+  _deleteIfRegistered(AccountController);
+  _deleteIfRegistered(MainTabController);
 }
 
 const MyApp = observer(function MyApp() {

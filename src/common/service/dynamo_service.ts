@@ -17,7 +17,7 @@ import { AppLogger } from '../logger/app_logger';
 import { DynamoCore, isConditionFailure, loadedSdk } from './dynamo/dynamo_core';
 import { MessageRecords } from './dynamo/message_records';
 import { OrganizationRecords } from './dynamo/organization_records';
-import { TripRecords, type UpdateTripFields } from './dynamo/trip_records';
+import { type TripReadOptions, TripRecords, type UpdateTripFields } from './dynamo/trip_records';
 import { UserRecords } from './dynamo/user_records';
 import { VehicleRecords } from './dynamo/vehicle_records';
 import {
@@ -29,7 +29,12 @@ import {
 import { ExpressionParts } from './dynamo_trip_condition';
 
 export { ItemMissingError } from './dynamo/dynamo_core';
-export { TripWriteConflictError, type UpdateTripFields } from './dynamo/trip_records';
+export {
+  type TripPromotionFound,
+  type TripReadOptions,
+  TripWriteConflictError,
+  type UpdateTripFields,
+} from './dynamo/trip_records';
 
 /**
  * The one client of the document store. Each operation lives in the records module of its
@@ -104,12 +109,12 @@ export class DynamoDBService {
     return this._trips.hydrateTrip(json, now);
   }
 
-  getTripById(tripId: string): Promise<TripModel | null> {
-    return this._trips.getTripById(tripId);
+  getTripById(tripId: string, options?: TripReadOptions): Promise<TripModel | null> {
+    return this._trips.getTripById(tripId, options);
   }
 
-  getTripsByUserId(userId: string): Promise<TripModel[]> {
-    return this._trips.getTripsByUserId(userId);
+  getTripsByUserId(userId: string, options?: TripReadOptions): Promise<TripModel[]> {
+    return this._trips.getTripsByUserId(userId, options);
   }
 
   getTripsByDateAndStatus(start: Date, orgId: string): Promise<TripModel[]> {
@@ -181,6 +186,11 @@ export class DynamoDBService {
 
   getVehicleById(orgId: string, vehicleId: string): Promise<VehicleModel | null> {
     return this._vehicles.getVehicleById(orgId, vehicleId);
+  }
+
+  /** The organization's boats among `vehicleIds`, by id, in one request per 100 boats. */
+  getVehiclesByIds(orgId: string, vehicleIds: readonly string[]): Promise<Map<string, VehicleModel>> {
+    return this._vehicles.getVehiclesByIds(orgId, vehicleIds);
   }
 
   /** The boat's newest report; none when it has none or the read fails. */

@@ -1,5 +1,6 @@
 import type { AttributeValue } from '@aws-sdk/client-dynamodb';
 import { TripStatus } from '../enum/trip_status';
+import type { TripModel } from '../model/trip_model';
 
 /**
  * The stored state a trip write was judged on. The write only lands while the
@@ -39,6 +40,20 @@ export const TripWriteConditions = {
     if (status === TripStatus.cancelled) return TripWriteConditions.cancel();
     if (status === TripStatus.expired) return TripWriteConditions.expire();
     return null;
+  },
+
+  /**
+   * Everything a promotion of `trip` (as read, stored `statusText`) was judged on. An upcoming trip
+   * is promoted (to expired) only while it has no start time, whatever the record read.
+   */
+  judgedOn(trip: TripModel, statusText: string | null): TripWriteCondition {
+    return {
+      fromStatuses: [trip.status],
+      statusTexts: statusText ? [statusText] : [],
+      notStarted: trip.status === TripStatus.upcoming || trip.tripStartTime === null,
+      notEnded: trip.tripEndTime === null,
+      extensionTimeMinutes: trip.extensionTime,
+    };
   },
 };
 

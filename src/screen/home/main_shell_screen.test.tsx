@@ -4,6 +4,7 @@ import { Registry } from '../../platform/registry';
 import { AccountController } from '../account/account_controller';
 import { InboxController } from '../inbox/inbox_controller';
 import { MainShellScreen } from './main_shell_screen';
+import { TripController } from '../trip';
 import { MainTabController } from './main_tab_controller';
 
 // The home map has its own tests; the shell only places it.
@@ -44,5 +45,14 @@ describe('MainShellScreen', () => {
     });
     expect(shown()).toEqual([tab]);
     expect(screen.getByRole('tab', { name: label }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('"Find a Boat" on an empty Bookings tab opens Home', async () => {
+    Registry.put(TripController, new TripController());
+    mount();
+    fireEvent.click(screen.getByRole('tab', { name: 'Bookings' }));
+    const findBoat = await screen.findByRole('button', { name: 'Find a Boat' });
+    fireEvent.click(findBoat);
+    expect(shown()).toEqual(['tab-home']);
   });
 });

@@ -3,21 +3,16 @@ import type { ComponentType } from 'react';
 import { Registry } from '../../platform/registry';
 import { AccountScreen } from '../account';
 import { InboxScreen } from '../inbox';
+import { TripScreen } from '../trip';
 import { BottomNavigateWidget } from './bottom_navigate_widget';
 import { HomeScreen } from './home_screen';
-import { MainTabController } from './main_tab_controller';
+import { MainTabController, TAB_HOME } from './main_tab_controller';
+import { MainTabNavigation } from './main_tab_navigation';
 import './main_shell_screen.css';
 
-function placeholder(title: string): ComponentType {
-  const Tab = () => <div className="tab-placeholder">{title}</div>;
-  Tab.displayName = `${title}Tab`;
-  return Tab;
-}
-
-// The trips arrive with their own screen.
 const TABS: { key: string; Screen: ComponentType }[] = [
   { key: 'home', Screen: HomeScreen },
-  { key: 'bookings', Screen: placeholder('Bookings') },
+  { key: 'bookings', Screen: () => <TripScreen onFindBoat={() => MainTabNavigation.openTab(TAB_HOME)} /> },
   { key: 'inbox', Screen: InboxScreen },
   { key: 'me', Screen: AccountScreen },
 ];

@@ -1,8 +1,10 @@
+import { AppLogger } from '../../common/logger/app_logger';
 import { SessionFactory } from '../../common/session/session_factory';
 import { SessionGlobal } from '../../common/session/session_global';
 import { Controller, makeControllerObservable } from '../../platform/controller';
 import { Navigator } from '../../platform/navigator';
 import { Registry } from '../../platform/registry';
+import { TripController } from '../trip';
 import { HomeController } from './home_controller';
 
 export const TAB_HOME = 0;
@@ -24,6 +26,8 @@ export class MainTabController extends Controller {
       void Navigator.toNamed('/signin');
       return;
     }
+    // Selecting Bookings, or tapping it again, reloads the trips in the background.
+    if (index === TAB_BOOKINGS) _startFetchTrips();
     if (index !== this.currentIndex) {
       this.currentIndex = index;
       return;
@@ -40,6 +44,12 @@ export class MainTabController extends Controller {
       // No home tab yet: nothing to expand.
     }
   }
+}
+
+function _startFetchTrips(): void {
+  Registry.tryFind(TripController)
+    ?.fetchTrips()
+    .catch((error: unknown) => AppLogger.e('Failed to load trips', error));
 }
 
 function isGuestOfUserPool(): boolean {

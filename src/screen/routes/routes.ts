@@ -1,15 +1,14 @@
-import type { ComponentType } from 'react';
-import { createElement } from 'react';
 import type { RouteDefinition } from '../../platform/navigator';
 import { Registry, type RegistryKey } from '../../platform/registry';
 import { AccountController } from '../account';
 import { AuthController, authPageRoutes, RegisterEmailScreen, RegisterPasswordScreen, SignInScreen } from '../auth';
-import { bookingRoutes, HomeController, MainShellScreen, MainTabController } from '../home';
+import { bookingRoutes, HomeController, MainShellScreen, MainTabController, showAddEmergencyContactSheet } from '../home';
 import { InboxController } from '../inbox';
 import { InitController, InitScreen } from '../init';
+import { TripController, TripDetailEditors, TripDetailScreen } from '../trip';
 
-// The trip detail page arrives with the trips.
-const TripDetailPlaceholder: ComponentType = () => createElement('div', { className: 'tab-placeholder' }, 'Trip');
+// The trip detail edits the emergency contact with the booking pages' sheet.
+TripDetailEditors.emergencyContactSheet = showAddEmergencyContactSheet;
 
 // A type already registered keeps its instance, so an open form survives a second visit.
 function putOnce<T>(type: RegistryKey<T>, make: () => T, permanent = false): void {
@@ -28,6 +27,7 @@ export const Routes = {
       binding: () => {
         putOnce(MainTabController, () => new MainTabController());
         Registry.lazyPut(HomeController, () => new HomeController());
+        putOnce(TripController, () => new TripController(), true);
         Registry.lazyPut(AccountController, () => new AccountController());
         Registry.lazyPut(InboxController, () => new InboxController());
       },
@@ -36,7 +36,7 @@ export const Routes = {
     { name: '/register', screen: RegisterEmailScreen, binding: bindAuth },
     { name: '/register_password', screen: RegisterPasswordScreen },
     ...authPageRoutes,
-    { name: '/tripDetail', screen: TripDetailPlaceholder },
+    { name: '/tripDetail', screen: TripDetailScreen, binding: () => putOnce(TripController, () => new TripController(), true) },
     ...bookingRoutes,
   ] satisfies RouteDefinition[],
 };

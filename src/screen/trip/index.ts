@@ -1,0 +1,4 @@
+export { StartTripGate, TripController } from './trip_controller';
+export { TripScreen } from './trip_screen';
+export { TripDetailScreen } from './trip_detail_screen';
+export { type EmergencyContactSheetOpener, TripDetailEditors } from './trip_contact_edits';
