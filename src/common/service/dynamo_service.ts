@@ -10,15 +10,11 @@ import type { TelemetryModel } from '../model/telemetry_model';
 import type { TripModel } from '../model/trip_model';
 import type { UserModel } from '../model/user_model';
 import type { VehicleModel } from '../model/vehicle_model';
-import { clock } from '../../platform/clock';
-import { TableConfig } from '../config/table_config';
-import { TripStatus } from '../enum/trip_status';
-import { AppLogger } from '../logger/app_logger';
-import { DynamoCore, isConditionFailure, loadedSdk } from './dynamo/dynamo_core';
+import { DynamoCore } from './dynamo/dynamo_core';
 import { MessageRecords } from './dynamo/message_records';
 import { OrganizationRecords } from './dynamo/organization_records';
 import { type TripReadOptions, TripRecords, type UpdateTripFields } from './dynamo/trip_records';
-import { UserRecords } from './dynamo/user_records';
+import { type ContactFields, UserRecords, type UserProfileField } from './dynamo/user_records';
 import { VehicleRecords } from './dynamo/vehicle_records';
 import {
   attributeValueToJson,
@@ -26,9 +22,9 @@ import {
   convertJsonToAttributeValueMap,
   type Item,
 } from './dynamo_codec';
-import { ExpressionParts } from './dynamo_trip_condition';
 
 export { ItemMissingError } from './dynamo/dynamo_core';
+export type { ContactFields, UserProfileField } from './dynamo/user_records';
 export {
   type TripPromotionFound,
   type TripReadOptions,
@@ -214,86 +210,23 @@ export class DynamoDBService {
     return this._messages.insertMessage(message, ownerUserId);
   }
 
-  // ---- account: one profile field (to move to the user records) ----
+  // ---- account and booking writes ----
 
   /**
    * Writes one profile field of an existing user record and its "updatedAt"; an empty text removes
    * an optional field. "email" is not among them, and an empty "name" is refused before anything is sent.
    */
-  async updateUserField(userId: string, field: UserProfileField, value: string): Promise<void> {
-    if (field === 'name' && value.trim() === '') throw new Error('An empty name is never written');
-    const parts = new ExpressionParts();
-    const updatedAt = `${parts.name('#updatedAt', 'updatedAt')} = ${parts.value(':updatedAt', { N: String(clock.now()) })}`;
-    const attribute = parts.name('#field', field);
-    const expression =
-      value === '' ? `SET ${updatedAt} REMOVE ${attribute}` : `SET ${attribute} = ${parts.value(':value', { S: value })}, ${updatedAt}`;
-    await this._updateExistingUser(userId, expression, parts);
+  updateUserField(userId: string, field: UserProfileField, value: string): Promise<void> {
+    return this._users.updateUserField(userId, field, value);
   }
 
-  /** Sends an update of a user record that must exist: it never creates one for an account whose record is gone. */
-  private async _updateExistingUser(userId: string, expression: string, parts: ExpressionParts): Promise<void> {
-    const client = await this._core.client;
-    const { UpdateItemCommand } = loadedSdk();
-    await client.send(
-      new UpdateItemCommand({
-        TableName: TableConfig.userTable,
-        Key: { id: { S: userId } },
-        UpdateExpression: expression,
-        ConditionExpression: 'attribute_exists(id)',
-        ExpressionAttributeNames: parts.names,
-        ExpressionAttributeValues: parts.values,
-      }),
-    );
+  /** Sets the given contact fields of an existing user record together, and nothing else. */
+  updateUserContactFields(userId: string, fields: ContactFields): Promise<void> {
+    return this._users.updateUserContactFields(userId, fields);
   }
 
-  // ---- booking ----
-
-  /**
-   * Deletes a trip only while nobody has started it (stored "confirmed", no start time).
-   * False when the condition no longer held, so the trip stays.
-   */
-  async withdrawUnstartedTrip(tripId: string): Promise<boolean> {
-    const client = await this._core.client;
-    const { DeleteItemCommand } = loadedSdk();
-    try {
-      await client.send(
-        new DeleteItemCommand({
-          TableName: TableConfig.tripTable,
-          Key: { id: { S: tripId } },
-          ConditionExpression:
-            '#status = :confirmed AND (attribute_not_exists(tripStartTime) OR attribute_type(tripStartTime, :nullType))',
-          ExpressionAttributeNames: { '#status': 'status' },
-          ExpressionAttributeValues: { ':confirmed': { S: TripStatus.upcoming.storageName }, ':nullType': { S: 'NULL' } },
-        }),
-      );
-      AppLogger.i(`Withdrew trip ${tripId}`);
-      return true;
-    } catch (error) {
-      if (isConditionFailure(error)) return false;
-      throw error;
-    }
-  }
-
-  /**
-   * Sets the given contact fields of an existing user record together, and nothing else: no other
-   * field, no removal, never "email".
-   */
-  async updateUserContactFields(userId: string, fields: ContactFields): Promise<void> {
-    const entries = Object.entries(fields).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
-    if (entries.length === 0) return;
-    const parts = new ExpressionParts();
-    const set = entries.map(([attribute, value]) => `${attribute} = ${parts.value(`:${attribute}`, { S: value })}`);
-    set.push(`${parts.name('#updatedAt', 'updatedAt')} = ${parts.value(':updatedAt', { N: String(clock.now()) })}`);
-    await this._updateExistingUser(userId, `SET ${set.join(', ')}`, parts);
+  /** Deletes a trip only while nobody has started it; false when it was started meanwhile, so it stays. */
+  withdrawUnstartedTrip(tripId: string): Promise<boolean> {
+    return this._trips.withdrawUnstartedTrip(tripId);
   }
 }
-
-/** Contact fields of a user record, by stored name. */
-export interface ContactFields {
-  phone?: string;
-  emergency_contact_name?: string;
-  emergency_contact_phone?: string;
-}
-
-/** The user-record attributes the profile edits one at a time. */
-export type UserProfileField = 'name' | 'phone' | 'emergency_contact_name' | 'emergency_contact_phone';

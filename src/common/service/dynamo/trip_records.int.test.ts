@@ -376,3 +376,23 @@ describe('trip writes', () => {
     }
   });
 });
+
+describe('withdrawing a booking', () => {
+  it.each([
+    ['an unstarted booking is deleted', { status: 'confirmed', tripStartTime: null }, true],
+    ['a started trip stays', { status: 'inProgress', tripStartTime: Date.now() }, false],
+    ['a booking with a start time stays', { status: 'confirmed', tripStartTime: Date.now() }, false],
+  ])('withdrawUnstartedTrip: %s', async (_case, fields, deleted) => {
+    const id = uid('withdraw');
+    await putPlain(TableConfig.tripTable, {
+      id,
+      userId: 'u-withdraw',
+      vehicleId: 'hx-boat-04',
+      scheduleStartTime: Date.now() + HOUR,
+      scheduleEndTime: Date.now() + 2 * HOUR,
+      ...fields,
+    });
+    expect(await DynamoDBService.instance.withdrawUnstartedTrip(id)).toBe(deleted);
+    expect((await stored(TableConfig.tripTable, { id: { S: id } })) === undefined).toBe(deleted);
+  });
+});

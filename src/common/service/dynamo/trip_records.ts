@@ -262,6 +262,32 @@ export class TripRecords {
     }
   }
 
+  /**
+   * Deletes a trip only while nobody has started it (stored "confirmed", no start time).
+   * False when the condition no longer held, so the trip stays.
+   */
+  async withdrawUnstartedTrip(tripId: string): Promise<boolean> {
+    const client = await this._core.client;
+    const { DeleteItemCommand } = loadedSdk();
+    try {
+      await client.send(
+        new DeleteItemCommand({
+          TableName: TableConfig.tripTable,
+          Key: { id: { S: tripId } },
+          ConditionExpression:
+            '#status = :confirmed AND (attribute_not_exists(tripStartTime) OR attribute_type(tripStartTime, :nullType))',
+          ExpressionAttributeNames: { '#status': 'status' },
+          ExpressionAttributeValues: { ':confirmed': { S: TripStatus.upcoming.storageName }, ':nullType': { S: 'NULL' } },
+        }),
+      );
+      AppLogger.i(`Withdrew trip ${tripId}`);
+      return true;
+    } catch (error) {
+      if (isConditionFailure(error)) return false;
+      throw error;
+    }
+  }
+
   /** The trip as it is stored now, promoted in memory only (a conflict must not start another write). */
   async rereadTrip(client: DynamoDBClient, tripId: string): Promise<TripModel | null> {
     const item = await this._core.getById(client, TableConfig.tripTable, tripId, true);

@@ -58,3 +58,19 @@ describe('DynamoDBService.updateUserField', () => {
     expect(await storedUser('no-such-user')).toBeNull();
   });
 });
+
+describe('DynamoDBService.updateUserContactFields', () => {
+  it('sets only the given fields and never creates a record', async () => {
+    const id = await seedUser();
+    const before = await storedUser(id);
+    await DynamoDBService.instance.updateUserContactFields(id, { phone: '+19025550177' });
+    const after = await storedUser(id);
+    const { updatedAt: _a, phone: _p, ...rest } = after ?? {};
+    const { updatedAt: _b, phone: _q, ...restBefore } = before ?? {};
+    expect(after?.phone).toBe('+19025550177');
+    expect(rest).toEqual(restBefore);
+
+    await expect(DynamoDBService.instance.updateUserContactFields('no-such-user', { phone: '+19025550177' })).rejects.toThrow();
+    expect(await storedUser('no-such-user')).toBeNull();
+  });
+});

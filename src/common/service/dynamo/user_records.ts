@@ -170,6 +170,33 @@ export class UserRecords {
     return this._updateExisting(userId, `SET ${attribute} = ${placeholder}`, undefined, { [placeholder]: value });
   }
 
+  /**
+   * Writes one profile field of an existing user record and its "updatedAt"; an empty text removes
+   * an optional field. "email" is not among them, and an empty "name" is refused before anything is sent.
+   */
+  async updateUserField(userId: string, field: UserProfileField, value: string): Promise<void> {
+    if (field === 'name' && value.trim() === '') throw new Error('An empty name is never written');
+    const parts = new ExpressionParts();
+    const updatedAt = `${parts.name('#updatedAt', 'updatedAt')} = ${parts.value(':updatedAt', { N: String(clock.now()) })}`;
+    const attribute = parts.name('#field', field);
+    const expression =
+      value === '' ? `SET ${updatedAt} REMOVE ${attribute}` : `SET ${attribute} = ${parts.value(':value', { S: value })}, ${updatedAt}`;
+    await this._sendExisting(userId, expression, parts.names, parts.values);
+  }
+
+  /**
+   * Sets the given contact fields of an existing user record together, and nothing else: no other
+   * field, no removal, never "email".
+   */
+  async updateUserContactFields(userId: string, fields: ContactFields): Promise<void> {
+    const entries = Object.entries(fields).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+    if (entries.length === 0) return;
+    const parts = new ExpressionParts();
+    const set = entries.map(([attribute, value]) => `${attribute} = ${parts.value(`:${attribute}`, { S: value })}`);
+    set.push(`${parts.name('#updatedAt', 'updatedAt')} = ${parts.value(':updatedAt', { N: String(clock.now()) })}`);
+    await this._sendExisting(userId, `SET ${set.join(', ')}`, parts.names, parts.values);
+  }
+
   /** An update of a stored user record; a missing one (deleted meanwhile) is an `ItemMissingError`, never re-created. */
   private async _updateExisting(
     userId: string,
@@ -177,25 +204,38 @@ export class UserRecords {
     names: Record<string, string> | undefined,
     values: Record<string, Item[string]>,
   ): Promise<UpdateItemCommandOutput> {
-    const client = await this._core.client;
-    const { UpdateItemCommand } = loadedSdk();
     try {
-      return await this._core.run(client, (c) =>
-        c.send(
-          new UpdateItemCommand({
-            TableName: TableConfig.userTable,
-            Key: { id: { S: userId } },
-            UpdateExpression: expression,
-            ConditionExpression: 'attribute_exists(id)',
-            ExpressionAttributeNames: names && Object.keys(names).length > 0 ? names : undefined,
-            ExpressionAttributeValues: values,
-          }),
-        ),
-      );
+      return await this._sendExisting(userId, expression, names, values);
     } catch (error) {
       if (isConditionFailure(error)) throw new ItemMissingError(TableConfig.userTable, userId);
       throw error;
     }
+  }
+
+  /**
+   * Sends an update of a user record that must exist: it never creates one for an account whose
+   * record is gone. The profile and contact writes pass the store's refusal on as it came.
+   */
+  private async _sendExisting(
+    userId: string,
+    expression: string,
+    names: Record<string, string> | undefined,
+    values: Record<string, Item[string]>,
+  ): Promise<UpdateItemCommandOutput> {
+    const client = await this._core.client;
+    const { UpdateItemCommand } = loadedSdk();
+    return this._core.run(client, (c) =>
+      c.send(
+        new UpdateItemCommand({
+          TableName: TableConfig.userTable,
+          Key: { id: { S: userId } },
+          UpdateExpression: expression,
+          ConditionExpression: 'attribute_exists(id)',
+          ExpressionAttributeNames: names && Object.keys(names).length > 0 ? names : undefined,
+          ExpressionAttributeValues: values,
+        }),
+      ),
+    );
   }
 
   async deleteUser(userId: string): Promise<void> {
@@ -205,3 +245,13 @@ export class UserRecords {
     AppLogger.i(`Deleted user with ID: ${userId}`);
   }
 }
+
+/** Contact fields of a user record, by stored name. */
+export interface ContactFields {
+  phone?: string;
+  emergency_contact_name?: string;
+  emergency_contact_phone?: string;
+}
+
+/** The user-record attributes the profile edits one at a time. */
+export type UserProfileField = 'name' | 'phone' | 'emergency_contact_name' | 'emergency_contact_phone';

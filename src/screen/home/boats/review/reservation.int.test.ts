@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { TableConfig } from '../../../../common/config/table_config';
 import type { UserModel } from '../../../../common/model/user_model';
-import { putPlain, stored, withDynamoTestStore } from '../../../../common/service/dynamo/dynamo_store_test_support';
-import { convertAttributeValueMapToJson } from '../../../../common/service/dynamo_codec';
+import { withDynamoTestStore } from '../../../../common/service/dynamo/dynamo_store_test_support';
 import { DynamoDBService } from '../../../../common/service/dynamo_service';
-import { Util } from '../../../../common/util/util';
 import { Vehicle } from '../../../../common/vehicle/vehicle';
 import { liveServices } from '../boat_booking';
 import { type ReservationServices, reserveBoat } from './reservation';
@@ -15,11 +12,6 @@ const HOUR = 3_600_000;
 
 withDynamoTestStore();
 const db = () => DynamoDBService.instance;
-
-const storedItem = async (table: string, id: string) => {
-  const item = await stored(table, { id: { S: id } });
-  return item ? convertAttributeValueMapToJson(item) : undefined;
-};
 
 /** The app's own services, as a member who may write, on the device clock. */
 function services(user: UserModel): ReservationServices {
@@ -56,41 +48,5 @@ describe('two members reserving one boat at once', () => {
     expect(remaining).toHaveLength(1);
     const kept = outcomes.find((o) => o.kind === 'confirmed');
     expect(kept?.kind === 'confirmed' && remaining[0].id === kept.trip.id).toBe(true);
-  });
-});
-
-describe('booking writes of the document store', () => {
-  const putTrip = (id: string, extra: Record<string, unknown>) =>
-    putPlain(TableConfig.tripTable, {
-      id,
-      userId: 'u-withdraw',
-      vehicleId: 'hx-boat-04',
-      scheduleStartTime: Date.now() + HOUR,
-      scheduleEndTime: Date.now() + 2 * HOUR,
-      ...extra,
-    });
-
-  it.each([
-    ['an unstarted booking is deleted', { status: 'confirmed', tripStartTime: null }, true],
-    ['a started trip stays', { status: 'inProgress', tripStartTime: Date.now() }, false],
-    ['a booking with a start time stays', { status: 'confirmed', tripStartTime: Date.now() }, false],
-  ])('withdrawUnstartedTrip: %s', async (_case, stored, deleted) => {
-    const id = Util.getNanoId();
-    await putTrip(id, stored);
-    expect(await db().withdrawUnstartedTrip(id)).toBe(deleted);
-    expect((await storedItem(TableConfig.tripTable, id)) === undefined).toBe(deleted);
-  });
-
-  it('updateUserContactFields sets only the given fields and never creates a record', async () => {
-    const before = await storedItem(TableConfig.userTable, TEN_HOURS_ID);
-    await db().updateUserContactFields(TEN_HOURS_ID, { phone: '+19025550177' });
-    const after = await storedItem(TableConfig.userTable, TEN_HOURS_ID);
-    const { updatedAt: _a, phone: _p, ...rest } = after ?? {};
-    const { updatedAt: _b, phone: _q, ...restBefore } = before ?? {};
-    expect(after?.phone).toBe('+19025550177');
-    expect(rest).toEqual(restBefore);
-
-    await expect(db().updateUserContactFields('no-such-user', { phone: '+19025550177' })).rejects.toThrow();
-    expect(await storedItem(TableConfig.userTable, 'no-such-user')).toBeUndefined();
   });
 });
