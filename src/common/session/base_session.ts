@@ -59,6 +59,7 @@ export abstract class BaseSession implements CloudAuthSource {
 
   private _forcedSignOut: Promise<void> | null = null;
   private _epoch = 0;
+  private readonly _teardowns = new Set<Promise<void>>();
   private _lastRenewalAt: number | null = null;
   private _renewalRetries = 0;
 
@@ -220,7 +221,8 @@ export abstract class BaseSession implements CloudAuthSource {
       return;
     }
     // Signed out meanwhile: credentials read before the sign-out must not sign the member back in.
-    if (epoch !== this.sessionEpoch) return;
+    // A pending sign-out counts too: the sign-in would wait for it and then sign the member back in.
+    if (epoch !== this.sessionEpoch || this.isTearingDown) return;
     try {
       if (!(await this.login(email, password))) {
         if (epoch !== this.sessionEpoch) return;
@@ -285,15 +287,45 @@ export abstract class BaseSession implements CloudAuthSource {
     } catch (error) {
       AppLogger.e('onSessionExpired hook failed:', error);
     }
-    await clock.delay(SIGN_OUT_DELAY_MS);
-    await this.signOut();
+    await this.signOutAfterPause();
+  }
+
+  /**
+   * Signs out once the sign-in page has had a moment to show. A sign-in started on that page
+   * meanwhile waits for the teardown to end instead of being overtaken by it.
+   */
+  signOutAfterPause(): Promise<void> {
+    return this._asTeardown(async () => {
+      await clock.delay(SIGN_OUT_DELAY_MS);
+      await this.signOut();
+    });
+  }
+
+  /** A sign-out is pending or running. */
+  protected get isTearingDown(): boolean {
+    return this._teardowns.size > 0;
+  }
+
+  /** Ends when no sign-out is pending or running; a sign-in starts after it. */
+  protected async teardownEnded(): Promise<void> {
+    while (this._teardowns.size > 0) await Promise.allSettled([...this._teardowns]);
+  }
+
+  private _asTeardown(work: () => Promise<void>): Promise<void> {
+    const run: Promise<void> = work().finally(() => this._teardowns.delete(run));
+    this._teardowns.add(run);
+    return run;
   }
 
   /**
    * Tears the session down. The stored credentials go first, so that nothing can sign the member
    * back in; then each part on its own, so one failure does not keep the rest of the member's state.
    */
-  async clearSession(): Promise<void> {
+  clearSession(): Promise<void> {
+    return this._asTeardown(() => this._clearSession());
+  }
+
+  private async _clearSession(): Promise<void> {
     AppLogger.i('Clearing session');
     this._epoch++;
     const userId = this.currentUser?.id ?? null;

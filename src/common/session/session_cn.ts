@@ -114,6 +114,8 @@ export class SessionCN extends BaseSession {
   }
 
   async login(email: string, password: string): Promise<boolean> {
+    // A sign-in started while a sign-out runs begins after it, so the sign-out cannot overtake it.
+    if (this.isTearingDown) await this.teardownEnded();
     const epoch = this.sessionEpoch;
     AppLogger.d(`Attempting to login user: ${maskEmail(email)}`);
     try {

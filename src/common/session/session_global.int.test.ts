@@ -373,6 +373,29 @@ describe('sign-out', () => {
     expect(await CloudAuth.source.getValidAWSCredentials()).toBeNull();
   });
 
+  it.each([
+    ['in the pause before the teardown', 'pause'],
+    ['while the teardown runs', 'teardown'],
+  ] as const)('a sign-in started %s waits for it and signs the next member in', async (_case, when) => {
+    await signIn(TEN_HOURS);
+    let teardownBegan = () => {};
+    const began = new Promise<void>((resolve) => (teardownBegan = resolve));
+    BaseSession.onBeforeClearSession = async () => {
+      teardownBegan();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    };
+
+    const signOut = s.signOutAfterPause();
+    if (when === 'teardown') await began;
+    const signedIn = await s.login('unlimited@example.com', PASSWORD);
+    await signOut;
+
+    expect(signedIn).toBe(true);
+    remember(s.poolSession);
+    expect([s.isLoggedIn, s.currentUser?.email]).toEqual([true, 'unlimited@example.com']);
+    expect((await stored()).slice(0, 2)).toEqual(['unlimited@example.com', PASSWORD]);
+  });
+
   it('ends within a bounded time, and leaves no boat connected, when the broker dropped an unacknowledged trip start', async () => {
     await signIn(TEN_HOURS);
     const boat = new Vehicle('hx-boat-03');

@@ -101,6 +101,8 @@ export class SessionGlobal extends BaseSession {
   // ---- sign-in ----
 
   async login(email: string, password: string): Promise<boolean> {
+    // A sign-in started while a sign-out runs begins after it, so the sign-out cannot overtake it.
+    if (this.isTearingDown) await this.teardownEnded();
     const epoch = this.sessionEpoch;
     // A renewal signs in again over a working sign-in; when it fails, that sign-in stays as it was.
     const previous = this.isLoggedIn && !this.isUnauthenticated ? { user: this.poolUser, tokens: this.poolSession } : null;
@@ -139,6 +141,8 @@ export class SessionGlobal extends BaseSession {
 
   /** Adopts the tokens of an e-mail code sign-in; no password is stored. */
   async loginWithTokens(accessToken: string, username: string, idToken: string, refreshToken?: string | null): Promise<boolean> {
+    // A sign-in started while a sign-out runs begins after it, so the sign-out cannot overtake it.
+    if (this.isTearingDown) await this.teardownEnded();
     const epoch = this.sessionEpoch;
     try {
       const tokens = await tokenSession(accessToken, idToken, refreshToken);
@@ -196,6 +200,8 @@ export class SessionGlobal extends BaseSession {
   }
 
   async guestLogin(): Promise<void> {
+    // A sign-in started while a sign-out runs begins after it, so the sign-out cannot overtake it.
+    if (this.isTearingDown) await this.teardownEnded();
     BoatCoverCache.clearSession();
     CloudAuth.identityChanged();
     await userPoolClient.load();

@@ -7,7 +7,6 @@ import type { UserModel } from '../../common/model/user_model';
 import { DynamoDBService, type UserProfileField } from '../../common/service/dynamo_service';
 import { ApiGatewayService } from '../../common/service/api_gateway_service';
 import { SessionFactory } from '../../common/session/session_factory';
-import { clock } from '../../platform/clock';
 import { Controller, makeControllerObservable } from '../../platform/controller';
 import { Navigator } from '../../platform/navigator';
 import { Loading } from '../../platform/overlay';
@@ -22,7 +21,6 @@ import {
 import { isValidPhoneNumber, lookupPhoneRegion } from './phone_region';
 import { showSuccessNotice } from './widgets/success_notice';
 
-const SIGN_OUT_DELAY_MS = 400;
 
 /** Why a profile save did not happen; the member has been told already. */
 export class ProfileSaveError extends Error {
@@ -247,8 +245,7 @@ export class AccountController extends Controller {
   private async _leaveToSignIn(): Promise<void> {
     const current = session();
     Navigator.offAllNamed('/signin');
-    await clock.delay(SIGN_OUT_DELAY_MS);
-    await current.signOut();
+    await current.signOutAfterPause();
   }
 
   async deleteAccount(): Promise<void> {

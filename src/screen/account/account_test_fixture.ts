@@ -15,6 +15,7 @@ export interface FakeSession {
   primaryUser: UserModel | null;
   ensureAuthorizedForBackendWrite: ReturnType<typeof vi.fn>;
   signOut: ReturnType<typeof vi.fn>;
+  signOutAfterPause: ReturnType<typeof vi.fn>;
 }
 
 export const member = (init: UserModelInit = {}) =>
@@ -33,8 +34,13 @@ export function installFakeSession(user: UserModel | null, primary: UserModel | 
           fake.primaryUser = null;
         });
       }),
+      // As the real one: the sign-in page shows for 400 ms before the teardown.
+      signOutAfterPause: vi.fn(async () => {
+        await clock.delay(400);
+        await fake.signOut();
+      }),
     },
-    { currentUser: observableRef, primaryUser: observableRef, ensureAuthorizedForBackendWrite: false, signOut: false },
+    { currentUser: observableRef, primaryUser: observableRef, ensureAuthorizedForBackendWrite: false, signOut: false, signOutAfterPause: false },
   );
   SessionFactory.serveForTests(fake as unknown as BaseSession);
   return fake;
