@@ -129,6 +129,16 @@ describe('refresh timer', () => {
     expect(s.isLoggedIn).toBe(true);
   });
 
+  it('a renewal due in the pause before a sign-out does not sign the member in again', async () => {
+    const s = await signedInWithStoredCredentials();
+    const signOut = s.signOutAfterPause();
+    await s.refreshSession();
+    await fake.advance(400);
+    await signOut;
+    expect(s.calls).toEqual(['signOut', 'forget variant state']);
+    expect(s.isLoggedIn).toBe(false);
+  });
+
   it.each([
     { name: 'a refused sign-in', result: false as boolean | Error },
     { name: 'a failing sign-in', result: new Error('pool unreachable') },

@@ -134,4 +134,28 @@ describe('sign-out', () => {
     // Without a sign-in only the deployment key pair is left.
     expect((await s.getAWSCredentials())?.sessionToken).toBeUndefined();
   });
+
+  it.each([
+    ['in the pause before the teardown', 'pause'],
+    ['while the teardown runs', 'teardown'],
+  ] as const)('a sign-in started %s waits for it and signs the next member in', async (_case, when) => {
+    await signIn();
+    let teardownBegan = () => {};
+    const began = new Promise<void>((resolve) => (teardownBegan = resolve));
+    BaseSession.onBeforeClearSession = async () => {
+      teardownBegan();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    };
+
+    const signOut = s.signOutAfterPause();
+    if (when === 'teardown') await began;
+    const signedIn = await s.login('unlimited@example.com', PASSWORD);
+    await signOut;
+
+    expect(signedIn).toBe(true);
+    const c = s.temporaryCredentials;
+    if (c) secrets.add(c.secretKey).add(c.sessionToken);
+    expect([s.isLoggedIn, s.currentUser?.email]).toEqual([true, 'unlimited@example.com']);
+    expect((await stored()).slice(0, 2)).toEqual(['unlimited@example.com', PASSWORD]);
+  });
 });
