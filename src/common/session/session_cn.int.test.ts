@@ -12,7 +12,7 @@ import { CloudAuth } from '../service/cloud_auth';
 import { BaseSession, BIOMETRIC_ENABLED_KEY, STORED_EMAIL_KEY, STORED_PASSWORD_KEY } from './base_session';
 import { SessionCN } from './session_cn';
 import { SessionFactory } from './session_factory';
-import { captureLog } from './session_test_support';
+import { captureLog, SIGN_IN_DURING_SIGN_OUT, signInDuringSignOut } from './session_test_support';
 
 const PASSWORD = 'Harbour-Demo-1';
 const TEN_HOURS = 'ten.hours@example.com';
@@ -135,22 +135,10 @@ describe('sign-out', () => {
     expect((await s.getAWSCredentials())?.sessionToken).toBeUndefined();
   });
 
-  it.each([
-    ['in the pause before the teardown', 'pause'],
-    ['while the teardown runs', 'teardown'],
-  ] as const)('a sign-in started %s waits for it and signs the next member in', async (_case, when) => {
+  it.each(SIGN_IN_DURING_SIGN_OUT)('a sign-in started %s waits for it and signs the next member in', async (_case, when) => {
     await signIn();
-    let teardownBegan = () => {};
-    const began = new Promise<void>((resolve) => (teardownBegan = resolve));
-    BaseSession.onBeforeClearSession = async () => {
-      teardownBegan();
-      await new Promise((resolve) => setTimeout(resolve, 300));
-    };
 
-    const signOut = s.signOutAfterPause();
-    if (when === 'teardown') await began;
-    const signedIn = await s.login('unlimited@example.com', PASSWORD);
-    await signOut;
+    const signedIn = await signInDuringSignOut(s, when, () => s.login('unlimited@example.com', PASSWORD));
 
     expect(signedIn).toBe(true);
     const c = s.temporaryCredentials;

@@ -18,7 +18,7 @@ import { Vehicle } from '../vehicle/vehicle';
 import { BaseSession, BIOMETRIC_ENABLED_KEY, STORED_EMAIL_KEY, STORED_PASSWORD_KEY } from './base_session';
 import { SessionGlobal, UserDataUnavailableError } from './session_global';
 import { type SessionStandIn, setUserAttribute, startSessionStandIn } from '../../../test/support/session_stand_in';
-import { type captureLog, watchDialogs } from './session_test_support';
+import { type captureLog, SIGN_IN_DURING_SIGN_OUT, signInDuringSignOut, watchDialogs } from './session_test_support';
 import { NewPasswordRequiredError, UserPoolError } from './user_pool_error';
 
 const PASSWORD = 'Harbour-Demo-1';
@@ -373,22 +373,10 @@ describe('sign-out', () => {
     expect(await CloudAuth.source.getValidAWSCredentials()).toBeNull();
   });
 
-  it.each([
-    ['in the pause before the teardown', 'pause'],
-    ['while the teardown runs', 'teardown'],
-  ] as const)('a sign-in started %s waits for it and signs the next member in', async (_case, when) => {
+  it.each(SIGN_IN_DURING_SIGN_OUT)('a sign-in started %s waits for it and signs the next member in', async (_case, when) => {
     await signIn(TEN_HOURS);
-    let teardownBegan = () => {};
-    const began = new Promise<void>((resolve) => (teardownBegan = resolve));
-    BaseSession.onBeforeClearSession = async () => {
-      teardownBegan();
-      await new Promise((resolve) => setTimeout(resolve, 300));
-    };
 
-    const signOut = s.signOutAfterPause();
-    if (when === 'teardown') await began;
-    const signedIn = await s.login('unlimited@example.com', PASSWORD);
-    await signOut;
+    const signedIn = await signInDuringSignOut(s, when, () => s.login('unlimited@example.com', PASSWORD));
 
     expect(signedIn).toBe(true);
     remember(s.poolSession);

@@ -3,6 +3,7 @@ import type { PushService } from '../../platform/push';
 import { type DialogEntry, Overlays } from '../../platform/overlay';
 import type { SecureStorageService } from '../../platform/secure_storage';
 import { AppLogger } from '../logger/app_logger';
+import { BaseSession } from './base_session';
 
 /** Secure storage in memory; `failing` makes every call throw, as a locked keystore does. */
 export class MemorySecureStorage implements SecureStorageService {
@@ -80,4 +81,28 @@ export function captureLog(): { lines: string[]; stop: () => void } {
       AppLogger.setConsoleEnabled(true);
     },
   };
+}
+
+/** Where in a sign-out a sign-in starts: the pause before the teardown, or the teardown itself. */
+export const SIGN_IN_DURING_SIGN_OUT = [
+  ['in the pause before the teardown', 'pause'],
+  ['while the teardown runs', 'teardown'],
+] as const;
+
+/**
+ * Starts `s`'s sign-out, with a last teardown step slow enough to be met, and `signIn` at `when`;
+ * ends with the sign-out, giving the sign-in's answer.
+ */
+export async function signInDuringSignOut(s: BaseSession, when: 'pause' | 'teardown', signIn: () => Promise<boolean>): Promise<boolean> {
+  let teardownBegan = () => {};
+  const began = new Promise<void>((resolve) => (teardownBegan = resolve));
+  BaseSession.onBeforeClearSession = async () => {
+    teardownBegan();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  };
+  const signOut = s.signOutAfterPause();
+  if (when === 'teardown') await began;
+  const signedIn = await signIn();
+  await signOut;
+  return signedIn;
 }
