@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { MailboxEntry } from './accounts_contract';
 import type { BoatSimulator } from './boat_simulator';
+import type { BrokerFault } from './device_broker';
 import type { ServerClock } from './function_service';
 import { answerCors, closeServer, isRecord, listen, parseJson, readBody, safeHandler, sendJson } from './http_util';
 import type { Attachments } from './iot_control';
@@ -24,6 +25,7 @@ export async function startDevEndpoint(options: {
   clock: ServerClock;
   mailbox: (email?: string) => MailboxEntry[];
   attachedPolicies: () => Attachments;
+  setBrokerFault: (fault: BrokerFault) => void;
   info: () => unknown;
 }): Promise<DevEndpoint> {
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
@@ -99,6 +101,17 @@ export async function startDevEndpoint(options: {
         sendJson(res, 200, { offsetMs: options.clock.offsetMs, serverTime: options.clock.now() });
         return;
       }
+    }
+    if (path === '/_dev/broker-fault' && method === 'POST') {
+      const parsed = parseJson(await readBody(req));
+      const fault = parsed.ok && isRecord(parsed.value) ? parsed.value.fault : undefined;
+      if (fault !== 'down' && fault !== 'noAck' && fault !== null) {
+        sendJson(res, 400, { error: '"fault" must be "down", "noAck" or null' });
+        return;
+      }
+      options.setBrokerFault(fault);
+      sendJson(res, 200, { fault });
+      return;
     }
     if (path === '/_dev/mailbox' && method === 'GET') {
       sendJson(res, 200, options.mailbox(url.searchParams.get('email') ?? undefined));

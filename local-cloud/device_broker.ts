@@ -2,13 +2,19 @@ import type { EventEmitter } from 'node:events';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { Aedes, type Client } from 'aedes';
-import { createWebSocketStream, WebSocketServer } from 'ws';
+import { createWebSocketStream, type WebSocket, WebSocketServer } from 'ws';
 import { callerOf, closeServer, listen } from './http_util';
 import type { RequestLog } from './request_log';
 import { verifyPresignedQuery } from './sigv4_query';
 
 /** Client ids of the stand-in's own broker clients; their traffic stays out of the request log. */
 export const INTERNAL_CLIENT_PREFIX = 'local-cloud-';
+
+/**
+ * A test fault of the broker: "down" drops the app's connections and refuses new ones; "noAck"
+ * holds the app's publishes unacknowledged (and undelivered) until the fault is cleared.
+ */
+export type BrokerFault = 'down' | 'noAck' | null;
 
 export interface DeviceBroker {
   /** ws://host:port; clients connect to this plus "/mqtt" and the presigned query. */
@@ -17,6 +23,7 @@ export interface DeviceBroker {
   host: string;
   /** Connections refused at the WebSocket upgrade, newest last (reason only; never the query). */
   refused(): { at: number; reason: string }[];
+  setFault(fault: BrokerFault): void;
   stop(): Promise<void>;
 }
 
@@ -34,6 +41,8 @@ export async function startDeviceBroker(options: {
   const aedes = await Aedes.createBroker({ heartbeatInterval: 60_000 });
   const callers = new WeakMap<Client, string>();
   const refusals: { at: number; reason: string }[] = [];
+  let fault: BrokerFault = null;
+  const heldPublishes: (() => void)[] = [];
   const isInternal = (client: Client | null) => !client || client.id?.startsWith(INTERNAL_CLIENT_PREFIX);
   const record = (operation: string, client: Client | null, status = 200) => {
     if (isInternal(client)) return;
@@ -42,6 +51,7 @@ export async function startDeviceBroker(options: {
   const log = (operation: string, caller: string, status: number) =>
     options.requestLog.begin('broker', operation, caller)(status);
 
+  const connections = new Map<WebSocket, Client>();
   aedes.on('clientReady', (client) => record('Connect', client));
   // Recorded when the PUBLISH arrives: the 'publish' event may fire only after delivery.
   aedes.authorizePublish = (client, packet, callback) => {
@@ -50,6 +60,10 @@ export async function startDeviceBroker(options: {
       return;
     }
     if (client) record('Publish', client);
+    if (fault === 'noAck' && !isInternal(client)) {
+      heldPublishes.push(() => callback(null));
+      return;
+    }
     callback(null);
   };
   aedes.on('subscribe', (_subs, client) => record('Subscribe', client));
@@ -81,6 +95,11 @@ export async function startDeviceBroker(options: {
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://broker.invalid');
+    // The boat simulator's own connection is kept up through the fault, so only new ones are refused.
+    if (fault === 'down') {
+      refuse(socket, 503, 'the broker is down (test fault)', req);
+      return;
+    }
     if (url.pathname !== '/mqtt') {
       refuse(socket, 404, 'no broker at this path (use /mqtt)', req);
       return;
@@ -109,6 +128,8 @@ export async function startDeviceBroker(options: {
       stream.on('error', () => stream.destroy());
       const client = aedes.handle(stream, req);
       callers.set(client, callerOf(req));
+      connections.set(ws, client);
+      ws.on('close', () => connections.delete(ws));
     });
   });
 
@@ -118,6 +139,13 @@ export async function startDeviceBroker(options: {
     port,
     host: options.host,
     refused: () => [...refusals],
+    setFault: (next) => {
+      fault = next;
+      if (next === 'down') {
+        for (const [ws, client] of connections) if (!isInternal(client)) ws.terminate();
+      }
+      if (next !== 'noAck') for (const release of heldPublishes.splice(0)) release();
+    },
     stop: async () => {
       await new Promise<void>((resolve) => aedes.close(() => resolve()));
       for (const ws of wss.clients) ws.terminate();
