@@ -1,0 +1,47 @@
+import { runInAction } from 'mobx';
+import type { TripModel } from '../../common/model/trip_model';
+import { UserModel } from '../../common/model/user_model';
+import type { BaseSession } from '../../common/session/base_session';
+import { SessionFactory } from '../../common/session/session_factory';
+import type { PayerCredit } from './trip_start_rules';
+
+function currentSession(): BaseSession {
+  return SessionFactory.instance;
+}
+
+/** Who pays for the trips: the primary user of a co-sailor account, else the member. */
+export function payingUser(session: BaseSession = currentSession()): UserModel | null {
+  return session.primaryUser ?? session.currentUser;
+}
+
+/** The paying user's credit as the session holds it now. */
+export function payerCredit(session: BaseSession = currentSession()): PayerCredit {
+  const user = payingUser(session);
+  const seconds = Math.trunc(user?.creditSeconds ?? 0);
+  return { seconds, unlimited: user !== null && seconds < 0 };
+}
+
+export function isUnlimitedCredit(session: BaseSession = currentSession()): boolean {
+  return payerCredit(session).unlimited;
+}
+
+/** Trip writes are for the member's own trips, or those of the primary member of a co-sailor account. */
+export function ownsTrip(trip: TripModel, session: BaseSession = currentSession()): boolean {
+  const ids = [session.currentUser?.id, session.primaryUser?.id].filter((id): id is string => !!id);
+  return ids.includes(trip.userId);
+}
+
+function withCredit(user: UserModel, seconds: number): UserModel {
+  const copy = UserModel.fromJson(user.toJson());
+  copy.creditSeconds = seconds;
+  return copy;
+}
+
+/** Sets the paying user's credit in the session's records; the readers of the current user draw again. */
+export function setPayerCreditInSession(seconds: number, session: BaseSession = currentSession()): void {
+  runInAction(() => {
+    const { primaryUser, currentUser } = session;
+    if (primaryUser) session.primaryUser = withCredit(primaryUser, seconds);
+    if (currentUser) session.currentUser = primaryUser ? UserModel.fromJson(currentUser.toJson()) : withCredit(currentUser, seconds);
+  });
+}
