@@ -14,6 +14,7 @@ import { OverlayHost } from './platform/overlay_view';
 import { Registry } from './platform/registry';
 import { MainTabController } from './screen/home/main_tab_controller';
 import { Routes } from './screen/routes/routes';
+import { TripController } from './screen/trip';
 import './main.css';
 
 function _deleteIfRegistered(type: abstract new (...args: never[]) => unknown, force = false): void {
@@ -22,6 +23,7 @@ function _deleteIfRegistered(type: abstract new (...args: never[]) => unknown, f
 
 /** Releases the controllers of the member who is signing out. */
 function _releaseUserScopedControllers(): void {
+  _deleteIfRegistered(TripController, true);
   _deleteIfRegistered(MainTabController);
 }
 

@@ -16,3 +16,4 @@ export {
   vehiclePhotoWidget,
   vehicleThumbnail,
 } from './vehicle_thumbnail';
+export { formatSailedTime, TripTimerWidget, type TripTimerWidgetProps, tripTimerState } from './trip_timer_widget';

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { ComponentType } from 'react';
 import { Registry } from '../../platform/registry';
+import { TripScreen } from '../trip';
 import { BottomNavigateWidget } from './bottom_navigate_widget';
 import { MainTabController } from './main_tab_controller';
 import './main_shell_screen.css';
@@ -14,7 +15,7 @@ function placeholder(title: string): ComponentType {
 // Home map, trips, inbox and account arrive with their own screens.
 const TABS: { key: string; Screen: ComponentType }[] = [
   { key: 'home', Screen: placeholder('Home') },
-  { key: 'bookings', Screen: placeholder('Bookings') },
+  { key: 'bookings', Screen: TripScreen },
   { key: 'inbox', Screen: placeholder('Inbox') },
   { key: 'me', Screen: placeholder('Me') },
 ];

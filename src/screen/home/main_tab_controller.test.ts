@@ -7,6 +7,7 @@ import { SessionGlobal } from '../../common/session/session_global';
 import { clock, type FakeClock } from '../../platform/clock';
 import { Navigator } from '../../platform/navigator';
 import { Registry } from '../../platform/registry';
+import { TripController } from '../trip';
 import { MainTabController, TAB_BOOKINGS, TAB_HOME, TAB_INBOX, TAB_ME } from './main_tab_controller';
 import { MainTabNavigation } from './main_tab_navigation';
 
@@ -62,6 +63,18 @@ describe('MainTabController.selectTab', () => {
     tabs.selectTab(TAB_HOME);
     expect(tabs.currentIndex).toBe(TAB_HOME);
     expect(expand).toHaveBeenCalledTimes(1);
+  });
+
+  it('selecting Bookings, and tapping it again, starts one trip load per tap without waiting for it', () => {
+    sessionOf(SessionGlobal, 'member');
+    const fetchTrips = vi.fn(() => new Promise<never>(() => {}));
+    Registry.put(TripController, { fetchTrips } as unknown as TripController);
+    const tabs = Registry.find(MainTabController);
+    tabs.selectTab(TAB_BOOKINGS);
+    expect(tabs.currentIndex).toBe(TAB_BOOKINGS);
+    tabs.selectTab(TAB_BOOKINGS);
+    tabs.selectTab(TAB_INBOX);
+    expect(fetchTrips).toHaveBeenCalledTimes(2);
   });
 });
 

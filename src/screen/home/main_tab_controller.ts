@@ -1,7 +1,10 @@
+import { AppLogger } from '../../common/logger/app_logger';
 import { SessionFactory } from '../../common/session/session_factory';
 import { SessionGlobal } from '../../common/session/session_global';
 import { Controller, makeControllerObservable } from '../../platform/controller';
 import { Navigator } from '../../platform/navigator';
+import { Registry } from '../../platform/registry';
+import { TripController } from '../trip';
 
 export const TAB_HOME = 0;
 export const TAB_BOOKINGS = 1;
@@ -22,6 +25,8 @@ export class MainTabController extends Controller {
       void Navigator.toNamed('/signin');
       return;
     }
+    // Selecting Bookings, or tapping it again, reloads the trips in the background.
+    if (index === TAB_BOOKINGS) _startFetchTrips();
     if (index !== this.currentIndex) {
       this.currentIndex = index;
       return;
@@ -31,6 +36,12 @@ export class MainTabController extends Controller {
 
   /** Opens the booking panel when Home is tapped again; the booking panel arrives with the home tab. */
   _expandHomeCardIfNeeded(): void {}
+}
+
+function _startFetchTrips(): void {
+  Registry.tryFind(TripController)
+    ?.fetchTrips()
+    .catch((error: unknown) => AppLogger.e('Failed to load trips', error));
 }
 
 function isGuestOfUserPool(): boolean {

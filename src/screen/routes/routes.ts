@@ -10,6 +10,7 @@ import { MainShellScreen } from '../home/main_shell_screen';
 import { MainTabController } from '../home/main_tab_controller';
 import { InitController } from '../init/init_controller';
 import { InitScreen } from '../init/init_screen';
+import { TripController } from '../trip';
 
 // The trip detail page arrives with the trips.
 const TripDetailPlaceholder: ComponentType = () => createElement('div', { className: 'tab-placeholder' }, 'Trip');
@@ -28,11 +29,14 @@ export const Routes = {
     {
       name: '/home',
       screen: MainShellScreen,
-      binding: () => putOnce(MainTabController, () => new MainTabController()),
+      binding: () => {
+        putOnce(MainTabController, () => new MainTabController());
+        putOnce(TripController, () => new TripController(), true);
+      },
     },
     { name: '/signin', screen: SignInScreen, binding: bindAuth },
     { name: '/register', screen: RegisterEmailScreen, binding: bindAuth },
     { name: '/register_password', screen: RegisterPasswordScreen },
-    { name: '/tripDetail', screen: TripDetailPlaceholder },
+    { name: '/tripDetail', screen: TripDetailPlaceholder, binding: () => putOnce(TripController, () => new TripController(), true) },
   ] satisfies RouteDefinition[],
 };
