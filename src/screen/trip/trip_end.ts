@@ -1,6 +1,6 @@
 import { TripStatus } from '../../common/enum/trip_status';
 import { AppLogger } from '../../common/logger/app_logger';
-import { TripModel } from '../../common/model/trip_model';
+import type { TripModel } from '../../common/model/trip_model';
 import { DynamoDBService, TripWriteConflictError } from '../../common/service/dynamo_service';
 import { TripWriteConditions } from '../../common/service/dynamo_trip_condition';
 import { LambdaService } from '../../common/service/lambda_service';
@@ -19,7 +19,7 @@ import {
 } from './trip_end_rules';
 import { SingleFlight, type TripOpsHost } from './trip_ops_host';
 import { TripRouteNames } from './trip_route_names';
-import { ownsTrip, payerCredit, payingUser, setPayerCreditInSession } from './trip_session';
+import { payerCredit, payingUser, setPayerCreditInSession } from './trip_session';
 import type { PayerCredit } from './trip_start_rules';
 
 /** How an end or a cancellation came out; a refusal has been shown. */
@@ -46,7 +46,7 @@ async function freshOwnTrip(host: TripOpsHost, trip: TripModel): Promise<TripMod
     return null;
   }
   const fresh = host.selectedTrip ?? trip;
-  return ownsTrip(fresh) ? fresh : null;
+  return host._ownsTrip(fresh) ? fresh : null;
 }
 
 /**
@@ -90,9 +90,12 @@ async function _endTrip(
     await host.refreshTrip(fresh.id);
     return refused(TripEndTexts.notInProgress);
   }
-  ended.photoUrls = overviewKeys.length ? [...overviewKeys] : fresh.photoUrls;
-  ended.damagePhotoUrls = damageKeys.length ? [...damageKeys] : fresh.damagePhotoUrls;
-  host._putTrip(ended);
+  host.updateTripInMemory(fresh.id, (t) => {
+    t.status = ended.status;
+    t.tripEndTime = ended.tripEndTime;
+    if (overviewKeys.length) t.photoUrls = [...overviewKeys];
+    if (damageKeys.length) t.damagePhotoUrls = [...damageKeys];
+  });
   host.syncTripAlertTimers();
 
   const credit = await chargeEndedTrip(ended);
@@ -184,12 +187,12 @@ async function _cancelTrip(host: TripOpsHost, trip: TripModel): Promise<TripClos
     AppLogger.e('Failed to cancel trip: ', error, error instanceof Error ? error.stack : undefined);
     return refused(CANCEL_FAILED_TEXT);
   }
-  const cancelled = TripModel.fromJson(fresh.toJson());
-  cancelled.status = TripStatus.cancelled;
-  host._putTrip(cancelled);
+  const cancelled = host.updateTripInMemory(fresh.id, (t) => {
+    t.status = TripStatus.cancelled;
+  });
   host.syncTripAlertTimers();
   Loading.showSuccess(TripEndTexts.cancelled);
-  await insertMessage(bookingCancelledMessage(cancelled, payerCredit(), new Date(clock.now())), 'Failed to insert cancellation message: ');
+  await insertMessage(bookingCancelledMessage(cancelled ?? fresh, payerCredit(), new Date(clock.now())), 'Failed to insert cancellation message: ');
   Navigator.back();
   Navigator.back();
   return 'done';

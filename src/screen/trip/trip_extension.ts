@@ -1,7 +1,7 @@
 import { format } from 'date-fns';
 import { TripStatus } from '../../common/enum/trip_status';
 import { AppLogger } from '../../common/logger/app_logger';
-import { TripModel } from '../../common/model/trip_model';
+import type { TripModel } from '../../common/model/trip_model';
 import { DynamoDBService, TripWriteConflictError } from '../../common/service/dynamo_service';
 import { TripWriteConditions } from '../../common/service/dynamo_trip_condition';
 import { LambdaService } from '../../common/service/lambda_service';
@@ -21,7 +21,7 @@ import {
   maxExtensionDeadline,
 } from './trip_extension_rules';
 import { SingleFlight, type TripOpsHost } from './trip_ops_host';
-import { ownsTrip, payerCredit } from './trip_session';
+import { payerCredit } from './trip_session';
 import { creditCovers } from './trip_start_rules';
 
 const extensions = new SingleFlight<ExtendTripResult>();
@@ -55,6 +55,7 @@ function hasLaterBooking(trip: TripModel, bookings: readonly TripModel[]): boole
 
 /** The first check the request fails, in the order the member should hear them; null when none. */
 function firstRefusal(
+  host: TripOpsHost,
   read: Awaited<ReturnType<typeof readForExtension>>,
   requestedMinutes: number | null,
 ): string | null {
@@ -63,7 +64,7 @@ function firstRefusal(
     return ExtendTripTexts.notFound;
   }
   const trip = read.fresh;
-  if (!ownsTrip(trip)) return ExtendTripTexts.notFound;
+  if (!host._ownsTrip(trip)) return ExtendTripTexts.notFound;
   if (trip.status !== TripStatus.inProgress) return ExtendTripTexts.notInProgress;
   if (requestedMinutes !== null && requestedMinutes < 1) return ExtendTripTexts.noneChosen;
   if (!canSelfExtendAt(read.t, trip)) return ExtendTripTexts.pastCutoff;
@@ -89,7 +90,7 @@ function hasEnoughExtendCreditNow(trip: TripModel, deadline: Date): boolean {
  */
 export async function extensionOptionsFor(host: TripOpsHost, trip: TripModel): Promise<{ trip: TripModel; options: ExtendTripOption[] } | null> {
   const read = await readForExtension(host, trip);
-  const refusal = firstRefusal(read, null);
+  const refusal = firstRefusal(host, read, null);
   if (refusal) {
     Loading.showError(refusal);
     return null;
@@ -105,7 +106,7 @@ export async function extensionOptionsFor(host: TripOpsHost, trip: TripModel): P
 
 /** The request's first failing check on fresh data, or null. */
 export async function extensionValidationError(host: TripOpsHost, trip: TripModel): Promise<string | null> {
-  return firstRefusal(await readForExtension(host, trip), requestedExtensionMinutes(host));
+  return firstRefusal(host, await readForExtension(host, trip), requestedExtensionMinutes(host));
 }
 
 /** Writes the new total of extension minutes, only on the extension value it was judged with. */
@@ -137,11 +138,11 @@ async function _extendTrip(host: TripOpsHost, trip: TripModel): Promise<ExtendTr
     return failure(ExtendTripTexts.writeFailed);
   }
   AppLogger.i(`Trip extended on ${trip.vehicleName}`);
-  const extended = TripModel.fromJson(fresh.toJson());
-  extended.extensionTime = minutes;
-  host._putTrip(extended);
+  const extended = host.updateTripInMemory(fresh.id, (t) => {
+    t.extensionTime = minutes;
+  });
   host.syncTripAlertTimers();
-  return { newDeadline: extended.overdueDeadline, error: null };
+  return { newDeadline: extended?.overdueDeadline ?? extendedDeadline(fresh, requested), error: null };
 }
 
 /** Extended or ended on another device meanwhile: the trip is shown as it is now, nothing added. */

@@ -18,8 +18,10 @@ export interface TripOpsHost {
   _ensureAuthorizedWrite(): Promise<boolean>;
   _syncServerClockOffset(): Promise<void>;
   _publishServerNowMs(): void;
-  /** Makes `trip` the selected trip and the list's copy of its id; readers of both are notified. */
-  _putTrip(trip: TripModel): void;
+  /** Changes the in-memory trip of that id (list and selection) through a copy; the copy, or null. */
+  updateTripInMemory(tripId: string, change: (trip: TripModel) => void): TripModel | null;
+  /** The trip is the signed-in member's, or their primary member's. */
+  _ownsTrip(trip: TripModel): boolean;
 }
 
 /** The running call of an operation for a trip: a second tap while one runs joins it (no double write). */

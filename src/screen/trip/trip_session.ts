@@ -1,5 +1,4 @@
 import { runInAction } from 'mobx';
-import type { TripModel } from '../../common/model/trip_model';
 import { UserModel } from '../../common/model/user_model';
 import type { BaseSession } from '../../common/session/base_session';
 import { SessionFactory } from '../../common/session/session_factory';
@@ -23,12 +22,6 @@ export function payerCredit(session: BaseSession = currentSession()): PayerCredi
 
 export function isUnlimitedCredit(session: BaseSession = currentSession()): boolean {
   return payerCredit(session).unlimited;
-}
-
-/** Trip writes are for the member's own trips, or those of the primary member of a co-sailor account. */
-export function ownsTrip(trip: TripModel, session: BaseSession = currentSession()): boolean {
-  const ids = [session.currentUser?.id, session.primaryUser?.id].filter((id): id is string => !!id);
-  return ids.includes(trip.userId);
 }
 
 function withCredit(user: UserModel, seconds: number): UserModel {

@@ -1,6 +1,7 @@
+import { runInAction } from 'mobx';
 import { TripStatus } from '../../common/enum/trip_status';
 import { AppLogger } from '../../common/logger/app_logger';
-import { TripModel } from '../../common/model/trip_model';
+import type { TripModel } from '../../common/model/trip_model';
 import { DynamoDBService, TripWriteConflictError } from '../../common/service/dynamo_service';
 import { TripWriteConditions } from '../../common/service/dynamo_trip_condition';
 import { LambdaService } from '../../common/service/lambda_service';
@@ -11,7 +12,7 @@ import { Navigator } from '../../platform/navigator';
 import { Loading } from '../../platform/overlay';
 import { TripRouteNames } from './trip_route_names';
 import { SingleFlight, type TripOpsHost } from './trip_ops_host';
-import { ownsTrip, payerCredit } from './trip_session';
+import { payerCredit } from './trip_session';
 import {
   creditCovers,
   StartTripGate,
@@ -90,7 +91,7 @@ function judgeStart(host: TripOpsHost, trip: TripModel, found: boolean, t: Date)
     return refuse(StartTripTexts.notFound);
   }
   const fresh = host.selectedTrip ?? trip;
-  if (!ownsTrip(fresh)) return refuse(StartTripTexts.notFound);
+  if (!host._ownsTrip(fresh)) return refuse(StartTripTexts.notFound);
   const windowRefusal = startWindowRefusal(fresh, t);
   if (windowRefusal) return refuse(windowRefusal);
   if (!hasEnoughStartCreditNow(fresh)) return refuse(StartTripTexts.noCredit);
@@ -141,8 +142,8 @@ async function _startTrip(host: TripOpsHost, trip: TripModel, hooks: StartTripHo
     throw new StartTripRefused('Trip is not legal to start');
   }
   const fresh = host.selectedTrip ?? trip;
-  // The boats expect the record as it stood before the start.
-  const beforeStart = copyOf(fresh);
+  // The boats expect the record as it stood before the start; the in-memory change below copies it.
+  const beforeStart = fresh;
 
   const connectError = await connecting;
   if (connectError) {
@@ -150,7 +151,9 @@ async function _startTrip(host: TripOpsHost, trip: TripModel, hooks: StartTripHo
     refuse(StartTripTexts.boatUnreachable);
     throw new StartTripRefused('The boat could not be reached');
   }
-  host.activeVehicle = vehicle;
+  runInAction(() => {
+    host.activeVehicle = vehicle;
+  });
 
   const startMs = serverNow();
   hooks.onWriteBegins?.();
@@ -169,17 +172,13 @@ async function _startTrip(host: TripOpsHost, trip: TripModel, hooks: StartTripHo
   }
   AppLogger.i(`Trip started: ${fresh.vehicleName}`);
 
-  const started = copyOf(fresh);
-  started.status = TripStatus.inProgress;
-  started.tripStartTime = new Date(startMs);
-  host._putTrip(started);
+  host.updateTripInMemory(fresh.id, (t) => {
+    t.status = TripStatus.inProgress;
+    t.tripStartTime = new Date(startMs);
+  });
   host.syncTripAlertTimers();
 
   const boatConfirmed = await vehicle.publishStartTripConfirmed(beforeStart, START_PUBLISH);
   if (!boatConfirmed) AppLogger.e(`The boat did not confirm the start of trip ${fresh.id}`);
   return { boatConfirmed };
-}
-
-function copyOf(trip: TripModel): TripModel {
-  return TripModel.fromJson(trip.toJson());
 }
