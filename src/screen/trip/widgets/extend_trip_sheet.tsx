@@ -9,7 +9,7 @@ import type { CloseOverlay } from '../../../platform/overlay';
 import { extendTrip } from '../trip_extension';
 import { type ExtendTripOption, formatExtensionIncrementLabel } from '../trip_extension_rules';
 import type { TripOpsHost } from '../trip_ops_host';
-import { TripOpsNotices } from './trip_ops_notices';
+import { TripSnackbar } from './trip_snackbar';
 import './trip_sheets.css';
 
 export interface ExtendTripSheetProps {
@@ -44,12 +44,12 @@ export const ExtendTripSheet = observer(function ExtendTripSheet({ trip, control
     busyRef.current = false;
     setBusy(false);
     if (result.error !== null) {
-      TripOpsNotices.showExtendFailure(result.error);
+      TripSnackbar.showExtendFailure(result.error);
       return;
     }
     close();
     const deadline = result.newDeadline;
-    if (deadline) afterNextFrame(() => TripOpsNotices.showExtendSuccess(deadline));
+    if (deadline) afterNextFrame(() => TripSnackbar.showExtendSuccess(deadline));
   };
 
   return (
