@@ -11,6 +11,8 @@ import { MainTabController } from '../home/main_tab_controller';
 import { InitController } from '../init/init_controller';
 import { InitScreen } from '../init/init_screen';
 import { TripController } from '../trip';
+import { EndTripProcessScreen } from '../trip/end_trip_process_screen';
+import { StartTripLoadingScreen } from '../trip/start_trip_loading_screen';
 
 // The trip detail page arrives with the trips.
 const TripDetailPlaceholder: ComponentType = () => createElement('div', { className: 'tab-placeholder' }, 'Trip');
@@ -38,5 +40,7 @@ export const Routes = {
     { name: '/register', screen: RegisterEmailScreen, binding: bindAuth },
     { name: '/register_password', screen: RegisterPasswordScreen },
     { name: '/tripDetail', screen: TripDetailPlaceholder, binding: () => putOnce(TripController, () => new TripController(), true) },
+    { name: '/startTrip', screen: StartTripLoadingScreen },
+    { name: '/endTrip', screen: EndTripProcessScreen },
   ] satisfies RouteDefinition[],
 };
