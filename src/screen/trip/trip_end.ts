@@ -60,7 +60,7 @@ export function endTripWithPhotos(
   damageKeys: readonly string[],
   overviewKeys: readonly string[],
 ): Promise<TripCloseOutcome> {
-  return ends.run(trip.id, () => _endTrip(host, trip, damageKeys, overviewKeys));
+  return ends.run(host, trip.id, () => _endTrip(host, trip, damageKeys, overviewKeys));
 }
 
 async function _endTrip(
@@ -163,7 +163,7 @@ export const CANCEL_FAILED_TEXT = 'The booking could not be cancelled. Please tr
 
 /** Cancels an upcoming trip, only while it is still unstarted; the sheet stays open on a refusal. */
 export function cancelTrip(host: TripOpsHost, trip: TripModel): Promise<TripCloseOutcome> {
-  return cancels.run(trip.id, () => _cancelTrip(host, trip));
+  return cancels.run(host, trip.id, () => _cancelTrip(host, trip));
 }
 
 async function _cancelTrip(host: TripOpsHost, trip: TripModel): Promise<TripCloseOutcome> {

@@ -111,7 +111,7 @@ export async function extensionValidationError(host: TripOpsHost, trip: TripMode
 
 /** Writes the new total of extension minutes, only on the extension value it was judged with. */
 export function extendTrip(host: TripOpsHost, trip: TripModel): Promise<ExtendTripResult> {
-  return extensions.run(trip.id, () => _extendTrip(host, trip));
+  return extensions.run(host, trip.id, () => _extendTrip(host, trip));
 }
 
 const failure = (error: string): ExtendTripResult => ({ newDeadline: null, error });

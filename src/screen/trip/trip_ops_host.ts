@@ -24,19 +24,24 @@ export interface TripOpsHost {
   _ownsTrip(trip: TripModel): boolean;
 }
 
-/** The running call of an operation for a trip: a second tap while one runs joins it (no double write). */
+/**
+ * The running call of an operation for one trip on one controller: a second tap while one runs
+ * joins it, so it never writes twice. Another device is held off by the store's conditions.
+ */
 export class SingleFlight<T> {
-  private readonly running = new Map<string, Promise<T>>();
+  private readonly running = new WeakMap<object, Map<string, Promise<T>>>();
 
-  run(key: string, work: () => Promise<T>): Promise<T> {
-    const existing = this.running.get(key);
+  run(owner: object, key: string, work: () => Promise<T>): Promise<T> {
+    let byKey = this.running.get(owner);
+    if (!byKey) {
+      byKey = new Map();
+      this.running.set(owner, byKey);
+    }
+    const existing = byKey.get(key);
     if (existing) return existing;
-    const started = work().finally(() => this.running.delete(key));
-    this.running.set(key, started);
+    const calls = byKey;
+    const started = work().finally(() => calls.delete(key));
+    calls.set(key, started);
     return started;
-  }
-
-  isRunning(key: string): boolean {
-    return this.running.has(key);
   }
 }

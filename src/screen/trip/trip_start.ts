@@ -123,7 +123,7 @@ export async function hasEnoughStartCredit(trip: TripModel): Promise<boolean> {
  * Fails when the start is refused or a cloud call fails; a refusal has been shown.
  */
 export function startTrip(host: TripOpsHost, trip: TripModel, hooks: StartTripHooks = {}): Promise<StartTripOutcome> {
-  return starts.run(trip.id, () => _startTrip(host, trip, hooks));
+  return starts.run(host, trip.id, () => _startTrip(host, trip, hooks));
 }
 
 async function _startTrip(host: TripOpsHost, trip: TripModel, hooks: StartTripHooks): Promise<StartTripOutcome> {
