@@ -1,5 +1,3 @@
-import type { ComponentType } from 'react';
-import { createElement } from 'react';
 import type { RouteDefinition } from '../../platform/navigator';
 import { Registry, type RegistryKey } from '../../platform/registry';
 import { AuthController } from '../auth/auth_controller';
@@ -10,12 +8,9 @@ import { MainShellScreen } from '../home/main_shell_screen';
 import { MainTabController } from '../home/main_tab_controller';
 import { InitController } from '../init/init_controller';
 import { InitScreen } from '../init/init_screen';
-import { TripController } from '../trip';
+import { TripController, TripDetailScreen } from '../trip';
 import { EndTripProcessScreen } from '../trip/end_trip_process_screen';
 import { StartTripLoadingScreen } from '../trip/start_trip_loading_screen';
-
-// The trip detail page arrives with the trips.
-const TripDetailPlaceholder: ComponentType = () => createElement('div', { className: 'tab-placeholder' }, 'Trip');
 
 // A type already registered keeps its instance, so an open form survives a second visit.
 function putOnce<T>(type: RegistryKey<T>, make: () => T, permanent = false): void {
@@ -39,7 +34,7 @@ export const Routes = {
     { name: '/signin', screen: SignInScreen, binding: bindAuth },
     { name: '/register', screen: RegisterEmailScreen, binding: bindAuth },
     { name: '/register_password', screen: RegisterPasswordScreen },
-    { name: '/tripDetail', screen: TripDetailPlaceholder, binding: () => putOnce(TripController, () => new TripController(), true) },
+    { name: '/tripDetail', screen: TripDetailScreen, binding: () => putOnce(TripController, () => new TripController(), true) },
     { name: '/startTrip', screen: StartTripLoadingScreen },
     { name: '/endTrip', screen: EndTripProcessScreen },
   ] satisfies RouteDefinition[],

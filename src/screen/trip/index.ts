@@ -1,2 +1,3 @@
 export { StartTripGate, TripController } from './trip_controller';
 export { TripScreen } from './trip_screen';
+export { TripDetailScreen } from './trip_detail_screen';

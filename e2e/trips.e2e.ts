@@ -1,0 +1,99 @@
+import type { Page } from 'playwright-core';
+import { describe, it } from 'vitest';
+import { BOATS, HARBOURS, TRIPS } from '../local-cloud/seed/demo_data';
+import { demoAccount, expect, signInWithPassword, usePhone } from './support/journey';
+
+const shell = (page: Page) => page.getByTestId('main-shell');
+const tripList = (page: Page) => page.getByTestId('trip-screen');
+
+async function openBookings(page: Page, phoneUrl: string, email: string, password: string): Promise<void> {
+  await page.goto(phoneUrl);
+  await signInWithPassword(page, email, password);
+  await shell(page).waitFor({ timeout: 20_000 });
+  await page.getByRole('tab', { name: 'Bookings' }).click();
+}
+
+/** The trip ids of the open tab, top to bottom, once the list has loaded. */
+async function shownTripIds(page: Page): Promise<string[]> {
+  const rows = tripList(page).getByTestId('trip-row');
+  return rows.evaluateAll((els) => els.filter((e) => (e as HTMLElement).offsetParent !== null).map((e) => (e as HTMLElement).dataset.tripId ?? ''));
+}
+
+async function pillsOf(page: Page, tripId: string): Promise<string> {
+  return (await tripList(page).locator(`[data-trip-id="${tripId}"] [data-testid="trip-status-pills"]`).textContent()) ?? '';
+}
+
+const seeded = (id: string) => {
+  const trip = TRIPS.find((t) => t.id === id);
+  if (!trip) throw new Error(`No seeded trip ${id}`);
+  const boat = BOATS.find((b) => b.id === trip.boat);
+  if (!boat) throw new Error(`No seeded boat ${trip.boat}`);
+  return { trip, boat, port: HARBOURS.find((h) => h.id === boat.harbour)?.name ?? '' };
+};
+
+describe('the Bookings tab', () => {
+  const phone = usePhone();
+
+  it("lists the member's trips under Upcoming, earliest first, and Past, latest first, with their pills", async () => {
+    const { page } = phone;
+    const member = demoAccount(phone, 'unlimited@example.com');
+    await openBookings(page, phone.appUrl, member.email, member.password);
+    // Other journeys may book or start trips of this member; the seeded ones keep their order.
+    await expect.poll(() => shownTripIds(page), { timeout: 15_000 }).toEqual(expect.arrayContaining(['DemoTrip04', 'DemoTrip05']));
+    const upcoming = await shownTripIds(page);
+    expect(upcoming.indexOf('DemoTrip04')).toBeLessThan(upcoming.indexOf('DemoTrip05'));
+    expect(await pillsOf(page, 'DemoTrip05')).toBe('Confirmed');
+    const row = tripList(page).locator('[data-trip-id="DemoTrip05"]');
+    const { boat, port } = seeded('DemoTrip05');
+    await expect.poll(() => row.textContent()).toContain(`Port: ${port}`);
+    await expect.poll(() => row.textContent()).toContain(boat.name);
+
+    await tripList(page).getByRole('tab', { name: 'Past' }).click();
+    await expect.poll(() => shownTripIds(page)).toEqual(expect.arrayContaining(['DemoTrip06', 'DemoTrip07']));
+    const past = await shownTripIds(page);
+    expect(past.indexOf('DemoTrip06')).toBeLessThan(past.indexOf('DemoTrip07'));
+    // A confirmed trip whose time has passed reads as expired; a return 12 minutes late shows overtime.
+    expect(await pillsOf(page, 'DemoTrip06')).toBe('Expired');
+    expect(await pillsOf(page, 'DemoTrip07')).toBe('CompletedOvertime');
+  });
+
+  it('the detail of an upcoming trip shows the booking, the contacts and "Cancel Trip" / "Start Trip"', async () => {
+    const { page } = phone;
+    const member = demoAccount(phone, 'ten.hours@example.com');
+    await openBookings(page, phone.appUrl, member.email, member.password);
+    const row = tripList(page).locator('[data-trip-id="DemoTrip01"]');
+    await row.waitFor({ timeout: 15_000 });
+    await expect.poll(() => pillsOf(page, 'DemoTrip01')).toBe('Confirmed');
+    await row.click();
+    const detail = page.getByTestId('trip-detail-screen');
+    await detail.waitFor();
+    const { boat, port } = seeded('DemoTrip01');
+    const text = () => detail.textContent();
+    for (const expected of [
+      'Trip Detail',
+      'Trip ID: DemoTrip01',
+      boat.name,
+      'Trip Date',
+      port,
+      'Duration2 h',
+      'Contact Details',
+      '+19025550101',
+      member.email,
+      'Emergency Contact',
+      'Please provide an emergency contact to ensure we can get in touch quickly if necessary.',
+      'Sam Tremblay',
+      'Help & Support',
+      'Need assistance? Call us anytime',
+      'I have read and agree to the boat sharing terms and conditions',
+    ]) {
+      await expect.poll(text).toContain(expected);
+    }
+    await detail.getByRole('button', { name: 'Cancel Trip' }).waitFor();
+    await detail.getByRole('button', { name: 'Start Trip' }).waitFor();
+    // The e-mail is the account's key: no editor for it here.
+    expect(await detail.getByRole('button', { name: 'Edit Email' }).count()).toBe(0);
+
+    await detail.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.getByTestId('trip-detail-screen').count()).toBe(0);
+  });
+});
