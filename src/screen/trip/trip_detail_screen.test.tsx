@@ -97,7 +97,10 @@ describe('TripDetailScreen', () => {
     expect(Overlays.openEntries).toHaveLength(0);
     const extend = screen.getByRole('button', { name: 'Extend Time' });
     expect(extend.style.opacity).toBe('1');
+    // Still allowed at the cut-off itself, as the extension's own check allows it; dimmed just after.
     await advance(MIN);
+    expect(extend.style.opacity).toBe('1');
+    await advance(1);
     expect(extend.style.opacity).toBe('0.5');
     fireEvent.click(extend);
     expect(screen.getByText('Online extension is no longer available.')).toBeTruthy();

@@ -9,11 +9,11 @@ import { TripTimerWidget } from '../../../common/widgets/trip_timer_widget';
 import { clock, type Timer } from '../../../platform/clock';
 import { Registry } from '../../../platform/registry';
 import { StartTripGate, TripController } from '../trip_controller';
+import { EXTENSION_CUTOFF_MS } from '../trip_start_rules';
 import { TripSnackbar } from './trip_snackbar';
 import './trip_detail_bottom_bar.css';
 
 /** Extensions are offered up to this long before the deadline. */
-export const EXTENSION_CUTOFF_MS = 30 * 60_000;
 
 /** The frame of the detail screen's bottom bar. */
 export function bottomBarShell(content: ReactNode, className = ''): ReactNode {
@@ -89,9 +89,9 @@ function OvertimeSubline({ deadline }: { deadline: Date }) {
   );
 }
 
-/** Whether extensions have closed at `nowMs`: from 30 minutes before the deadline on. */
+/** Whether extensions have closed at `nowMs`: the one cut-off the extension's own checks use. */
 export function isPastExtensionCutoff(nowMs: number, deadline: Date): boolean {
-  return nowMs >= deadline.getTime() - EXTENSION_CUTOFF_MS;
+  return nowMs > deadline.getTime() - EXTENSION_CUTOFF_MS;
 }
 
 export function InProgressBottomBar({ trip, controller }: { trip: TripModel; controller: TripController }) {
@@ -107,7 +107,7 @@ export function InProgressBottomBar({ trip, controller }: { trip: TripModel; con
     const now = clock.now();
     const past = isPastExtensionCutoff(now, new Date(deadlineMs));
     setPastCutoff(past);
-    if (!past) cutoffTimer.current = clock.setTimeout(() => setPastCutoff(true), deadlineMs - EXTENSION_CUTOFF_MS - now);
+    if (!past) cutoffTimer.current = clock.setTimeout(() => setPastCutoff(true), deadlineMs - EXTENSION_CUTOFF_MS - now + 1);
     return () => cutoffTimer.current?.cancel();
   }, [deadlineMs]);
 
