@@ -7,6 +7,7 @@ import { Navigator } from '../../platform/navigator';
 import { useRouteArguments } from '../../platform/navigator_view';
 import { Registry } from '../../platform/registry';
 import { TripController } from './trip_controller';
+import { TripDetailScreen } from './trip_detail_screen';
 import { TripRouteNames } from './trip_route_names';
 import { showBoatNotConfirmedDialog } from './widgets/boat_not_confirmed_dialog';
 import '../../common/style/button_styles.css';
@@ -15,11 +16,16 @@ import './start_trip_loading_screen.css';
 const RING = 160;
 const STROKE = 8;
 
-/** Pops every page above the first one and opens the trip detail of the (now started) selected trip. */
+/**
+ * Leaves only the first page and the trip detail of the (now started) selected trip. The detail
+ * below is replaced rather than popped and pushed again, so the page stack never drops to its
+ * first page in between (which the browser history would follow back).
+ */
 function showStartedTrip(): void {
   let guard = Navigator.stack.length + 20;
-  while (Navigator.stack.length > 1 && guard-- > 0) Navigator.back();
-  void Navigator.toNamed(TripRouteNames.tripDetail);
+  while (Navigator.stack.length > 2 && guard-- > 0) Navigator.back();
+  if (Navigator.stack.length === 2) void Navigator.replace(TripDetailScreen, { name: TripRouteNames.tripDetail });
+  else void Navigator.toNamed(TripRouteNames.tripDetail);
 }
 
 /**
@@ -36,6 +42,8 @@ export function StartTripLoadingScreen() {
 
   useEffect(() => {
     if (!trip) return;
+    // A remount (strict mode) runs the steps again from the start.
+    cancelled.current = false;
     let value = 0;
     const set = (v: number) => {
       value = v;

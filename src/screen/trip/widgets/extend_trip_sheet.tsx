@@ -27,12 +27,12 @@ export const ExtendTripSheet = observer(function ExtendTripSheet({ trip, control
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const shown = useRef(true);
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    shown.current = true;
+    return () => {
       shown.current = false;
-    },
-    [],
-  );
+    };
+  }, []);
   const last = options[options.length - 1];
 
   const onConfirm = async () => {
