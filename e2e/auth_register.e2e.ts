@@ -44,6 +44,22 @@ async function typeCode(page: Page, screenId: string, code: string): Promise<voi
   await page.keyboard.type(code, { delay: 30 });
 }
 
+/** A confirmed account that asks for a password reset on the sign-in screen; when the code was asked for. */
+async function askForReset(phone: AppUnderTest & { page: Page }, what: string): Promise<{ email: string; asked: number }> {
+  const { page } = phone;
+  const email = freshEmail(what);
+  const sent = Date.now();
+  await registerAccount(phone, email);
+  await userPool(phone, 'ConfirmSignUp', { Username: email, ConfirmationCode: await latestCode(phone.devUrl, email, 'signup', sent) });
+  await page.goto(phone.appUrl);
+  const signin = visible(page, 'signin-screen');
+  await signin.waitFor({ timeout: 15_000 });
+  await signin.getByRole('textbox', { name: 'Email address' }).fill(email);
+  const asked = Date.now();
+  await signin.getByRole('button', { name: 'Reset it now' }).click();
+  return { email, asked };
+}
+
 describe('a new account', () => {
   const phone = usePhone();
 
@@ -67,17 +83,7 @@ describe('a new account', () => {
 
   it('resets a forgotten password with the e-mailed code and is signed in with the new one', async () => {
     const { page } = phone;
-    const email = freshEmail('forgetful');
-    const sent = Date.now();
-    await registerAccount(phone, email);
-    await userPool(phone, 'ConfirmSignUp', { Username: email, ConfirmationCode: await latestCode(phone.devUrl, email, 'signup', sent) });
-
-    await page.goto(phone.appUrl);
-    const signin = visible(page, 'signin-screen');
-    await signin.waitFor({ timeout: 15_000 });
-    await signin.getByRole('textbox', { name: 'Email address' }).fill(email);
-    const asked = Date.now();
-    await signin.getByRole('button', { name: 'Reset it now' }).click();
+    const { email, asked } = await askForReset(phone, 'forgetful');
     const codeScreen = visible(page, 'reset-code-screen');
     await codeScreen.waitFor({ timeout: 15_000 });
     await expect.poll(() => codeScreen.getByRole('button', { name: /^Resend code/ }).isDisabled()).toBe(true);
@@ -90,4 +96,51 @@ describe('a new account', () => {
     await newPassword.getByRole('button', { name: 'Continue' }).click();
     await page.getByTestId('main-shell').waitFor({ timeout: 20_000 });
   });
+
+  it('a tapped, filled box of the registration code deletes its digit on Backspace; a digit typed before another writes both into it and the next', async () => {
+    const { page } = phone;
+    const email = freshEmail('fumbling');
+    await registerAccount(phone, email);
+    await page.goto(phone.appUrl);
+    await signIn(page, email, PASSWORD);
+    const confirm = visible(page, 'confirm-signup-screen');
+    await confirm.waitFor({ timeout: 15_000 });
+    await typeCode(page, 'confirm-signup-screen', '123');
+    const box = (n: number) => confirm.getByLabel(`Digit ${n}`, { exact: true });
+    const shown = async () => (await Promise.all([1, 2, 3, 4, 5, 6].map((n) => box(n).inputValue()))).map((d) => d || '_').join('');
+    await expect.poll(shown).toBe('123___');
+
+    // A tap at the box's left edge puts the caret before its digit.
+    await box(2).click({ position: { x: 3, y: 24 } });
+    await page.keyboard.press('Backspace');
+    await expect.poll(shown).toBe('1_3___');
+
+    await box(3).click({ position: { x: 3, y: 24 } });
+    await page.keyboard.type('9');
+    await expect.poll(shown).toBe('1_93__');
+  });
+
+  it('after a refused new password the first box has the focus, so the code can be typed again at once', async () => {
+    const { page } = phone;
+    const { email, asked } = await askForReset(phone, 'mistyped');
+    const code = await latestCode(phone.devUrl, email, 'forgot', asked);
+    const wrong = [...code].map((d) => String((Number(d) + 1) % 10)).join('');
+    await typeCode(page, 'reset-code-screen', wrong);
+
+    const newPassword = visible(page, 'reset-password-screen');
+    await newPassword.waitFor({ timeout: 15_000 });
+    await newPassword.getByLabel('Create password', { exact: true }).fill('Harbour-Light-9');
+    await newPassword.getByLabel('Confirm password', { exact: true }).fill('Harbour-Light-9');
+    await newPassword.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => newPassword.getByRole('alert').textContent(), { timeout: 15_000 }).toBe('Invalid reset code. Please check and try again.');
+    await newPassword.getByRole('button', { name: 'Close' }).click();
+
+    const codeScreen = visible(page, 'reset-code-screen');
+    await codeScreen.waitFor();
+    await expect.poll(() => codeScreen.getByLabel('Digit 1', { exact: true }).evaluate((el) => el === document.activeElement)).toBe(true);
+    // No tap first: the keys go where the focus is.
+    await page.keyboard.type(code, { delay: 30 });
+    await newPassword.waitFor({ timeout: 15_000 });
+  });
 });
+

@@ -23,6 +23,13 @@ describe('signing in', () => {
     await phone.page.getByTestId('main-shell').waitFor({ timeout: 20_000 });
   });
 
+  it('"Log in" reads in weight 700', async () => {
+    await phone.page.goto(phone.appUrl);
+    const login = signInScreen(phone.page).getByRole('button', { name: 'Log in' });
+    await login.waitFor({ timeout: 15_000 });
+    expect(await login.evaluate((el) => getComputedStyle(el).fontWeight)).toBe('700');
+  });
+
   it('a wrong password is refused with "Invalid email or password"', async () => {
     const member = demoAccount(phone, 'unlimited@example.com');
     await phone.page.goto(phone.appUrl);

@@ -82,15 +82,21 @@ describe('forced sign-out', () => {
     db.destroy();
   }
 
+  const userId = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e05';
+
+  /** The member signed in on the phone, and then the record disabled behind its back. */
+  async function signInThenDisable(): Promise<void> {
+    const member = demoAccount(phone, 'expired@example.com');
+    await phone.page.goto(phone.appUrl);
+    await signInWithPassword(phone.page, member.email, member.password);
+    await phone.page.getByTestId('main-shell').waitFor({ timeout: 20_000 });
+    await setRecord(userId, true);
+  }
+
   it('a disabled record shows "Signed out" and ends on sign-in with nothing of the member left', async () => {
     const { page } = phone;
-    const member = demoAccount(phone, 'expired@example.com');
-    const userId = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e05';
-    await page.goto(phone.appUrl);
-    await signInWithPassword(page, member.email, member.password);
-    await page.getByTestId('main-shell').waitFor({ timeout: 20_000 });
     try {
-      await setRecord(userId, true);
+      await signInThenDisable();
       // The restart's broker-policy check asks for a write check, which finds the record disabled.
       await page.reload();
       const dialog = page.getByRole('dialog').filter({ hasText: 'Signed out' });
@@ -106,4 +112,33 @@ describe('forced sign-out', () => {
     await page.reload();
     await page.getByTestId('signin-screen').waitFor({ timeout: 15_000 });
   });
+
+  it('"Signed out" during the start-up check stays past its 2 seconds until OK, and the shell never shows', async () => {
+    const { page } = phone;
+    try {
+      await signInThenDisable();
+      // Notes every mount of the shell after the restart, however brief.
+      await page.addInitScript(() => {
+        const seen = { shell: false };
+        (window as unknown as { korvaneSeen: typeof seen }).korvaneSeen = seen;
+        new MutationObserver(() => {
+          if (document.querySelector('[data-testid="main-shell"]')) seen.shell = true;
+        }).observe(document, { childList: true, subtree: true });
+      });
+      await page.reload();
+      const dialog = page.getByRole('dialog').filter({ hasText: 'Signed out' });
+      await dialog.waitFor({ timeout: 20_000 });
+      // Well past the check's minimum display time, when its move to "/home" would have run.
+      await page.waitForFunction(() => performance.now() > 4000);
+      await page.waitForTimeout(500);
+      expect(await dialog.isVisible()).toBe(true);
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await page.getByTestId('signin-screen').waitFor();
+      await expect.poll(() => dialog.count()).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as { korvaneSeen: { shell: boolean } }).korvaneSeen.shell)).toBe(false);
+    } finally {
+      await setRecord(userId, false);
+    }
+  });
 });
+

@@ -4,6 +4,7 @@ import mqtt, { type MqttClient } from 'mqtt';
 import { INTERNAL_CLIENT_PREFIX } from './device_broker';
 import { TELEMETRY_SORT_KEY } from './document_store';
 import { type BoatState, startingState, telemetryItem, telemetryMessage } from './seed/telemetry';
+import { maskEmailsIn } from '../src/common/util/email_mask';
 import { presignBrokerUrl } from './sigv4_query';
 
 export interface SimulatedBoat {
@@ -37,11 +38,6 @@ export interface BoatSimulator {
 
 const KEEP_REPORTS = 20;
 const MAX_MESSAGES_PER_BOAT = 200;
-
-/** Masks e-mail addresses in a logged payload (first character and domain stay). */
-export function maskEmails(text: string): string {
-  return text.replace(/([A-Za-z0-9._%+-])[A-Za-z0-9._%+-]*@([A-Za-z0-9.-]+)/g, '$1***@$2');
-}
 
 export async function startBoatSimulator(options: {
   brokerUrl: string;
@@ -96,7 +92,7 @@ export async function startBoatSimulator(options: {
     const message: BoatMessage = { topic, receivedAt: Date.now(), bytes, text, json };
     list.push(message);
     if (list.length > MAX_MESSAGES_PER_BOAT) list.shift();
-    log(`[local-cloud] boat ${boatId} received ${topic} (${bytes.length} bytes): ${maskEmails(text).slice(0, 300)}`);
+    log(`[local-cloud] boat ${boatId} received ${topic} (${bytes.length} bytes): ${maskEmailsIn(text).slice(0, 300)}`);
     for (const w of waiters) {
       if (w.boatId === boatId && message.receivedAt >= w.since) {
         waiters.delete(w);

@@ -42,6 +42,7 @@ function addVitestReport(file: string): void {
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 run('typecheck', npx, ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 run('lint', npx, ['biome', 'check', '.']);
+run('import circles', process.execPath, ['--import', 'tsx', 'scripts/import_cycles.ts']);
 
 for (const [title, projects, report] of [
   ['unit, component and integration tests', ['unit', 'component', 'integration'], 'vitest.json'],

@@ -12,8 +12,8 @@ import { Navigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigator_view';
 import { OverlayHost } from './platform/overlay_view';
 import { Registry } from './platform/registry';
-import { MainTabController } from './screen/home/main_tab_controller';
-import { Routes } from './screen/routes/routes';
+import { MainTabController } from './screen/home';
+import { Routes } from './screen/routes';
 import { TripController } from './screen/trip';
 import './main.css';
 

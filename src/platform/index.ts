@@ -1,4 +1,5 @@
 export { AppInfo, type AppInfoService, type AppVersionInfo } from './app_info';
+export { type BusyResult, runBusy } from './busy';
 export {
   type AuthenticateOptions,
   type BiometricKind,

@@ -9,6 +9,9 @@ export function nextLayer(): number {
   return next++;
 }
 
+/** Persistent dialogs stay above every page and sheet opened after them, below the notices. */
+export const PERSISTENT_LAYER = 900_000_000;
+
 /** Above every page and sheet: notices, then the loading overlay. */
 export const NOTICE_LAYER = 2_000_000_000;
 export const LOADING_LAYER = NOTICE_LAYER + 1;

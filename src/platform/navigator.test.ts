@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Controller } from './controller';
 import { Navigator } from './navigator';
-import { Overlays, showSheet } from './overlay';
+import { closeAllOverlays, Overlays, showDialog, showSheet } from './overlay';
 import { Registry } from './registry';
 
 class ShellController extends Controller {
@@ -37,7 +37,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Overlays.closeAll();
+  Overlays.resetForTests();
   Navigator.resetForTests();
   Registry.reset();
 });
@@ -115,6 +115,30 @@ describe('Navigator', () => {
     const sheet = showSheet(() => null);
     Navigator.offAllNamed('/home');
     expect(await sheet).toBeUndefined();
+    expect(Overlays.top).toBeUndefined();
+  });
+
+  it('leaves a persistent dialog open and on top through resets, back and closing all, until its own close', async () => {
+    let settled = false;
+    const dialog = showDialog<void>(() => null, { persistent: true });
+    void dialog.then(() => (settled = true));
+    const entry = Overlays.top;
+    const sheet = showSheet(() => null);
+
+    Navigator.offAllNamed('/home');
+    expect(await sheet).toBeUndefined();
+    void Navigator.toNamed('/detail');
+    Navigator.back();
+    expect(Overlays.closeTop()).toBe(false);
+    closeAllOverlays();
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    expect(Navigator.currentRoute).toBe('/detail');
+    expect(Overlays.top?.layer).toBeGreaterThan(Navigator.current?.layer ?? 0);
+    expect(Overlays.top?.kind === 'dialog' && Overlays.top.options.barrierDismissible).toBe(false);
+
+    entry?.close();
+    await dialog;
     expect(Overlays.top).toBeUndefined();
   });
 

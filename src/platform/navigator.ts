@@ -2,7 +2,7 @@ import { action, computed, makeObservable, observableShallow, reaction } from 'm
 import { type ComponentType, createElement, isValidElement, type ReactElement } from 'react';
 import { AppLogger } from '../common/logger/app_logger';
 import { nextLayer } from './layer_order';
-import { Overlays } from './overlay';
+import { isPersistent, Overlays } from './overlay';
 import { Registry } from './registry';
 
 export interface RouteDefinition {
@@ -103,7 +103,7 @@ class AppNavigator {
     return this.open(createElement(route.screen), { name, arguments: args, binding: route.binding });
   }
 
-  /** Replaces the whole stack with a named route; open sheets and dialogs close as dismissed. */
+  /** Replaces the whole stack with a named route; open sheets and dialogs close as dismissed (persistent ones stay). */
   offAllNamed(name: string, args?: unknown): void {
     const route = this.route(name);
     Overlays.closeAll();
@@ -136,7 +136,7 @@ class AppNavigator {
     const overlay = Overlays.top;
     const page = this.current;
     if (overlay && (!page || overlay.layer > page.layer)) {
-      overlay.close(result);
+      if (!isPersistent(overlay)) overlay.close(result);
       return;
     }
     if (this.stack.length <= 1) return;

@@ -1,7 +1,7 @@
 import { action, computed, makeObservable, observable, observableShallow } from 'mobx';
 import type { ReactNode } from 'react';
 import { clock, type Timer } from './clock';
-import { nextLayer } from './layer_order';
+import { nextLayer, PERSISTENT_LAYER } from './layer_order';
 
 export type CloseOverlay<T> = (result?: T) => void;
 export type OverlayRender<T> = (close: CloseOverlay<T>) => ReactNode;
@@ -25,6 +25,11 @@ export interface DialogOptions {
   /** A tap outside and the browser's back button close it (default true). */
   barrierDismissible?: boolean;
   barrierColor?: string;
+  /**
+   * Only its own buttons close it: it stays above every page, and navigation resets, `back` and
+   * closing all overlays leave it open (a notice the member must acknowledge).
+   */
+  persistent?: boolean;
 }
 
 interface OverlayEntryBase {
@@ -50,6 +55,10 @@ export type OverlayEntry = SheetEntry | DialogEntry;
 
 const CLOSED_ENTRY_LINGER_MS = 600;
 
+export function isPersistent(entry: OverlayEntry): boolean {
+  return entry.kind === 'dialog' && entry.options.persistent === true;
+}
+
 /** The sheets and dialogs on screen, in opening order. */
 class OverlayStack {
   entries: OverlayEntry[] = [];
@@ -69,9 +78,11 @@ class OverlayStack {
     return this.entries.filter((e) => e.open);
   }
 
+  /** The open sheet or dialog drawn above the others. */
   get top(): OverlayEntry | undefined {
-    const open = this.openEntries;
-    return open[open.length - 1];
+    let top: OverlayEntry | undefined;
+    for (const entry of this.openEntries) if (!top || entry.layer > top.layer) top = entry;
+    return top;
   }
 
   openSheet<T>(render: OverlayRender<T>, options: SheetEntry['options']): Promise<T | undefined> {
@@ -85,18 +96,26 @@ class OverlayStack {
   /** Closes the topmost open sheet or dialog with `result`; false when none is open. */
   closeTop(result?: unknown): boolean {
     const top = this.top;
-    if (!top) return false;
+    if (!top || isPersistent(top)) return false;
     top.close(result);
     return true;
   }
 
+  /** Closes every sheet and dialog as dismissed, except persistent dialogs. */
   closeAll(): void {
-    for (const entry of [...this.openEntries].reverse()) entry.close(undefined);
+    for (const entry of [...this.openEntries].reverse()) if (!isPersistent(entry)) entry.close(undefined);
   }
 
   /** Drops a closed entry once its closing animation is over. */
   remove(id: number): void {
     this.entries = this.entries.filter((e) => e.id !== id);
+  }
+
+  /** Drops every entry without resolving anything (tests). */
+  resetForTests(): void {
+    action(() => {
+      this.entries = [];
+    })();
   }
 
   private add(kind: OverlayEntry['kind'], render: OverlayRender<unknown>, options: object): Promise<unknown> {
@@ -106,7 +125,7 @@ class OverlayStack {
         {
           id,
           kind,
-          layer: nextLayer(),
+          layer: (options as DialogOptions).persistent ? PERSISTENT_LAYER : nextLayer(),
           open: true,
           render,
           options,
@@ -153,7 +172,8 @@ export function showSheet<T>(render: OverlayRender<T>, opts: SheetOptions = {}):
 
 /** Opens a centred dialog over a barrier; resolves with what it was closed with. */
 export function showDialog<T>(render: OverlayRender<T>, opts: DialogOptions = {}): Promise<T | undefined> {
-  return Overlays.openDialog(render, { ...opts, barrierDismissible: opts.barrierDismissible ?? true });
+  const barrierDismissible = !opts.persistent && (opts.barrierDismissible ?? true);
+  return Overlays.openDialog(render, { ...opts, barrierDismissible });
 }
 
 // ---- Notices ----

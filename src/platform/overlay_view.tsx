@@ -167,8 +167,7 @@ export const OverlayHost = observer(function OverlayHost() {
     return () => document.removeEventListener('keydown', onKey);
   }, []);
   // Anything opened above an overlay (a page or another overlay) makes it inert, as a modal below.
-  const open = Overlays.openEntries;
-  const highest = Math.max(open[open.length - 1]?.layer ?? 0, Navigator.current?.layer ?? 0);
+  const highest = Math.max(Overlays.top?.layer ?? 0, Navigator.current?.layer ?? 0);
   const layer: ReactNode = (
     <>
       {Overlays.entries.map((entry) =>

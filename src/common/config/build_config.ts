@@ -30,6 +30,7 @@ export class BuildConfig {
     BuildConfig._settings = settings;
     AWSConfig.initialize(region, environment, settings);
     BuildConfig._completed = true;
+    AppLogger.setEnvironmentTag(environment);
     AppLogger.i(`BuildConfig initialized: ${environment} ${region}`);
   }
 
@@ -73,6 +74,7 @@ export class BuildConfig {
     BuildConfig._region = null;
     BuildConfig._settings = null;
     BuildConfig._completed = false;
+    AppLogger.setEnvironmentTag(null);
     AWSConfig.reset();
   }
 }

@@ -1,4 +1,3 @@
-import { BuildConfig } from '../config/build_config';
 
 export type LogLevel = 'verbose' | 'debug' | 'info' | 'warning' | 'error' | 'wtf';
 
@@ -82,6 +81,7 @@ type Sink = (line: string) => void;
 export class AppLogger {
   private static sinks: Sink[] = [];
   private static consoleEnabled = true;
+  private static environmentTag: string | null = null;
 
   static d(message: unknown, error?: unknown): void {
     AppLogger.log('debug', message, error);
@@ -104,6 +104,11 @@ export class AppLogger {
     };
   }
 
+  /** The build's environment name shown in every line; "INIT" until the configuration sets it. */
+  static setEnvironmentTag(tag: string | null): void {
+    AppLogger.environmentTag = tag;
+  }
+
   static setConsoleEnabled(enabled: boolean): void {
     AppLogger.consoleEnabled = enabled;
   }
@@ -115,7 +120,7 @@ export class AppLogger {
         stackTrace ?? (error instanceof Error && typeof error.stack === 'string' ? stackLines(error.stack) : undefined);
       const line = formatLogLine(
         { level, message, error, stackTrace: trace, time: new Date(), caller: callerFromStack(new Error().stack) },
-        BuildConfig.isCompleted ? BuildConfig.envName : 'INIT',
+        AppLogger.environmentTag ?? 'INIT',
       );
       if (AppLogger.consoleEnabled) console.log(line);
       for (const sink of AppLogger.sinks) sink(line);

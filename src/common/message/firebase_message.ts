@@ -1,13 +1,12 @@
 import { Push } from '../../platform/push';
 import { AppLogger } from '../logger/app_logger';
-import { currentSession } from '../session/current_session';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
+import { errorText } from '../util/error_text';
 
 /** Ties the device's push registration to the signed-in user: one topic per user, named by the user id. */
 export class FirebaseMessage {
+  /** The signed-in user's id; the session factory sets it. */
+  static currentUserId: () => string | null = () => null;
+
   /** The device's push token, or null. Never logged. */
   static async getFCMToken(): Promise<string | null> {
     try {
@@ -21,9 +20,7 @@ export class FirebaseMessage {
   /** Subscribes the device to the current user's topic; failures are only logged. */
   static async syncUserDevices(): Promise<void> {
     try {
-      const session = currentSession();
-      if (!session) throw new Error('SessionFactory not initialized. Call initialize() first.');
-      const userId = session.currentUser?.id;
+      const userId = FirebaseMessage.currentUserId();
       if (!userId) throw new Error('No signed-in user');
       await Push.subscribeToTopic(userId);
     } catch (error) {

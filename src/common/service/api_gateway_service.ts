@@ -2,16 +2,19 @@ import type { AxiosInstance, AxiosRequestConfig, AxiosResponse, InternalAxiosReq
 import { clock } from '../../platform/clock';
 import { AWSConfig } from '../config/aws_config';
 import { AppLogger } from '../logger/app_logger';
+import { stackOf } from '../util/error_text';
 import { AccountDeletionRequestException, AccountDeletionRequestResult } from '../model/account_deletion_request';
 import { OrganizationModel } from '../model/organization_model';
 import type { JsonMap } from '../model/record_reader';
 import { type AWSCredentials, CloudAuth } from './cloud_auth';
 import { lazyModule } from './lazy_module';
+import { sha256Hex, sha256Module } from './sha256';
+
+export { sha256Hex } from './sha256';
 
 type AxiosModule = typeof import('axios');
 
 const axiosModule = lazyModule(() => import('axios'));
-const sha256Module = lazyModule(() => import('@aws-crypto/sha256-js'));
 
 /** A gateway request that has not been answered by then fails like a transport failure. */
 const GATEWAY_REQUEST_TIMEOUT_MS = 30_000;
@@ -37,20 +40,6 @@ type Query = Record<string, string | string[]>;
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function hex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
-}
-
-/** Lower-case hex SHA-256 of the UTF-8 bytes of `text`. */
-export async function sha256Hex(text: string): Promise<string> {
-  const { Sha256 } = await sha256Module.load();
-  const hash = new Sha256();
-  hash.update(text);
-  return hex(await hash.digest());
 }
 
 /** A header value as it is signed and sent: trimmed, every run of white space one blank. */
@@ -83,10 +72,6 @@ function bodyForLog(body: unknown): unknown {
   } catch {
     return body.length > 500 ? `${body.slice(0, 500)}…` : body;
   }
-}
-
-function traceOf(error: unknown): string {
-  return error instanceof Error && error.stack ? error.stack : '';
 }
 
 /** The query of a URL without the parameters whose value is empty. */
@@ -130,7 +115,7 @@ function decodedBody(data: unknown): unknown {
  */
 export class ApiGatewayService {
   private static _instance: ApiGatewayService | null = null;
-  private _dio: Promise<AxiosInstance> | null = null;
+  private _httpClient: Promise<AxiosInstance> | null = null;
 
   private constructor() {}
 
@@ -146,18 +131,18 @@ export class ApiGatewayService {
 
   /** The HTTP client, built once axios has loaded on the first request. */
   private _http(): Promise<AxiosInstance> {
-    this._dio ??= axiosModule
+    this._httpClient ??= axiosModule
       .load()
-      .then((lib) => this._initializeDio(lib))
+      .then((lib) => this._initializeHttpClient(lib))
       .catch((error: unknown) => {
-        this._dio = null;
+        this._httpClient = null;
         throw error;
       });
-    return this._dio;
+    return this._httpClient;
   }
 
-  private _initializeDio({ default: axios, AxiosError }: AxiosModule): AxiosInstance {
-    const dio = axios.create({
+  private _initializeHttpClient({ default: axios, AxiosError }: AxiosModule): AxiosInstance {
+    const http = axios.create({
       baseURL: AWSConfig.instance.apiEndpoint,
       headers: { 'Content-Type': JSON_TYPE, Accept: JSON_TYPE },
       responseType: 'json',
@@ -166,8 +151,8 @@ export class ApiGatewayService {
       // Bodies go out exactly as given, so that the signed text is the sent text.
       transformRequest: [(data: unknown) => data],
     });
-    dio.interceptors.request.use((config) => this._handleRequest(config, dio));
-    dio.interceptors.response.use(
+    http.interceptors.request.use((config) => this._handleRequest(config, http));
+    http.interceptors.response.use(
       (response) => {
         AppLogger.d(`Response status: ${response.status}`);
         if (response.status !== 200) {
@@ -180,7 +165,7 @@ export class ApiGatewayService {
         // A cancel is our own time-out, reported where it fires.
         if (!axios.isCancel(error)) {
           AppLogger.e('API error:', error);
-          AppLogger.e(`Error stack trace:\n${traceOf(error)}`);
+          AppLogger.e(`Error stack trace:\n${stackOf(error) ?? ''}`);
           const response = error instanceof AxiosError ? error.response : undefined;
           if (response) {
             AppLogger.e(
@@ -191,12 +176,12 @@ export class ApiGatewayService {
         return Promise.reject(error);
       },
     );
-    return dio;
+    return http;
   }
 
   /** Sends one request; it fails with a time-out error when not answered within 30 seconds. */
   private async _send(config: AxiosRequestConfig): Promise<AxiosResponse> {
-    const dio = await this._http();
+    const http = await this._http();
     const { AxiosError } = await axiosModule.load();
     const controller = new AbortController();
     return new Promise<AxiosResponse>((resolve, reject) => {
@@ -210,14 +195,14 @@ export class ApiGatewayService {
         controller.abort();
         reject(error);
       }, GATEWAY_REQUEST_TIMEOUT_MS);
-      dio
+      http
         .request({ ...config, signal: controller.signal })
         .then(resolve, reject)
         .finally(() => timer.cancel());
     });
   }
 
-  private async _handleRequest(config: InternalAxiosRequestConfig, dio: AxiosInstance): Promise<InternalAxiosRequestConfig> {
+  private async _handleRequest(config: InternalAxiosRequestConfig, http: AxiosInstance): Promise<InternalAxiosRequestConfig> {
     try {
       const method = (config.method ?? 'get').toLowerCase();
       if (method === 'options') {
@@ -233,7 +218,7 @@ export class ApiGatewayService {
       }
       if (AWSConfig.instance.isChina) {
         for (const name of CORS_ANSWER_HEADERS) config.headers.delete(name);
-        return await this._handleChinaRegionRequest(config, dio);
+        return await this._handleChinaRegionRequest(config, http);
       }
       if ((config.url ?? '').includes('/users/verify')) return config;
       return await this._handleNonChinaRegionRequest(config);
@@ -255,9 +240,9 @@ export class ApiGatewayService {
     return config;
   }
 
-  private async _handleChinaRegionRequest(config: InternalAxiosRequestConfig, dio: AxiosInstance): Promise<InternalAxiosRequestConfig> {
+  private async _handleChinaRegionRequest(config: InternalAxiosRequestConfig, http: AxiosInstance): Promise<InternalAxiosRequestConfig> {
     const { AxiosHeaders } = await axiosModule.load();
-    const url = new URL(dio.getUri(config));
+    const url = new URL(http.getUri(config));
     // Left out of both the signature and the request, so the two always agree.
     const query = nonEmptyQuery(url);
     const body = config.data === undefined || config.data === null ? undefined : String(config.data);
@@ -334,7 +319,7 @@ export class ApiGatewayService {
       return toSend;
     } catch (error) {
       AppLogger.e('Error signing request:', error);
-      AppLogger.e(`Stack trace:\n${traceOf(error)}`);
+      AppLogger.e(`Stack trace:\n${stackOf(error) ?? ''}`);
       throw error;
     }
   }
@@ -485,7 +470,7 @@ export class ApiGatewayService {
       if (!isMap(body)) return null;
       return OrganizationModel.fromJson(body);
     } catch (error) {
-      AppLogger.e('Error getting organization:', error, traceOf(error));
+      AppLogger.e('Error getting organization:', error, stackOf(error));
       throw error;
     }
   }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../../../local-cloud/seed/demo_data';
 import { AccountDeletionRequestException } from '../model/account_deletion_request';
 import { ApiGatewayResponseError, ApiGatewayService, sha256Hex } from './api_gateway_service';
-import { startTestCloud, type TestCloud } from './cloud_clients_test_fixture';
+import { startTestCloud, type TestCloud } from '../../../test/support/cloud_clients';
 
 let t: TestCloud;
 

@@ -4,7 +4,7 @@ import { presignBrokerUrl } from '../../../local-cloud/index';
 import { TripStatus } from '../enum/trip_status';
 import { TripModel } from '../model/trip_model';
 import { Vehicle } from '../vehicle/vehicle';
-import { startTestCloud, type TestCloud } from './cloud_clients_test_fixture';
+import { startTestCloud, type TestCloud } from '../../../test/support/cloud_clients';
 import { encodeMqttPayload, IotService } from './iot_service';
 
 let t: TestCloud;

@@ -3,12 +3,12 @@ import type { MqttClient } from 'mqtt';
 import { clock } from '../../platform/clock';
 import { AWSConfig } from '../config/aws_config';
 import { AppLogger } from '../logger/app_logger';
+import { stackOf } from '../util/error_text';
 import { type AWSCredentials, CloudAuth } from './cloud_auth';
-import { lazyModule } from './lazy_module';
+import { CREDENTIALS_MARGIN_MS, CredentialedClient, sdkCredentials } from './credentialed_client';
+import { hex, hmacSha256, sha256Hex } from './sha256';
 
-const sha256Module = lazyModule(() => import('@aws-crypto/sha256-js'));
 
-const CREDENTIALS_MARGIN_MS = 300_000;
 const SIGNED_URL_DEFAULT_LIFE_MS = 3_600_000;
 const SERVICE = 'iotdevicegateway';
 
@@ -57,26 +57,6 @@ function mqttPayload(message: Record<string, unknown>): Buffer {
   return typeof Buffer === 'undefined' ? (bytes as Buffer) : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 }
 
-function hex(bytes: Uint8Array): string {
-  let out = '';
-  for (const b of bytes) out += b.toString(16).padStart(2, '0');
-  return out;
-}
-
-async function sha256Hex(text: string): Promise<string> {
-  const { Sha256 } = await sha256Module.load();
-  const hash = new Sha256();
-  hash.update(text);
-  return hex(await hash.digest());
-}
-
-async function hmac(key: string | Uint8Array, text: string): Promise<Uint8Array> {
-  const { Sha256 } = await sha256Module.load();
-  const mac = new Sha256(key);
-  mac.update(text);
-  return mac.digest();
-}
-
 /** The standard's basic form: 20240102T030405Z. */
 function amzDate(ms: number): string {
   return new Date(ms).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
@@ -113,9 +93,9 @@ export async function presignBrokerAddress(options: {
   const query = params.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&');
   const canonicalRequest = ['GET', '/mqtt', query, `host:${options.host}\n`, 'host', await sha256Hex('')].join('\n');
   const stringToSign = ['AWS4-HMAC-SHA256', time, scope, await sha256Hex(canonicalRequest)].join('\n');
-  let key = await hmac(`AWS4${options.credentials.secretAccessKey}`, date);
-  for (const part of [options.region, SERVICE, 'aws4_request']) key = await hmac(key, part);
-  const signature = hex(await hmac(key, stringToSign));
+  let key = await hmacSha256(`AWS4${options.credentials.secretAccessKey}`, date);
+  for (const part of [options.region, SERVICE, 'aws4_request']) key = await hmacSha256(key, part);
+  const signature = hex(await hmacSha256(key, stringToSign));
   let address = `${options.origin ?? `wss://${options.host}`}/mqtt?${query}&X-Amz-Signature=${signature}`;
   if (options.credentials.sessionToken) {
     address += `&X-Amz-Security-Token=${encodeURIComponent(options.credentials.sessionToken)}`;
@@ -172,9 +152,14 @@ async function endQuietly(client: MqttClient): Promise<void> {
 /** Policy attachment, the presigned broker address and the process's one broker connection. */
 export class IotService {
   private static _instance: IotService | null = null;
-  private _client: IoTClient | null = null;
-  private _credentialsExpiry: number | null = null;
-  private _generation = -1;
+  private readonly _iot = new CredentialedClient<IoTClient>('IoT', async (credentials) => {
+    const { IoTClient } = await import('@aws-sdk/client-iot');
+    return new IoTClient({
+      region: regionCode(),
+      endpoint: AWSConfig.instance.endpoints.iot,
+      credentials: sdkCredentials(credentials),
+    });
+  });
 
   private static _mqttClient: MqttClient | null = null;
   private static _messageHandler: MqttMessageHandler | null = null;
@@ -191,33 +176,20 @@ export class IotService {
     return IotService._instance;
   }
 
-  /** The broker control client, rebuilt when its credentials run out within 300 seconds. */
-  async client(): Promise<IoTClient> {
-    if (
-      this._client &&
-      this._generation === CloudAuth.generation &&
-      this._credentialsExpiry !== null &&
-      this._credentialsExpiry > clock.now() + CREDENTIALS_MARGIN_MS
-    ) {
-      return this._client;
-    }
-    const generation = CloudAuth.generation;
-    const credentials = await CloudAuth.source.getValidAWSCredentials();
-    if (!credentials) throw new Error('No valid AWS credentials');
-    this._credentialsExpiry = credentials.expiration?.getTime() ?? null;
-    this._generation = generation;
-    const { IoTClient } = await import('@aws-sdk/client-iot');
-    this._client?.destroy();
-    this._client = new IoTClient({
-      region: regionCode(),
-      endpoint: AWSConfig.instance.endpoints.iot,
-      credentials: {
-        accessKeyId: credentials.accessKeyId,
-        secretAccessKey: credentials.secretAccessKey,
-        sessionToken: credentials.sessionToken,
-      },
-    });
-    return this._client;
+  /** Forgets the connection, handler and clients so that a test can use another build. */
+  static resetForTests(): void {
+    const client = IotService._mqttClient;
+    if (client) void endQuietly(client);
+    IotService._forgetClient();
+    IotService._messageHandler = null;
+    IotService._connecting = null;
+    IotService._instance?._iot.drop();
+    IotService._instance = null;
+  }
+
+  /** The broker control client, rebuilt when its credentials run out within the margin. */
+  client(): Promise<IoTClient> {
+    return this._iot.get();
   }
 
   /** Attaches the broker policy to the identity; false (logged) when the broker refuses. */
@@ -260,7 +232,7 @@ export class IotService {
         : now + SIGNED_URL_DEFAULT_LIFE_MS;
       return address;
     } catch (error) {
-      AppLogger.e('Error generating signed URL:', error, error instanceof Error ? error.stack : undefined);
+      AppLogger.e('Error generating signed URL:', error, stackOf(error));
       return null;
     }
   }
@@ -326,7 +298,7 @@ export class IotService {
     try {
       await connectClient(client);
     } catch (error) {
-      AppLogger.e('MQTT connect failed — retrying with fresh client', error, error instanceof Error ? error.stack : undefined);
+      AppLogger.e('MQTT connect failed — retrying with fresh client', error, stackOf(error));
       await endQuietly(client);
       IotService._forgetClient();
       const fresh = await this.getOrCreateMqttClient();
@@ -400,13 +372,11 @@ export class IotService {
       try {
         await client.endAsync();
       } catch (error) {
-        AppLogger.w('Error while disconnecting MQTT client', error, error instanceof Error ? error.stack : undefined);
+        AppLogger.w('Error while disconnecting MQTT client', error, stackOf(error));
       }
     }
     IotService._forgetClient();
     IotService._messageHandler = null;
-    this._client?.destroy();
-    this._client = null;
-    this._credentialsExpiry = null;
+    this._iot.drop();
   }
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from './cloud_clients_test_fixture';
+import { startTestCloud, type TestCloud } from '../../../test/support/cloud_clients';
 import { LambdaService } from './lambda_service';
 
 let t: TestCloud;

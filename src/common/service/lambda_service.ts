@@ -1,20 +1,21 @@
 import type { LambdaClient } from '@aws-sdk/client-lambda';
-import { clock } from '../../platform/clock';
 import { AWSConfig } from '../config/aws_config';
 import { BuildConfig } from '../config/build_config';
-import { AppLogger } from '../logger/app_logger';
-import { CloudAuth } from './cloud_auth';
-
-/** A client is rebuilt this long before its credentials expire. */
-const CREDENTIALS_MARGIN_MS = 300_000;
+import { CredentialedClient, sdkCredentials } from './credentialed_client';
 
 /** Reads the server time, the clock trip rules are judged by, from the deployment's function. */
 export class LambdaService {
   private static _instance: LambdaService | null = null;
-  private static _client: LambdaClient | null = null;
   private static _stage: string | null = null;
-  private _credentialsExpiry: number | null = null;
-  private _generation = -1;
+  private readonly _lambda = new CredentialedClient<LambdaClient>('Lambda', async (credentials) => {
+    const { LambdaClient } = await import('@aws-sdk/client-lambda');
+    const config = AWSConfig.instance;
+    return new LambdaClient({
+      region: config.regionCode,
+      endpoint: config.endpoints.lambda,
+      credentials: sdkCredentials(credentials),
+    });
+  });
 
   static get instance(): LambdaService {
     LambdaService._instance ??= new LambdaService();
@@ -29,42 +30,14 @@ export class LambdaService {
 
   /** Forgets the client and stage so that a test can use another build. */
   static resetForTests(): void {
-    LambdaService._client?.destroy();
+    LambdaService._instance?._lambda.drop();
     LambdaService._instance = null;
-    LambdaService._client = null;
     LambdaService._stage = null;
   }
 
   /** A function client signed with credentials that stay valid for a while yet. */
-  async client(): Promise<LambdaClient> {
-    const existing = LambdaService._client;
-    if (
-      existing &&
-      this._generation === CloudAuth.generation &&
-      this._credentialsExpiry !== null &&
-      this._credentialsExpiry > clock.now() + CREDENTIALS_MARGIN_MS
-    ) {
-      return existing;
-    }
-    const generation = CloudAuth.generation;
-    const credentials = await CloudAuth.source.getValidAWSCredentials();
-    if (!credentials) throw new Error('No valid AWS credentials');
-    this._credentialsExpiry = credentials.expiration?.getTime() ?? null;
-    this._generation = generation;
-    const { LambdaClient } = await import('@aws-sdk/client-lambda');
-    existing?.destroy();
-    const config = AWSConfig.instance;
-    LambdaService._client = new LambdaClient({
-      region: config.regionCode,
-      endpoint: config.endpoints.lambda,
-      credentials: {
-        accessKeyId: credentials.accessKeyId,
-        secretAccessKey: credentials.secretAccessKey,
-        sessionToken: credentials.sessionToken,
-      },
-    });
-    AppLogger.d(`Created new Lambda client with credentials expiring at: ${credentials.expiration?.toISOString() ?? 'never'}`);
-    return LambdaService._client;
+  client(): Promise<LambdaClient> {
+    return this._lambda.get();
   }
 
   /** The server time in epoch milliseconds; every failure reaches the caller. */

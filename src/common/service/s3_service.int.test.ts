@@ -10,7 +10,7 @@ import { initTestBuild } from '../config/testing';
 import { VehicleModel } from '../model/vehicle_model';
 import { Vehicle } from '../vehicle/vehicle';
 import { BoatCoverCache } from './boat_cover_cache';
-import { startTestCloud, type TestCloud } from './cloud_clients_test_fixture';
+import { startTestCloud, type TestCloud } from '../../../test/support/cloud_clients';
 import { presignedAddressExpiry, S3Service } from './s3_service';
 
 let t: TestCloud;

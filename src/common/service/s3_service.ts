@@ -2,18 +2,15 @@ import type { S3Client } from '@aws-sdk/client-s3';
 import { clock } from '../../platform/clock';
 import { AWSConfig } from '../config/aws_config';
 import { AppLogger } from '../logger/app_logger';
+import { stackOf } from '../util/error_text';
 import { CloudAuth } from './cloud_auth';
-import { lazyModule } from './lazy_module';
+import { CredentialedClient, sdkCredentials } from './credentialed_client';
+import { sha256Module } from './sha256';
 
-const sha256Module = lazyModule(() => import('@aws-crypto/sha256-js'));
 
 /** Longest life of a presigned read address, seconds. */
 const PRESIGN_EXPIRES_SECONDS = 3600;
 const MAX_UPLOAD_ATTEMPTS = 3;
-
-function traceOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
 
 /**
  * Whether `address` names an object of `bucket` on the object store at `endpoint`, path style
@@ -62,8 +59,18 @@ function isExpiredTokenError(error: unknown): boolean {
 /** Presigned reads of boat pictures and uploads of trip photos. */
 export class S3Service {
   private static _instance: S3Service | null = null;
-  private _client: S3Client | null = null;
-  private _generation = -1;
+  private readonly _s3 = new CredentialedClient<S3Client>('S3', async (credentials) => {
+    const { S3Client } = await import('@aws-sdk/client-s3');
+    const endpoint = S3Service._endpointOverride;
+    return new S3Client({
+      region: AWSConfig.instance.regionCode,
+      endpoint,
+      forcePathStyle: endpoint !== undefined,
+      // Browsers cannot stream-checksum a Blob body; the store asks for checksums where it needs them.
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      credentials: sdkCredentials(credentials),
+    });
+  });
 
   static get instance(): S3Service {
     S3Service._instance ??= new S3Service();
@@ -72,7 +79,7 @@ export class S3Service {
 
   /** Forgets the client so that a test can use another build. */
   static resetForTests(): void {
-    S3Service._instance?._client?.destroy();
+    S3Service._instance?._s3.drop();
     S3Service._instance = null;
   }
 
@@ -81,29 +88,9 @@ export class S3Service {
     return config.isChina ? config.s3Endpoint : config.endpoints.s3;
   }
 
-  /** The object-store client, built on first use and kept until an upload meets an expired token. */
-  async s3(): Promise<S3Client> {
-    if (this._client && this._generation === CloudAuth.generation) return this._client;
-    const generation = CloudAuth.generation;
-    const credentials = await CloudAuth.source.getValidAWSCredentials();
-    if (!credentials) throw new Error('No valid AWS credentials');
-    const { S3Client } = await import('@aws-sdk/client-s3');
-    const endpoint = S3Service._endpointOverride;
-    this._client?.destroy();
-    this._generation = generation;
-    this._client = new S3Client({
-      region: AWSConfig.instance.regionCode,
-      endpoint,
-      forcePathStyle: endpoint !== undefined,
-      // Browsers cannot stream-checksum a Blob body; the store asks for checksums where it needs them.
-      requestChecksumCalculation: 'WHEN_REQUIRED',
-      credentials: {
-        accessKeyId: credentials.accessKeyId,
-        secretAccessKey: credentials.secretAccessKey,
-        sessionToken: credentials.sessionToken,
-      },
-    });
-    return this._client;
+  /** The object-store client; an upload that meets an expired token drops it. */
+  s3(): Promise<S3Client> {
+    return this._s3.get();
   }
 
   /** "?" and the presigned query of a GET of `address`, or null (logged) when it cannot be signed. */
@@ -155,7 +142,7 @@ export class S3Service {
       }
       return `?${params.toString().replace(/\+/g, '%20')}`;
     } catch (error) {
-      AppLogger.e('Error generating signed URL:', error, traceOf(error));
+      AppLogger.e('Error generating signed URL:', error, stackOf(error));
       return null;
     }
   }
@@ -185,11 +172,10 @@ export class S3Service {
       } catch (error) {
         if (isExpiredTokenError(error) && attempt < MAX_UPLOAD_ATTEMPTS) {
           AppLogger.d('Token expired, retrying with fresh credentials...');
-          this._client?.destroy();
-          this._client = null;
+          this._s3.drop();
           continue;
         }
-        AppLogger.e(`Error uploading file to S3: bucket=${bucket}, key=${key}`, error, traceOf(error));
+        AppLogger.e(`Error uploading file to S3: bucket=${bucket}, key=${key}`, error, stackOf(error));
         throw error;
       }
     }

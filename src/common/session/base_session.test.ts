@@ -11,7 +11,7 @@ import type { AWSCredentials } from '../service/cloud_auth';
 import { CloudAuth } from '../service/cloud_auth';
 import { IotService } from '../service/iot_service';
 import { BaseSession, BIOMETRIC_ENABLED_KEY, STORED_EMAIL_KEY, STORED_PASSWORD_KEY } from './base_session';
-import { session, SessionFactory } from './session_factory';
+import { SessionFactory } from './session_factory';
 import { SessionGlobal } from './session_global';
 import { captureLog, MemorySecureStorage, RecordingPush, watchDialogs } from './session_test_support';
 
@@ -312,19 +312,19 @@ describe('SessionFactory', () => {
   it('fails before initialize with its own text', () => {
     SessionFactory.resetForTests();
     expect(() => SessionFactory.instance).toThrow('SessionFactory not initialized. Call initialize() first.');
-    expect(() => session.isLoggedIn).toThrow('SessionFactory not initialized. Call initialize() first.');
+    expect(() => SessionFactory.instance.isLoggedIn).toThrow('SessionFactory not initialized. Call initialize() first.');
   });
 
-  it('keeps the first session, serves it to the cloud clients and through `session`', async () => {
+  it('keeps the first session and serves it to the cloud clients', async () => {
     await SessionFactory.initialize();
     const first = SessionFactory.instance;
     await SessionFactory.initialize();
     expect(SessionFactory.instance).toBe(first);
     expect(first).toBeInstanceOf(SessionGlobal);
-    expect(session).toBeInstanceOf(SessionGlobal);
+    expect(SessionFactory.instance).toBeInstanceOf(SessionGlobal);
     expect(CloudAuth.source).toBe(first);
-    expect(session.isLoggedIn).toBe(false);
-    expect(await session.isBiometricEnabled()).toBe(false);
+    expect(SessionFactory.instance.isLoggedIn).toBe(false);
+    expect(await SessionFactory.instance.isBiometricEnabled()).toBe(false);
   });
 
   it('starts loading the user-pool client, which the sign-in forms then use synchronously', async () => {

@@ -32,7 +32,7 @@ export class SignInSupersededError extends Error {
   }
 }
 
-const pelkoVersion = observable.box('1.0.0');
+const appVersion = observable.box('1.0.0');
 
 /**
  * Who is signed in, their record, organization and primary user, the refresh timer and the stored
@@ -58,12 +58,12 @@ export abstract class BaseSession implements CloudAuthSource {
   /** The device-authentication client for biometrics. */
   static readonly localAuth = Biometrics;
 
-  static get pelkoVersion(): string {
-    return pelkoVersion.get();
+  static get appVersion(): string {
+    return appVersion.get();
   }
 
-  static set pelkoVersion(version: string) {
-    runInAction(() => pelkoVersion.set(version));
+  static set appVersion(version: string) {
+    runInAction(() => appVersion.set(version));
   }
 
   protected constructor() {
@@ -76,7 +76,7 @@ export abstract class BaseSession implements CloudAuthSource {
 
   static async init(): Promise<void> {
     AppLogger.i('Initializing base session');
-    BaseSession.pelkoVersion = (await AppInfo.get()).version;
+    BaseSession.appVersion = (await AppInfo.get()).version;
   }
 
   // ---- variant operations ----
@@ -205,6 +205,11 @@ export abstract class BaseSession implements CloudAuthSource {
   }
 
   // ---- forced sign-out ----
+
+  /** A forced sign-out has begun and not yet ended; nothing may take the member into the app meanwhile. */
+  get isForcedSignOutPending(): boolean {
+    return Boolean(this._forcedSignOut);
+  }
 
   /**
    * Shows "Signed out", returns the app to sign-in and tears the session down. Calls made while

@@ -7,10 +7,10 @@ export {
   STORED_EMAIL_KEY,
   STORED_PASSWORD_KEY,
 } from './base_session';
-export { maskEmail } from './email_mask';
+export { maskEmail } from '../util/email_mask';
 export { syncCurrentOrganizationFromApi } from './organization_sync';
 export { SessionCN, type TemporaryCredentials, VerifyAnswerError } from './session_cn';
 export { SESSION_EXPIRED_TEXT, SESSION_EXPIRED_TITLE } from './session_expired_dialog';
-export { session, SessionFactory } from './session_factory';
+export { SessionFactory } from './session_factory';
 export { type GuestCredentials, SessionGlobal, UserDataUnavailableError } from './session_global';
 export { NewPasswordRequiredError, UserPoolChallengeError, UserPoolError } from './user_pool_error';

@@ -10,7 +10,7 @@ import { CloudAuth } from '../service/cloud_auth';
 import { BoatCoverCache } from '../service/boat_cover_cache';
 import type { AWSCredentials } from '../service/cloud_auth';
 import { BaseSession } from './base_session';
-import { maskEmail } from './email_mask';
+import { maskEmail } from '../util/email_mask';
 import { syncCurrentOrganizationFromApi } from './organization_sync';
 
 /** The temporary credentials of a "cn" sign-in answer; `expiration` in epoch ms. */

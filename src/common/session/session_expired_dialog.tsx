@@ -19,7 +19,7 @@ function SessionExpiredDialog({ close }: { close: CloseOverlay<void> }) {
   );
 }
 
-/** Resolves once "OK" closes it; a tap outside does not. */
+/** Resolves once "OK" closes it; nothing else does (a tap outside, a navigation, another sign-out step). */
 export async function showSessionExpiredDialog(): Promise<void> {
-  await showDialog<void>((close) => <SessionExpiredDialog close={close} />, { barrierDismissible: false });
+  await showDialog<void>((close) => <SessionExpiredDialog close={close} />, { persistent: true });
 }

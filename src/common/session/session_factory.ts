@@ -1,13 +1,17 @@
 import { AWSConfig } from '../config/aws_config';
 import { CloudAuth } from '../service/cloud_auth';
+import { FirebaseMessage } from '../message/firebase_message';
 import { IotService } from '../service/iot_service';
 import { BaseSession } from './base_session';
-import { currentSession, setCurrentSession } from './current_session';
 import { SessionCN } from './session_cn';
 import { SessionGlobal } from './session_global';
 
-/** Creates the one session of the process: the gateway session in "cn", the user-pool session elsewhere. */
+/**
+ * Creates the one session of the process (the gateway session in "cn", the user-pool session
+ * elsewhere) and is the one way to it: `SessionFactory.instance`.
+ */
 export class SessionFactory {
+  private static _current: BaseSession | null = null;
   private static _initialized: Promise<void> | null = null;
 
   /** Runs once; later calls wait for the first. */
@@ -22,27 +26,39 @@ export class SessionFactory {
   private static async _create(): Promise<void> {
     await BaseSession.init();
     const current: BaseSession = AWSConfig.instance.isChina ? SessionCN.instance : SessionGlobal.instance;
-    setCurrentSession(current);
+    SessionFactory._serve(current);
     // The cloud clients take their credentials from the session only.
     CloudAuth.use(current);
-    IotService.currentUserId = () => current.currentUser?.id ?? null;
     // Not awaited: the first screen paints while the sign-in client loads.
     void current.preloadSignIn();
   }
 
   static get isInitialized(): boolean {
-    return currentSession() !== null;
+    return SessionFactory._current !== null;
   }
 
   static get instance(): BaseSession {
-    const current = currentSession();
+    const current = SessionFactory._current;
     if (!current) throw new Error('SessionFactory not initialized. Call initialize() first.');
     return current;
   }
 
+  /** Serves `session` (a fake, or null for none) without the start-up work; tests only. */
+  static serveForTests(session: BaseSession | null): void {
+    SessionFactory._serve(session);
+  }
+
+  // The broker's client ids and the push topic name the signed-in user.
+  private static _serve(current: BaseSession | null): void {
+    SessionFactory._current = current;
+    const currentUserId = () => current?.currentUser?.id ?? null;
+    IotService.currentUserId = currentUserId;
+    FirebaseMessage.currentUserId = currentUserId;
+  }
+
   /** Forgets the session so that a test can start another build's. */
   static resetForTests(): void {
-    setCurrentSession(null);
+    SessionFactory._serve(null);
     SessionFactory._initialized = null;
     SessionGlobal.resetForTests();
     SessionCN.resetForTests();
@@ -52,24 +68,3 @@ export class SessionFactory {
   }
 }
 
-/**
- * The process's session, read as `session.currentUser`, `session.login(...)`; every access goes to
- * `SessionFactory.instance`, and `session instanceof SessionGlobal` tells the variant.
- */
-export const session: BaseSession = new Proxy({} as BaseSession, {
-  get(_target, key) {
-    const current = SessionFactory.instance;
-    const value: unknown = Reflect.get(current, key, current);
-    return typeof value === 'function' ? value.bind(current) : value;
-  },
-  set(_target, key, value) {
-    const current = SessionFactory.instance;
-    return Reflect.set(current, key, value, current);
-  },
-  has(_target, key) {
-    return key in SessionFactory.instance;
-  },
-  getPrototypeOf() {
-    return Object.getPrototypeOf(SessionFactory.instance);
-  },
-});

@@ -1,12 +1,4 @@
-import type { CognitoIdentityClient, Credentials } from '@aws-sdk/client-cognito-identity';
-import type {
-  CognitoUser,
-  CognitoUserAttribute,
-  CognitoUserPool,
-  CognitoUserSession,
-  IAuthenticationCallback,
-  ICognitoStorage,
-} from 'amazon-cognito-identity-js';
+import type { CognitoUser, CognitoUserPool, CognitoUserSession } from 'amazon-cognito-identity-js';
 import { runInAction } from 'mobx';
 import { clock } from '../../platform/clock';
 import { Push } from '../../platform/push';
@@ -16,94 +8,27 @@ import { IdGenerator } from '../id_generator/id_generator';
 import { AppLogger } from '../logger/app_logger';
 import { FirebaseMessage } from '../message/firebase_message';
 import { UserModel } from '../model/user_model';
-import { CloudAuth } from '../service/cloud_auth';
 import { BoatCoverCache } from '../service/boat_cover_cache';
-import type { AWSCredentials } from '../service/cloud_auth';
+import { type AWSCredentials, CloudAuth } from '../service/cloud_auth';
 import { DynamoDBService } from '../service/dynamo_service';
-import { lazyModule } from '../service/lazy_module';
 import { BaseSession, REFRESH_MARGIN_MS, SignInSupersededError } from './base_session';
-import { maskEmail } from './email_mask';
+import { maskEmail } from '../util/email_mask';
+import { type GuestCredentials, IdentityCredentials } from './identity_credentials';
 import { syncCurrentOrganizationFromApi } from './organization_sync';
+import { loadUserRecord, UserDataUnavailableError } from './user_record_loader';
+import {
+  answerNewPasswordChallenge,
+  authenticate,
+  loadedUserPoolClient,
+  MemoryTokenStorage,
+  renewTokens,
+  tokenSession,
+  userPoolClient,
+} from './user_pool_client';
 import { NewPasswordRequiredError, UserPoolChallengeError, UserPoolError } from './user_pool_error';
 
-/** The guest's identity-pool credentials with their real expiry (epoch ms). */
-export interface GuestCredentials {
-  identityId: string;
-  accessKeyId: string;
-  secretKey: string;
-  sessionToken: string;
-  expiration: number;
-}
-
-/** A sign-in whose user record could not be loaded or created. */
-export class UserDataUnavailableError extends Error {
-  override name = 'UserDataUnavailableError';
-}
-
-/**
- * The user-pool client would keep tokens in localStorage on the web; they live in memory instead,
- * and the stored credentials in secure storage are what survives a restart.
- */
-class MemoryTokenStorage implements ICognitoStorage {
-  private readonly items = new Map<string, string>();
-  setItem(key: string, value: string): void {
-    this.items.set(key, value);
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-  clear(): void {
-    this.items.clear();
-  }
-}
-
-// Naming the parts used lets the bundler leave the rest of each library out of its chunk.
-const userPoolClient = lazyModule(() =>
-  import('amazon-cognito-identity-js').then(
-    ({
-      AuthenticationDetails,
-      CognitoAccessToken,
-      CognitoIdToken,
-      CognitoRefreshToken,
-      CognitoUser,
-      CognitoUserAttribute,
-      CognitoUserPool,
-      CognitoUserSession,
-    }) => ({
-      AuthenticationDetails,
-      CognitoAccessToken,
-      CognitoIdToken,
-      CognitoRefreshToken,
-      CognitoUser,
-      CognitoUserAttribute,
-      CognitoUserPool,
-      CognitoUserSession,
-    }),
-  ),
-);
-const identitySdk = lazyModule(() =>
-  import('@aws-sdk/client-cognito-identity').then(
-    ({ CognitoIdentityClient, GetCredentialsForIdentityCommand, GetIdCommand }) => ({
-      CognitoIdentityClient,
-      GetCredentialsForIdentityCommand,
-      GetIdCommand,
-    }),
-  ),
-);
-
-type UserPoolClientModule = Awaited<ReturnType<typeof userPoolClient.load>>;
-type IdentitySdk = Awaited<ReturnType<typeof identitySdk.load>>;
-
-/** The user-pool client for the synchronous calls; a call made before it has loaded fails and starts a load. */
-function loadedUserPoolClient(): UserPoolClientModule {
-  const client = userPoolClient.loaded;
-  if (client) return client;
-  void userPoolClient.load().catch(() => undefined);
-  throw new Error('The user-pool client has not loaded yet');
-}
+export type { GuestCredentials } from './identity_credentials';
+export { UserDataUnavailableError } from './user_record_loader';
 
 function guestPlaceholderEmail(): string {
   return BuildConfig.settings.guestPlaceholderEmail;
@@ -120,7 +45,7 @@ export class SessionGlobal extends BaseSession {
   private readonly _tokenStorage = new MemoryTokenStorage();
   private readonly _poolConfig: { UserPoolId: string; ClientId: string; endpoint?: string };
   private _userPool: CognitoUserPool | null = null;
-  private _identityClient: CognitoIdentityClient | null = null;
+  private readonly _identity = new IdentityCredentials();
   private _removeMessageListener: (() => void) | null = null;
 
   private constructor() {
@@ -181,7 +106,7 @@ export class SessionGlobal extends BaseSession {
       await userPoolClient.load();
       const user = this.createPoolUser(email);
       this.poolUser = user;
-      const tokens = await this._authenticate(user, email, password);
+      const tokens = await authenticate(user, email, password);
       this.poolSession = tokens;
       if (!tokens.getAccessToken().getJwtToken()) {
         AppLogger.w('Login failed: No access token available');
@@ -206,12 +131,7 @@ export class SessionGlobal extends BaseSession {
   async loginWithTokens(accessToken: string, username: string, idToken: string, refreshToken?: string | null): Promise<boolean> {
     const epoch = this.sessionEpoch;
     try {
-      const { CognitoAccessToken, CognitoIdToken, CognitoRefreshToken, CognitoUserSession } = await userPoolClient.load();
-      const tokens = new CognitoUserSession({
-        AccessToken: new CognitoAccessToken({ AccessToken: accessToken }),
-        IdToken: new CognitoIdToken({ IdToken: idToken }),
-        RefreshToken: refreshToken ? new CognitoRefreshToken({ RefreshToken: refreshToken }) : undefined,
-      });
+      const tokens = await tokenSession(accessToken, idToken, refreshToken);
       const user = this.createPoolUser(username);
       user.setSignInUserSession(tokens);
       this.poolUser = user;
@@ -234,9 +154,7 @@ export class SessionGlobal extends BaseSession {
     }
     const epoch = this.sessionEpoch;
     try {
-      const tokens = await new Promise<CognitoUserSession>((resolve, reject) => {
-        user.completeNewPasswordChallenge(newPassword, {}, this._callbacks(resolve, reject));
-      });
+      const tokens = await answerNewPasswordChallenge(user, newPassword);
       this.poolSession = tokens;
       if (!tokens.getAccessToken().getJwtToken()) {
         AppLogger.w('completeNewPasswordRequired: No access token after answer');
@@ -271,10 +189,7 @@ export class SessionGlobal extends BaseSession {
     BoatCoverCache.clearSession();
     CloudAuth.identityChanged();
     await userPoolClient.load();
-    const { client, sdk } = await this._identity();
-    const { IdentityId } = await client.send(new sdk.GetIdCommand({ IdentityPoolId: AWSConfig.instance.identityPoolId }));
-    if (!IdentityId) throw new Error('The identity pool gave no identity');
-    const credentials = await this._guestCredentialsFor(IdentityId);
+    const credentials = await this._identity.guestCredentialsFor(await this._identity.newGuestIdentity());
     const guestId = credentials.identityId || `guest_${IdGenerator.generate()}`;
     const guest = new UserModel({
       id: guestId,
@@ -334,16 +249,7 @@ export class SessionGlobal extends BaseSession {
       AppLogger.w('No ID token available');
       return null;
     }
-    try {
-      const { client, sdk } = await this._identity();
-      const { IdentityId } = await client.send(
-        new sdk.GetIdCommand({ IdentityPoolId: AWSConfig.instance.identityPoolId, Logins: this._logins(idToken) }),
-      );
-      return IdentityId ?? null;
-    } catch (error) {
-      AppLogger.e('Error getting identity ID:', error);
-      return null;
-    }
+    return this._identity.identityIdFor(idToken);
   }
 
   async getAWSCredentials(): Promise<AWSCredentials | null> {
@@ -356,20 +262,7 @@ export class SessionGlobal extends BaseSession {
         AppLogger.w('No ID token available');
         return null;
       }
-      const logins = this._logins(idToken);
-      const { client, sdk } = await this._identity();
-      const { IdentityId } = await client.send(new sdk.GetIdCommand({ IdentityPoolId: AWSConfig.instance.identityPoolId, Logins: logins }));
-      const answer = await client.send(new sdk.GetCredentialsForIdentityCommand({ IdentityId, Logins: logins }));
-      const c = answer.Credentials;
-      if (!c?.AccessKeyId || !c.SecretKey) {
-        AppLogger.w('Credentials not available');
-        return null;
-      }
-      if (c.Expiration && c.Expiration.getTime() < clock.now()) {
-        AppLogger.w('Credentials are expired');
-        return null;
-      }
-      return { accessKeyId: c.AccessKeyId, secretAccessKey: c.SecretKey, sessionToken: c.SessionToken, expiration: c.Expiration };
+      return await this._identity.memberCredentials(idToken);
     } catch (error) {
       AppLogger.e('Error getting AWS credentials:', error);
       return null;
@@ -382,7 +275,7 @@ export class SessionGlobal extends BaseSession {
     if (!guest) throw new Error('No guest credentials');
     if (guest.expiration < clock.now() + REFRESH_MARGIN_MS) {
       const epoch = this.sessionEpoch;
-      guest = await this._guestCredentialsFor(guest.identityId);
+      guest = await this._identity.guestCredentialsFor(guest.identityId);
       if (epoch === this.sessionEpoch) this.guestCredentials = guest;
     }
     return {
@@ -390,22 +283,6 @@ export class SessionGlobal extends BaseSession {
       secretAccessKey: guest.secretKey,
       sessionToken: guest.sessionToken,
       expiration: new Date(guest.expiration),
-    };
-  }
-
-  private async _guestCredentialsFor(identityId: string): Promise<GuestCredentials> {
-    const { client, sdk } = await this._identity();
-    const answer = await client.send(new sdk.GetCredentialsForIdentityCommand({ IdentityId: identityId }));
-    const c: Credentials | undefined = answer.Credentials;
-    if (!c?.AccessKeyId || !c.SecretKey || !c.SessionToken || !c.Expiration) {
-      throw new Error('The identity pool gave incomplete guest credentials');
-    }
-    return {
-      identityId: answer.IdentityId ?? identityId,
-      accessKeyId: c.AccessKeyId,
-      secretKey: c.SecretKey,
-      sessionToken: c.SessionToken,
-      expiration: c.Expiration.getTime(),
     };
   }
 
@@ -418,42 +295,14 @@ export class SessionGlobal extends BaseSession {
     try {
       const user = this.poolUser;
       if (!user) throw new UserDataUnavailableError('No user-pool user');
-      const attributes = await new Promise<CognitoUserAttribute[]>((resolve, reject) => {
-        user.getUserAttributes((error, result) => (error ? reject(UserPoolError.fromClientError(error)) : resolve(result ?? [])));
-      });
-      const name = attributes.find((a) => a.getName() === 'name')?.getValue() ?? '';
-      const email = attributes.find((a) => a.getName() === 'email')?.getValue() ?? '';
-      if (!email) {
-        AppLogger.w('No email found');
-        throw new UserDataUnavailableError('The account has no e-mail');
-      }
-      const dynamo = DynamoDBService.instance;
-      const record = await dynamo.getUserByEmail(email);
-      if (!record) {
-        const created = new UserModel({
-          id: IdGenerator.generate(),
-          email,
-          name: name || 'guest',
-          role: 'guest',
-          iotPolicyAttached: false,
-          creditSeconds: 0,
-          disabled: false,
-        });
-        await dynamo.createUser(created);
-        runInAction(() => {
-          this.currentUser = created;
-          this.primaryUser = null;
-        });
-      } else {
+      const { primary } = await loadUserRecord(user, (record) =>
         runInAction(() => {
           this.currentUser = record;
-        });
-        const primaryId = record.primaryUserId?.trim() ?? '';
-        const primary = primaryId ? await dynamo.getUserById(primaryId) : null;
-        runInAction(() => {
-          this.primaryUser = primary;
-        });
-      }
+        }),
+      );
+      runInAction(() => {
+        this.primaryUser = primary;
+      });
       await syncCurrentOrganizationFromApi(this);
     } catch (error) {
       AppLogger.e(`Error fetching user data (resource: ${resource}):`, error);
@@ -514,7 +363,7 @@ export class SessionGlobal extends BaseSession {
     }
     AppLogger.i('Refreshing session via refresh token (OTP session)');
     try {
-      const tokens = await this._renew(user, refreshToken);
+      const tokens = await renewTokens(user, refreshToken);
       if (!tokens) throw new Error('refreshSession returned null');
       if (epoch !== this.sessionEpoch) return;
       this.poolSession = tokens;
@@ -535,7 +384,7 @@ export class SessionGlobal extends BaseSession {
       return;
     }
     try {
-      await this._renew(user, refreshToken);
+      await renewTokens(user, refreshToken);
     } catch (error) {
       if (error instanceof UserPoolError && error.code === 'NotAuthorizedException') {
         AppLogger.w('Cognito session invalid (account disabled or suspended)');
@@ -594,37 +443,6 @@ export class SessionGlobal extends BaseSession {
 
   // ---- user-pool plumbing ----
 
-  private async _authenticate(user: CognitoUser, email: string, password: string): Promise<CognitoUserSession> {
-    const { AuthenticationDetails } = await userPoolClient.load();
-    return new Promise((resolve, reject) => {
-      user.authenticateUser(new AuthenticationDetails({ Username: email, Password: password }), this._callbacks(resolve, reject));
-    });
-  }
-
-  private _callbacks(resolve: (tokens: CognitoUserSession) => void, reject: (error: unknown) => void): IAuthenticationCallback {
-    const challenge = (name: string) => () => reject(new UserPoolChallengeError(name));
-    return {
-      onSuccess: (tokens) => resolve(tokens),
-      onFailure: (error) => reject(UserPoolError.fromClientError(error)),
-      newPasswordRequired: (userAttributes, requiredAttributes) =>
-        reject(new NewPasswordRequiredError(userAttributes ?? {}, Array.isArray(requiredAttributes) ? requiredAttributes : [])),
-      mfaRequired: challenge('SMS_MFA'),
-      totpRequired: challenge('SOFTWARE_TOKEN_MFA'),
-      customChallenge: challenge('CUSTOM_CHALLENGE'),
-      mfaSetup: challenge('MFA_SETUP'),
-      selectMFAType: challenge('SELECT_MFA_TYPE'),
-    };
-  }
-
-  private async _renew(user: CognitoUser, refreshToken: string): Promise<CognitoUserSession | null> {
-    const { CognitoRefreshToken } = await userPoolClient.load();
-    return new Promise((resolve, reject) => {
-      user.refreshSession(new CognitoRefreshToken({ RefreshToken: refreshToken }), (error: unknown, tokens: CognitoUserSession | null) =>
-        error ? reject(UserPoolError.fromClientError(error)) : resolve(tokens ?? null),
-      );
-    });
-  }
-
   private _refreshToken(): string | null {
     return this.poolSession?.getRefreshToken()?.getToken() || null;
   }
@@ -633,19 +451,5 @@ export class SessionGlobal extends BaseSession {
   private _accessTokenLifetimeMs(): number {
     const expiresAt = (this.poolSession?.getAccessToken().getExpiration() ?? 0) * 1000;
     return expiresAt - clock.now();
-  }
-
-  private _logins(idToken: string): Record<string, string> {
-    const config = AWSConfig.instance;
-    return { [`cognito-idp.${config.regionCode}.amazonaws.com/${config.userPoolId}`]: idToken };
-  }
-
-  private async _identity(): Promise<{ client: CognitoIdentityClient; sdk: IdentitySdk }> {
-    const sdk = await identitySdk.load();
-    this._identityClient ??= new sdk.CognitoIdentityClient({
-      region: AWSConfig.instance.regionCode,
-      endpoint: AWSConfig.instance.endpoints.cognitoIdentity,
-    });
-    return { client: this._identityClient, sdk };
   }
 }

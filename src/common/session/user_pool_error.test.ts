@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { maskEmail } from './email_mask';
+import { maskEmail } from '../util/email_mask';
 import { UserPoolError } from './user_pool_error';
 
 describe('UserPoolError.fromClientError', () => {

@@ -1,11 +1,15 @@
 import { AppLogger } from '../logger/app_logger';
+import { S3Service } from '../service/s3_service';
 
 /** Gives the presigned address of a boat photo key, or null when there is none. */
 export type BoatPhotoSigner = (photoKey: string) => Promise<string | null | undefined>;
 
-let installed: BoatPhotoSigner | null = null;
+/** The object store's presigning of a boat record's photo address. */
+export const objectStoreBoatPhotoSigner: BoatPhotoSigner = (photoKey) => S3Service.instance.getBoatPhotoSignedUrl(photoKey);
 
-/** Installed once at start-up with the object store's signing; the pictures use it. */
+let installed: BoatPhotoSigner | null = objectStoreBoatPhotoSigner;
+
+/** Replaces the pictures' signing (tests, previews); null leaves every picture on its fallback. */
 export function setBoatPhotoSigner(signer: BoatPhotoSigner | null): void {
   installed = signer;
 }

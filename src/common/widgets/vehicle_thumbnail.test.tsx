@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger } from '../logger/app_logger';
+import { S3Service } from '../service/s3_service';
 import { appAssetUrl } from '../style/app_assets';
 import type { BoatPhotoSigner } from './boat_photo_signer';
 import { boatPhotoFallbackAsset, TripCoverThumbnail, VehiclePhoto, VehicleThumbnail } from './vehicle_thumbnail';
@@ -28,7 +29,10 @@ async function settle() {
 }
 
 beforeEach(() => AppLogger.setConsoleEnabled(false));
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe('boat pictures', () => {
   it('the fallback picture is an existing asset', () => {
@@ -92,5 +96,17 @@ describe('boat pictures', () => {
     const { container } = render(<TripCoverThumbnail coverPhotoKey="boats/b1.jpg" signedCoverUrl="" sign={signers.signs} />);
     await settle();
     expect(pictures(container)).toEqual([{ src: signed, fallback: false }]);
+  });
+
+  it.each([
+    ['VehicleThumbnail', (key: string) => <VehicleThumbnail photoKey={key} />],
+    ['VehiclePhoto', (key: string) => <VehiclePhoto photoKey={key} />],
+    ['TripCoverThumbnail', (key: string) => <TripCoverThumbnail coverPhotoKey={key} signedCoverUrl={null} />],
+  ])('%s without a signer of its own shows the picture the object store signed', async (_name, picture) => {
+    const signing = vi.spyOn(S3Service.instance, 'getBoatPhotoSignedUrl').mockResolvedValue(signed);
+    const { container } = render(picture('https://bucket.example/boats/b1.jpg'));
+    await settle();
+    expect(pictures(container)).toEqual([{ src: signed, fallback: false }]);
+    expect(signing).toHaveBeenCalledWith('https://bucket.example/boats/b1.jpg');
   });
 });

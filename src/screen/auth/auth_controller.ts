@@ -1,82 +1,30 @@
-import type { CognitoUser } from 'amazon-cognito-identity-js';
 import { runInAction } from 'mobx';
-import { createElement } from 'react';
 import { AWSConfig, AWSConfigEU } from '../../common/config/aws_config';
 import { BuildConfig } from '../../common/config/build_config';
 import { AppLogger } from '../../common/logger/app_logger';
-import { maskEmail } from '../../common/session/email_mask';
-import { session, SessionFactory } from '../../common/session/session_factory';
-import { SessionGlobal } from '../../common/session/session_global';
-import { NewPasswordRequiredError, UserPoolError } from '../../common/session/user_pool_error';
+import { SessionFactory } from '../../common/session/session_factory';
 import { Biometrics, type BiometricKind } from '../../platform/biometrics';
 import { clock, type Timer } from '../../platform/clock';
 import { Controller, makeControllerObservable } from '../../platform/controller';
-import { Navigator } from '../../platform/navigator';
 import { showNotice } from '../../platform/overlay';
 import { Registry } from '../../platform/registry';
-import {
-  completeNewPasswordErrorText,
-  confirmPasswordResetErrorText,
-  confirmSignUpErrorText,
-  decodeCognitoResponse,
-  EMAIL_OTP_SEND_FAILED_TEXT,
-  EMAIL_OTP_VERIFY_FAILED_TEXT,
-  emailOtpInitiateErrorText,
-  emailOtpRespondError,
-  forgotPasswordErrorText,
-  isValidEmail,
-  RESEND_FAILED_TEXT,
-  resendCodeErrorText,
-  signInFailure,
-  signUpErrorText,
-  validatePassword,
-} from './auth_rules';
-import { ConfirmSignupScreen } from './confirm_signup_screen';
-import { ForcedPasswordResetScreen } from './forced_password_reset_screen';
-import { ResetCodeScreen } from './reset_code_screen';
+import { isValidEmail, validatePassword } from './auth_rules';
+import { clearEmailOtpState, initiateEmailOtpSignIn, respondToEmailOtp } from './flows/email_code_flow';
+import { confirmPasswordReset, forgotPassword } from './flows/password_reset_flow';
+import { confirmSignUp, goToPasswordStep, resendCode, resendConfirmationCode, signUp } from './flows/registration_flow';
+import { completeNewPasswordRequired, guestSignIn, signIn } from './flows/sign_in_flow';
 import { TextFieldController } from './text_field_controller';
 
+export { IDENTITY_PROVIDER_TIMEOUT_MS } from '../../common/session/identity_provider_request';
+export { GUEST_SIGN_IN_FAILED_TEXT } from './flows/sign_in_flow';
+export { CHINA_UNSUPPORTED_TEXT, UnsupportedOperationError } from './flows/user_pool_access';
+
 export const RESEND_COOLDOWN_SECONDS = 60;
-/** A request that hangs would keep its spinner for ever. */
-export const IDENTITY_PROVIDER_TIMEOUT_MS = 30_000;
 
-export const CHINA_UNSUPPORTED_TEXT = 'Cognito is not supported in China region';
-export const GUEST_SIGN_IN_FAILED_TEXT = 'Could not continue as a guest. Please check your connection and try again.';
-
-/** An operation that only the user pool offers, asked of the "cn" session. */
-export class UnsupportedOperationError extends Error {
-  override name = 'UnsupportedOperationError';
-}
-
-function identityProviderEndpoint(): string {
-  const config = AWSConfig.instance;
-  const base =
-    config.endpoints.cognitoIdentityProvider ??
-    `https://cognito-idp.${config.regionCode}.${config.isChina ? 'amazonaws.com.cn' : 'amazonaws.com'}`;
-  return base.endsWith('/') ? base : `${base}/`;
-}
-
-function asRecord(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
-function clientCall<T>(run: (done: (error: unknown, result?: T) => void) => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    run((error, result) => (error ? reject(UserPoolError.fromClientError(error)) : resolve(result as T)));
-  });
-}
-
-const confirmRegistration = (user: CognitoUser, code: string) =>
-  clientCall<unknown>((done) => user.confirmRegistration(code, false, done)).then((result) => result === 'SUCCESS');
-const resendRegistrationCode = (user: CognitoUser) => clientCall<unknown>((done) => user.resendConfirmationCode(done));
-const startPasswordReset = (user: CognitoUser) =>
-  clientCall<unknown>((done) => user.forgotPassword({ onSuccess: (data) => done(null, data), onFailure: (error) => done(error) }));
-const confirmNewPassword = (user: CognitoUser, code: string, password: string) =>
-  clientCall<unknown>((done) =>
-    user.confirmPassword(code, password, { onSuccess: (data) => done(null, data), onFailure: (error) => done(error) }),
-  );
-
-/** State and actions of every sign-in form: sign-in, e-mail code, registration, password reset, new password. */
+/**
+ * State of every sign-in form (sign-in, e-mail code, registration, password reset, new password)
+ * and their actions; each flow's steps live in flows/, this class is the face the screens use.
+ */
 export class AuthController extends Controller {
   readonly emailController = new TextFieldController();
   readonly passwordController = new TextFieldController();
@@ -152,7 +100,7 @@ export class AuthController extends Controller {
 
   // ---- biometrics ----
 
-  async _checkBiometricAvailability(): Promise<void> {
+  private async _checkBiometricAvailability(): Promise<void> {
     try {
       const canCheck = await Biometrics.canCheckBiometrics();
       const supported = await Biometrics.isDeviceSupported();
@@ -175,9 +123,9 @@ export class AuthController extends Controller {
     }
   }
 
-  async _checkBiometricStatus(): Promise<void> {
+  private async _checkBiometricStatus(): Promise<void> {
     try {
-      const enabled = await session.isBiometricEnabled();
+      const enabled = await SessionFactory.instance.isBiometricEnabled();
       runInAction(() => {
         this.isBiometricEnabled = enabled;
       });
@@ -208,9 +156,9 @@ export class AuthController extends Controller {
     this._isTogglingBiometric = true;
     const value = !this.isBiometricEnabled;
     try {
-      await session.setBiometricEnabled(value);
+      await SessionFactory.instance.setBiometricEnabled(value);
       // The session logs a failed write and goes on; only a read-back tells that it was stored.
-      if ((await session.isBiometricEnabled()) !== value) throw new Error('The biometric setting was not stored');
+      if ((await SessionFactory.instance.isBiometricEnabled()) !== value) throw new Error('The biometric setting was not stored');
       runInAction(() => {
         this.isBiometricEnabled = value;
       });
@@ -228,61 +176,12 @@ export class AuthController extends Controller {
 
   // ---- password and guest sign-in ----
 
-  async signIn(): Promise<void> {
-    if (this.isLoading || this.isGuestLoading) return;
-    const typedEmail = this.emailController.text;
-    const password = this.passwordController.text;
-    if (!typedEmail || !password) {
-      this.errorMessage = 'Please enter email and password';
-      return;
-    }
-    this.errorMessage = '';
-    this.isLoading = true;
-    const email = typedEmail.trim();
-    try {
-      const signedIn = await session.login(email, password);
-      runInAction(() => {
-        this.isLoading = false;
-        if (!signedIn) this.errorMessage = 'Invalid email or password';
-      });
-      if (signedIn) Navigator.offAllNamed('/');
-    } catch (error) {
-      runInAction(() => {
-        this.isLoading = false;
-      });
-      if (error instanceof NewPasswordRequiredError) {
-        runInAction(() => {
-          this.errorMessage = '';
-          this.passwordController.clear();
-          this.confirmPasswordController.clear();
-        });
-        void Navigator.push(createElement(ForcedPasswordResetScreen), { name: '/ForcedPasswordResetScreen' });
-        return;
-      }
-      const failure = signInFailure(error);
-      runInAction(() => {
-        this.errorMessage = failure.text;
-      });
-      if (failure.confirmEmail) this._openConfirmSignup(email);
-    }
+  signIn(): Promise<void> {
+    return signIn(this);
   }
 
-  async guestSignIn(): Promise<void> {
-    if (this.isGuestLoading || this.isLoading) return;
-    this.isGuestLoading = true;
-    try {
-      await this._userPoolSession().guestLogin();
-      Navigator.offAllNamed('/home');
-      runInAction(() => {
-        this.isGuestLoading = false;
-      });
-    } catch (error) {
-      AppLogger.e('Guest sign-in failed:', error);
-      runInAction(() => {
-        this.isGuestLoading = false;
-        this.errorMessage = error instanceof UnsupportedOperationError ? error.message : GUEST_SIGN_IN_FAILED_TEXT;
-      });
-    }
+  guestSignIn(): Promise<void> {
+    return guestSignIn(this);
   }
 
   // ---- e-mail code sign-in ----
@@ -291,129 +190,16 @@ export class AuthController extends Controller {
     return AWSConfig.instance instanceof AWSConfigEU && BuildConfig.environment === 'prod';
   }
 
-  async _cognitoIdpRequest(target: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
-    const abort = new AbortController();
-    const timer = clock.setTimeout(() => abort.abort(new Error('The identity provider did not answer in time')), IDENTITY_PROVIDER_TIMEOUT_MS);
-    try {
-      const response = await fetch(identityProviderEndpoint(), {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/x-amz-json-1.1',
-          'X-Amz-Target': `AWSCognitoIdentityProviderService.${target}`,
-        },
-        body: JSON.stringify(body),
-        signal: abort.signal,
-      });
-      return decodeCognitoResponse(response.status, await response.text());
-    } finally {
-      timer.cancel();
-    }
+  initiateEmailOtpSignIn(email: string): Promise<boolean> {
+    return initiateEmailOtpSignIn(this, email);
   }
 
-  async initiateEmailOtpSignIn(email: string): Promise<boolean> {
-    if (this.isLoading) return false;
-    if (!email) {
-      this.errorMessage = 'Please enter your email first';
-      return false;
-    }
-    this.isLoading = true;
-    this.errorMessage = '';
-    try {
-      const answer = await this._cognitoIdpRequest('InitiateAuth', {
-        AuthFlow: 'USER_AUTH',
-        ClientId: AWSConfig.instance.clientId,
-        AuthParameters: { USERNAME: email, PREFERRED_CHALLENGE: 'EMAIL_OTP' },
-      });
-      if (answer.ChallengeName !== 'EMAIL_OTP') {
-        throw new UserPoolError('UnexpectedChallenge', `Unexpected Cognito challenge: ${answer.ChallengeName}`);
-      }
-      const destination = asRecord(answer.ChallengeParameters)?.CODE_DELIVERY_DESTINATION;
-      this.otpSession = typeof answer.Session === 'string' ? answer.Session : null;
-      this.otpUsername = email;
-      runInAction(() => {
-        this.otpDeliveryDestination = typeof destination === 'string' ? destination : null;
-      });
-      this.startResendCooldown();
-      runInAction(() => {
-        this.isLoading = false;
-      });
-      return true;
-    } catch (error) {
-      if (error instanceof UserPoolError) {
-        AppLogger.e('initiateEmailOtpSignIn error:', error);
-        runInAction(() => {
-          this.isLoading = false;
-          this.errorMessage = emailOtpInitiateErrorText(error);
-        });
-      } else {
-        AppLogger.e('initiateEmailOtpSignIn unexpected error:', error);
-        runInAction(() => {
-          this.isLoading = false;
-          this.errorMessage = EMAIL_OTP_SEND_FAILED_TEXT;
-        });
-      }
-      return false;
-    }
-  }
-
-  async respondToEmailOtp(code: string): Promise<boolean> {
-    if (this.isLoading) return false;
-    const challengeSession = this.otpSession;
-    const username = this.otpUsername;
-    if (challengeSession === null || username === null) {
-      this.errorMessage = 'Session expired. Please request a new verification code.';
-      return false;
-    }
-    if (!code) {
-      this.errorMessage = 'Please enter the verification code';
-      return false;
-    }
-    this.isLoading = true;
-    this.errorMessage = '';
-    try {
-      const answer = await this._cognitoIdpRequest('RespondToAuthChallenge', {
-        ClientId: AWSConfig.instance.clientId,
-        ChallengeName: 'EMAIL_OTP',
-        Session: challengeSession,
-        ChallengeResponses: { USERNAME: username, EMAIL_OTP_CODE: code },
-      });
-      const result = asRecord(answer.AuthenticationResult);
-      const idToken = result?.IdToken;
-      const accessToken = result?.AccessToken;
-      if (typeof idToken !== 'string' || typeof accessToken !== 'string') {
-        throw new UserPoolError('UnexpectedChallenge', `Unexpected challenge after EMAIL_OTP: ${answer.ChallengeName}`);
-      }
-      const refreshToken = typeof result?.RefreshToken === 'string' ? result.RefreshToken : null;
-      await this._userPoolSession().loginWithTokens(accessToken, username, idToken, refreshToken);
-      this.otpSession = null;
-      runInAction(() => {
-        this.isLoading = false;
-      });
-      return true;
-    } catch (error) {
-      if (error instanceof UserPoolError) {
-        AppLogger.e('respondToEmailOtp error:', error);
-        const { text, endsChallenge } = emailOtpRespondError(error);
-        if (endsChallenge) this.otpSession = null;
-        runInAction(() => {
-          this.isLoading = false;
-          this.errorMessage = text;
-        });
-      } else {
-        AppLogger.e('respondToEmailOtp unexpected error:', error);
-        runInAction(() => {
-          this.isLoading = false;
-          this.errorMessage = EMAIL_OTP_VERIFY_FAILED_TEXT;
-        });
-      }
-      return false;
-    }
+  respondToEmailOtp(code: string): Promise<boolean> {
+    return respondToEmailOtp(this, code);
   }
 
   clearEmailOtpState(): void {
-    this.otpSession = null;
-    this.otpUsername = null;
-    this.otpDeliveryDestination = null;
+    clearEmailOtpState(this);
   }
 
   // ---- resend cooldown ----
@@ -473,16 +259,7 @@ export class AuthController extends Controller {
   }
 
   goToPasswordStep(): void {
-    if (!this._isValidEmail(this.emailController.text.trim())) {
-      this.errorMessage = 'Please enter a valid email address';
-      return;
-    }
-    if (!this.termsAccepted) {
-      this.errorMessage = 'Please accept the Terms to continue';
-      return;
-    }
-    this.errorMessage = '';
-    void Navigator.toNamed('/register_password');
+    goToPasswordStep(this);
   }
 
   prepareForRegisterEmailStep(): void {
@@ -496,222 +273,34 @@ export class AuthController extends Controller {
     return validatePassword(password);
   }
 
-  async signUp(): Promise<void> {
-    if (this.isLoading) return;
-    const password = this.passwordController.text;
-    if (!this.emailController.text || !password) {
-      this.errorMessage = 'Please fill all required fields';
-      return;
-    }
-    if (password !== this.confirmPasswordController.text) {
-      this.errorMessage = 'Passwords do not match';
-      return;
-    }
-    const unmet = this.validatePassword(password);
-    if (unmet !== null) {
-      this.errorMessage = unmet;
-      return;
-    }
-    this.errorMessage = '';
-    this.isLoading = true;
-    const email = this.emailController.text.trim();
-    const at = email.indexOf('@');
-    const name = at >= 0 ? email.slice(0, at) : 'User';
-    try {
-      await this._userPoolSession().signUp(email, password, name);
-      runInAction(() => {
-        this.isLoading = false;
-      });
-      this.startResendCooldown();
-      this._openConfirmSignup(email);
-    } catch (error) {
-      if (!(error instanceof UserPoolError)) AppLogger.e('signUp error:', error);
-      runInAction(() => {
-        this.isLoading = false;
-        this.errorMessage = signUpErrorText(error);
-      });
-    }
+  signUp(): Promise<void> {
+    return signUp(this);
   }
 
-  async resendConfirmationCode(email: string): Promise<boolean> {
-    AppLogger.d(`Resending confirmation code to: ${maskEmail(email)}`);
-    try {
-      const user = this._userPoolSession().createPoolUser(email);
-      await resendRegistrationCode(user);
-      return true;
-    } catch (error) {
-      AppLogger.e('Error resending confirmation code:', error);
-      throw error;
-    }
+  resendConfirmationCode(email: string): Promise<boolean> {
+    return resendConfirmationCode(email);
   }
 
-  async resendCode(email: string): Promise<void> {
-    if (!this.canResendCode || this.isLoading) return;
-    this.isLoading = true;
-    this.errorMessage = '';
-    try {
-      await this.resendConfirmationCode(email);
-      runInAction(() => {
-        this.isLoading = false;
-      });
-      this.startResendCooldown();
-      showNotice({ title: 'Code Sent', message: 'A new confirmation code has been sent to your email' });
-    } catch (error) {
-      if (!(error instanceof UserPoolError)) AppLogger.e('resendCode unexpected error:', error);
-      runInAction(() => {
-        this.isLoading = false;
-        this.errorMessage = error instanceof UserPoolError ? resendCodeErrorText(error) : RESEND_FAILED_TEXT;
-      });
-    }
+  resendCode(email: string): Promise<void> {
+    return resendCode(this, email);
   }
 
-  async confirmSignUp(): Promise<void> {
-    if (this.isLoading) return;
-    const code = this.confirmationCodeController.text;
-    if (!code) {
-      this.errorMessage = 'Please enter the confirmation code';
-      return;
-    }
-    this.isLoading = true;
-    this.errorMessage = '';
-    try {
-      const user = this._userPoolSession().createPoolUser(this.emailController.text.trim());
-      const confirmed = await confirmRegistration(user, code.trim());
-      runInAction(() => {
-        this.isLoading = false;
-        if (!confirmed) this.errorMessage = 'Invalid confirmation code';
-      });
-      if (confirmed) {
-        showNotice({ title: 'Success', message: 'Your account has been verified successfully. You can now sign in.' });
-        void Navigator.toNamed('/signin');
-      }
-    } catch (error) {
-      runInAction(() => {
-        this.isLoading = false;
-        this.errorMessage = confirmSignUpErrorText(error);
-      });
-    }
+  confirmSignUp(): Promise<void> {
+    return confirmSignUp(this);
   }
 
-  // ---- password reset ----
+  // ---- password reset and forced new password ----
 
-  async forgotPassword({ navigateToCodeScreen = true }: { navigateToCodeScreen?: boolean } = {}): Promise<void> {
-    if (this.isLoading) return;
-    if (!this.emailController.text) {
-      this.errorMessage = 'Please enter your email';
-      return;
-    }
-    this.isLoading = true;
-    this.errorMessage = '';
-    this.passwordController.clear();
-    this.confirmPasswordController.clear();
-    this.newPasswordController.clear();
-    this.confirmNewPasswordController.clear();
-    this.resetCodeController.clear();
-    try {
-      const user = this._userPoolSession().createPoolUser(this.emailController.text.trim());
-      await startPasswordReset(user);
-      runInAction(() => {
-        this.isLoading = false;
-        this.isResetCodeSent = true;
-      });
-      this.startResendCooldown();
-      if (navigateToCodeScreen) void Navigator.push(createElement(ResetCodeScreen), { name: '/ResetCodeScreen' });
-    } catch (error) {
-      runInAction(() => {
-        this.isLoading = false;
-        this.errorMessage = forgotPasswordErrorText(error);
-      });
-    }
+  forgotPassword({ navigateToCodeScreen = true }: { navigateToCodeScreen?: boolean } = {}): Promise<void> {
+    return forgotPassword(this, navigateToCodeScreen);
   }
 
-  async confirmPasswordReset(): Promise<void> {
-    if (this.isLoading) return;
-    const code = this.resetCodeController.text;
-    const newPassword = this.newPasswordController.text;
-    const refusal = !code
-      ? 'Please enter the reset code'
-      : !newPassword
-        ? 'Please enter your new password'
-        : newPassword !== this.confirmNewPasswordController.text
-          ? 'New passwords do not match'
-          : this.validatePassword(newPassword);
-    if (refusal) {
-      this.errorMessage = refusal;
-      return;
-    }
-    this.isLoading = true;
-    this.errorMessage = '';
-    const email = this.emailController.text.trim();
-    let pool: SessionGlobal;
-    try {
-      pool = this._userPoolSession();
-      await confirmNewPassword(pool.createPoolUser(email), code.trim(), newPassword);
-    } catch (error) {
-      runInAction(() => {
-        this.isLoading = false;
-        this.errorMessage = confirmPasswordResetErrorText(error);
-      });
-      return;
-    }
-    let signedIn = false;
-    try {
-      signedIn = await pool.login(email, newPassword);
-    } catch (error) {
-      AppLogger.e('Auto sign-in after password reset failed:', error);
-    }
-    runInAction(() => {
-      this.isLoading = false;
-      this.resetCodeController.clear();
-      this.newPasswordController.clear();
-      this.confirmNewPasswordController.clear();
-      this.passwordController.clear();
-      this.confirmPasswordController.clear();
-      this.isResetCodeSent = false;
-      if (!signedIn) {
-        this.emailController.setText(email);
-        this.errorMessage = 'Password reset succeeded. Please sign in with your new password.';
-      }
-    });
-    Navigator.offAllNamed(signedIn ? '/' : '/signin');
+  confirmPasswordReset(): Promise<void> {
+    return confirmPasswordReset(this);
   }
 
-  // ---- forced new password ----
-
-  async completeNewPasswordRequired(): Promise<void> {
-    if (this.isLoading) return;
-    const password = this.passwordController.text;
-    const confirmation = this.confirmPasswordController.text;
-    const refusal =
-      !password || !confirmation
-        ? 'Please enter and confirm your new password'
-        : password !== confirmation
-          ? 'Passwords do not match'
-          : this.validatePassword(password);
-    if (refusal) {
-      this.errorMessage = refusal;
-      return;
-    }
-    this.errorMessage = '';
-    this.isLoading = true;
-    try {
-      const done = await this._userPoolSession().completeNewPasswordRequired(password);
-      runInAction(() => {
-        this.isLoading = false;
-        if (done) {
-          this.passwordController.clear();
-          this.confirmPasswordController.clear();
-        } else {
-          this.errorMessage = 'Failed to set password. Please try again.';
-        }
-      });
-      if (done) Navigator.offAllNamed('/');
-    } catch (error) {
-      runInAction(() => {
-        this.isLoading = false;
-        this.errorMessage = completeNewPasswordErrorText(error);
-      });
-    }
+  completeNewPasswordRequired(): Promise<void> {
+    return completeNewPasswordRequired(this);
   }
 
   // ---- registration in the registry ----
@@ -726,24 +315,12 @@ export class AuthController extends Controller {
     return controller;
   }
 
-  _resetPasswordResetFields(): void {
+  private _resetPasswordResetFields(): void {
     this.resetCodeController.clear();
     this.newPasswordController.clear();
     this.confirmNewPasswordController.clear();
     this.errorMessage = '';
     this.isResetCodeSent = false;
     this.isLoading = false;
-  }
-
-  // ---- helpers ----
-
-  private _userPoolSession(): SessionGlobal {
-    const current = SessionFactory.instance;
-    if (!(current instanceof SessionGlobal)) throw new UnsupportedOperationError(CHINA_UNSUPPORTED_TEXT);
-    return current;
-  }
-
-  private _openConfirmSignup(email: string): void {
-    void Navigator.push(createElement(ConfirmSignupScreen, { email }), { name: '/ConfirmSignupScreen', arguments: { email } });
   }
 }

@@ -185,21 +185,4 @@ export function signUpErrorText(error: unknown): string {
 
 // ---- the identity provider's JSON interface ----
 
-/** The answer of one JSON request: the decoded object, or the provider's error as a `UserPoolError`. */
-export function decodeCognitoResponse(status: number, body: string): Record<string, unknown> {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(body);
-  } catch {
-    decoded = undefined;
-  }
-  if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
-    throw new UserPoolError('InvalidResponse', `Invalid Cognito response (status ${status})`, status);
-  }
-  const answer = decoded as Record<string, unknown>;
-  if (status < 400) return answer;
-  const type = typeof answer.__type === 'string' ? answer.__type : null;
-  const code = type === null ? 'UnknownException' : type.slice(type.lastIndexOf('#') + 1);
-  const message = typeof answer.message === 'string' ? answer.message : 'Cognito request failed';
-  throw new UserPoolError(code, message, status);
-}
+export { decodeCognitoResponse } from '../../common/session/identity_provider_request';

@@ -8,6 +8,8 @@ import { NavigatorView } from '../../platform/navigator_view';
 import { OverlayHost } from '../../platform/overlay_view';
 import { Registry } from '../../platform/registry';
 import { AuthController } from './auth_controller';
+import { authPageRoutes } from './auth_routes';
+import { ConfirmSignupScreen } from './confirm_signup_screen';
 import {
   type AuthTestContext,
   type FakePoolSession,
@@ -49,6 +51,7 @@ async function mount(
     { name: '/signin', screen: SignInScreen, binding: bindAuth },
     { name: '/register', screen: RegisterEmailScreen, binding: bindAuth },
     { name: '/register_password', screen: RegisterPasswordScreen },
+    ...authPageRoutes,
   ]);
   const app = (
     <>
@@ -194,6 +197,38 @@ describe('registration', () => {
     expect(screen.getByRole('alert').textContent).toBe(
       'Password is missing the following requirements:\n• At least one uppercase letter (A-Z)\n• At least one number (0-9)\n• At least one special character (!@#$%^&*()_+-=[]{}|;:,.<>?)',
     );
+  });
+});
+
+describe('a filled box on the registration code screen', () => {
+  beforeEach(async () => {
+    await mount();
+    act(() => {
+      void Navigator.push(createElement(ConfirmSignupScreen, { email: 'new@example.com' }));
+    });
+    await act(() => ctx.clock.advance(20));
+    for (const [i, d] of [...'123'].entries()) fireEvent.change(digitBoxes()[i], { target: { value: d } });
+  });
+
+  // Tapped, the caret may sit before the digit: the box itself would delete nothing and insert in front.
+  it('Backspace deletes its digit and keeps the focus there', () => {
+    act(() => digitBoxes()[1].focus());
+    fireEvent.keyDown(digitBoxes()[1], { key: 'Backspace' });
+    expect(digitBoxes().map((b) => b.value)).toEqual(['1', '', '3', '', '', '']);
+    expect(document.activeElement).toBe(digitBoxes()[1]);
+    expect(auth().confirmationCodeController.text).toBe('13');
+  });
+
+  it.each([
+    // A digit typed before the box's own writes both, in their order, into that box and the next.
+    ['a typed key writes both digits into it and the next', { target: { value: '72' }, inputType: 'insertText', data: '7' }, '172___', 3],
+    ['a typed letter leaves its digit', { target: { value: 'x2' }, inputType: 'insertText', data: 'x' }, '123___', 1],
+    ['a paste still spreads over the boxes', { target: { value: '89' }, inputType: 'insertFromPaste', data: '89' }, '189___', 3],
+  ])('%s', (_name, init, after, focused) => {
+    act(() => digitBoxes()[1].focus());
+    fireEvent.input(digitBoxes()[1], init);
+    expect(digitBoxes().map((b) => b.value || '_').join('')).toBe(after);
+    expect(document.activeElement).toBe(digitBoxes()[focused]);
   });
 });
 

@@ -3,7 +3,7 @@ import { vi } from 'vitest';
 import { initTestBuild } from '../../common/config/testing';
 import { AppLogger } from '../../common/logger/app_logger';
 import type { BaseSession } from '../../common/session/base_session';
-import { setCurrentSession } from '../../common/session/current_session';
+import { SessionFactory } from '../../common/session/session_factory';
 import { SessionCN } from '../../common/session/session_cn';
 import { SessionGlobal } from '../../common/session/session_global';
 import { type BiometricKind, Biometrics } from '../../platform/biometrics';
@@ -11,6 +11,7 @@ import { clock, type FakeClock } from '../../platform/clock';
 import { Navigator } from '../../platform/navigator';
 import { closeAllOverlays, Notices } from '../../platform/overlay';
 import { Registry } from '../../platform/registry';
+import { AuthPage } from './auth_pages';
 
 /** What the fake user-pool user was asked, and how it answers. */
 export class FakePoolUser {
@@ -78,14 +79,14 @@ function fakeSessionOf(prototype: object): FakePoolSession {
 /** A user-pool session ("ca", "eu") whose every call is a mock. */
 export function installFakePoolSession(): FakePoolSession {
   const fake = fakeSessionOf(SessionGlobal.prototype);
-  setCurrentSession(fake as BaseSession);
+  SessionFactory.serveForTests(fake as BaseSession);
   return fake;
 }
 
 /** The "cn" gateway session. */
 export function installFakeGatewaySession(): FakePoolSession {
   const fake = fakeSessionOf(SessionCN.prototype);
-  setCurrentSession(fake as unknown as BaseSession);
+  SessionFactory.serveForTests(fake as unknown as BaseSession);
   return fake;
 }
 
@@ -140,7 +141,7 @@ export async function setUpAuthTest(region = 'ca', environment = 'dev'): Promise
   const log: string[] = [];
   removeSink = AppLogger.addSink((line) => log.push(line));
   const fake = startFakeClock(Date.UTC(2025, 5, 1, 9));
-  Navigator.setRoutes(['/', '/home', '/signin', '/register', '/register_password'].map((name) => ({ name, screen: Screen })));
+  Navigator.setRoutes(['/', '/home', '/signin', '/register', '/register_password', ...Object.values(AuthPage)].map((name) => ({ name, screen: Screen })));
   Navigator.offAllNamed('/signin');
   FakePoolUser.failures = {};
   FakePoolUser.users = [];
@@ -157,7 +158,7 @@ export async function tearDownAuthTest(ctx: AuthTestContext): Promise<void> {
   Registry.reset();
   Navigator.resetForTests();
   clock.restore();
-  setCurrentSession(null);
+  SessionFactory.serveForTests(null);
   installBiometrics(undefined);
   vi.unstubAllGlobals();
   removeSink?.();

@@ -1,4 +1,6 @@
 export { AuthController, UnsupportedOperationError } from './auth_controller';
+export { AuthPage, AuthPages, type EmailPageArguments } from './auth_pages';
+export { authPageRoutes } from './auth_routes';
 export { isValidEmail, maskedEmail, validatePassword } from './auth_rules';
 export { ConfirmSignupScreen } from './confirm_signup_screen';
 export { EmailOtpSignInScreen } from './email_otp_signin_screen';

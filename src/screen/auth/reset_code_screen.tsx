@@ -1,13 +1,13 @@
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
-import { createElement, type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import { clock, type Timer } from '../../platform/clock';
 import { Navigator } from '../../platform/navigator';
 import { maskedEmail } from './auth_rules';
-import { ResetSetPasswordScreen } from './reset_set_password_screen';
+import { AuthPages } from './auth_pages';
 import { useAuthController } from './use_auth_controller';
 import { AuthErrorLine, AuthLinkButton, AuthPageFrame } from './widgets/auth_widgets';
-import { backspaceResetBox, useOtpBoxes } from './widgets/otp_boxes';
+import { backspaceBox, useOtpBoxes } from './widgets/otp_boxes';
 import { OtpDigitField } from './widgets/otp_digit_field';
 import { ResendCodeButton } from './widgets/resend_code_button';
 import { useIsShown } from './widgets/screen_lifetime';
@@ -41,7 +41,7 @@ export const ResetCodeScreen = observer(function ResetCodeScreen() {
     pending.current = clock.setTimeout(() => {
       pending.current = null;
       if (!shown.current) return;
-      void Navigator.push(createElement(ResetSetPasswordScreen), { name: '/ResetSetPasswordScreen' }).then(() => {
+      void AuthPages.openResetSetPassword().then(() => {
         if (!shown.current) return;
         isNavigating.current = false;
         // The new password was refused (a wrong or expired code): the code is typed again.
@@ -67,7 +67,7 @@ export const ResetCodeScreen = observer(function ResetCodeScreen() {
 
   const onKeyDown = (index: number, event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Backspace') return;
-    const edit = backspaceResetBox(boxes.current(), index);
+    const edit = backspaceBox(boxes.current(), index);
     if (!edit) return;
     event.preventDefault();
     combineAndUpdate(boxes.apply(edit));

@@ -1,8 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { createElement } from 'react';
 import { elevatedButtonStyle1 } from '../../common/style/button_styles';
 import { Navigator } from '../../platform/navigator';
-import { EmailOtpSignInScreen } from './email_otp_signin_screen';
+import { AuthPages } from './auth_pages';
 import { useAuthController } from './use_auth_controller';
 import {
   AuthButton,
@@ -23,10 +22,7 @@ export const SignInScreen = observer(function SignInScreen() {
   const switchToEmailCode = async () => {
     const email = controller.emailController.text.trim();
     if (await controller.initiateEmailOtpSignIn(email)) {
-      void Navigator.push(createElement(EmailOtpSignInScreen, { email }), {
-        name: '/EmailOtpSignInScreen',
-        arguments: { email },
-      });
+      AuthPages.openEmailOtpSignIn(email);
     }
   };
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserModel } from '../../common/model/user_model';
 import type { BaseSession } from '../../common/session/base_session';
-import { setCurrentSession } from '../../common/session/current_session';
+import { SessionFactory } from '../../common/session/session_factory';
 import { SessionCN } from '../../common/session/session_cn';
 import { SessionGlobal } from '../../common/session/session_global';
 import { clock, type FakeClock } from '../../platform/clock';
@@ -16,7 +16,7 @@ let fake: FakeClock;
 function sessionOf(variant: typeof SessionGlobal | typeof SessionCN, role: string): void {
   const s = Object.create(variant.prototype) as { currentUser: UserModel };
   s.currentUser = new UserModel({ id: 'u', role });
-  setCurrentSession(s as unknown as BaseSession);
+  SessionFactory.serveForTests(s as unknown as BaseSession);
 }
 
 beforeEach(() => {
@@ -34,7 +34,7 @@ beforeEach(() => {
 afterEach(() => {
   Registry.reset();
   Navigator.resetForTests();
-  setCurrentSession(null);
+  SessionFactory.serveForTests(null);
   fake.restore();
 });
 

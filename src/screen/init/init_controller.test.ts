@@ -6,7 +6,7 @@ import { UserModel } from '../../common/model/user_model';
 import { DynamoDBService } from '../../common/service/dynamo_service';
 import { IotService } from '../../common/service/iot_service';
 import type { BaseSession } from '../../common/session/base_session';
-import { setCurrentSession } from '../../common/session/current_session';
+import { SessionFactory } from '../../common/session/session_factory';
 import { SessionGlobal } from '../../common/session/session_global';
 import { clock, type FakeClock } from '../../platform/clock';
 import { Navigator } from '../../platform/navigator';
@@ -38,7 +38,7 @@ function fakeSession(over: Partial<FakeSession> = {}): FakeSession {
     ensureAuthorizedForBackendWrite: async () => true,
     ...over,
   });
-  setCurrentSession(s as unknown as BaseSession);
+  SessionFactory.serveForTests(s as unknown as BaseSession);
   return s;
 }
 
@@ -66,7 +66,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   Registry.reset();
   Navigator.resetForTests();
-  setCurrentSession(null);
+  SessionFactory.serveForTests(null);
   fake.restore();
   AppLogger.setConsoleEnabled(true);
 });
@@ -189,6 +189,16 @@ describe('InitController', () => {
     expect(Registry.isRegistered(InitController)).toBe(false);
     await fake.advance(5000);
     expect(Navigator.currentRoute).toBe('/signin');
+    expect(FirebaseMessage.syncUserDevices).not.toHaveBeenCalled();
+  });
+
+  it('a forced sign-out still showing its dialog when the 2 seconds are up keeps the check from moving home', async () => {
+    const session = fakeSession({ isLoggedIn: true, currentUser: member(true) });
+    Object.defineProperty(session, 'isForcedSignOutPending', { value: true });
+    Navigator.offAllNamed('/');
+    await start();
+    await fake.advance(5000);
+    expect(Navigator.currentRoute).toBe('/');
     expect(FirebaseMessage.syncUserDevices).not.toHaveBeenCalled();
   });
 });

@@ -8,12 +8,9 @@ import { SessionGlobal } from '../../common/session/session_global';
 import { clock, type Timer } from '../../platform/clock';
 import { Controller, makeControllerObservable } from '../../platform/controller';
 import { Navigator } from '../../platform/navigator';
+import { stackOf } from '../../common/util/error_text';
 
 const MINIMUM_DISPLAY_MS = 2000;
-
-function stackOf(error: unknown): string | undefined {
-  return error instanceof Error ? error.stack : undefined;
-}
 
 /** The start-up check of route "/": decides between "/home" and "/signin". */
 export class InitController extends Controller {
@@ -128,7 +125,7 @@ export class InitController extends Controller {
     }
   }
 
-  async _enforceMinimumDisplay(): Promise<void> {
+  private async _enforceMinimumDisplay(): Promise<void> {
     const remaining = MINIMUM_DISPLAY_MS - (clock.now() - this.startedAt);
     if (remaining <= 0 || this.isClosed) return;
     await new Promise<void>((resolve) => {
@@ -143,15 +140,19 @@ export class InitController extends Controller {
     });
   }
 
-  // Once "/" has been replaced (a forced sign-out during the check), a late move must not undo that.
-  async _navigateToHome(): Promise<void> {
+  // Once "/" has been replaced, or a forced sign-out has begun during the check, a late move must not undo that.
+  private async _navigateToHome(): Promise<void> {
     await this._enforceMinimumDisplay();
     if (this.isClosed) return;
+    if (SessionFactory.instance.isForcedSignOutPending) {
+      AppLogger.i('Forced sign-out under way; not moving to home');
+      return;
+    }
     Navigator.offAllNamed('/home');
     await FirebaseMessage.syncUserDevices();
   }
 
-  async _navigateToSignIn(): Promise<void> {
+  private async _navigateToSignIn(): Promise<void> {
     await this._enforceMinimumDisplay();
     if (this.isClosed) return;
     Navigator.offAllNamed('/signin');

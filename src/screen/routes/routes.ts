@@ -1,16 +1,9 @@
 import type { RouteDefinition } from '../../platform/navigator';
 import { Registry, type RegistryKey } from '../../platform/registry';
-import { AuthController } from '../auth/auth_controller';
-import { RegisterEmailScreen } from '../auth/register_email_screen';
-import { RegisterPasswordScreen } from '../auth/register_password_screen';
-import { SignInScreen } from '../auth/signin_screen';
-import { MainShellScreen } from '../home/main_shell_screen';
-import { MainTabController } from '../home/main_tab_controller';
-import { InitController } from '../init/init_controller';
-import { InitScreen } from '../init/init_screen';
-import { TripController, TripDetailScreen } from '../trip';
-import { EndTripProcessScreen } from '../trip/end_trip_process_screen';
-import { StartTripLoadingScreen } from '../trip/start_trip_loading_screen';
+import { AuthController, authPageRoutes, RegisterEmailScreen, RegisterPasswordScreen, SignInScreen } from '../auth';
+import { MainShellScreen, MainTabController } from '../home';
+import { InitController, InitScreen } from '../init';
+import { EndTripProcessScreen, StartTripLoadingScreen, TripController, TripDetailScreen } from '../trip';
 
 // A type already registered keeps its instance, so an open form survives a second visit.
 function putOnce<T>(type: RegistryKey<T>, make: () => T, permanent = false): void {
@@ -34,6 +27,7 @@ export const Routes = {
     { name: '/signin', screen: SignInScreen, binding: bindAuth },
     { name: '/register', screen: RegisterEmailScreen, binding: bindAuth },
     { name: '/register_password', screen: RegisterPasswordScreen },
+    ...authPageRoutes,
     { name: '/tripDetail', screen: TripDetailScreen, binding: () => putOnce(TripController, () => new TripController(), true) },
     { name: '/startTrip', screen: StartTripLoadingScreen },
     { name: '/endTrip', screen: EndTripProcessScreen },

@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import { AppLogger } from '../../common/logger/app_logger';
 import { UserModel } from '../../common/model/user_model';
 import { DynamoDBService } from '../../common/service/dynamo_service';
-import { currentSession } from '../../common/session/current_session';
+import { currentSession } from './trip_session';
 import { showNotice } from '../../platform/overlay';
 
 export interface TripDetailContactChange {

@@ -6,7 +6,7 @@ import { BoatCoverCache } from '../../common/service/boat_cover_cache';
 import { DynamoDBService } from '../../common/service/dynamo_service';
 import { LambdaService } from '../../common/service/lambda_service';
 import { S3Service } from '../../common/service/s3_service';
-import { currentSession } from '../../common/session/current_session';
+import { currentSession } from './trip_session';
 import { Vehicle } from '../../common/vehicle/vehicle';
 import { clock, type Timer } from '../../platform/clock';
 import { Controller, makeControllerObservable } from '../../platform/controller';

@@ -5,13 +5,13 @@ import { TableConfig } from '../../common/config/table_config';
 import { TripStatus } from '../../common/enum/trip_status';
 import { TripModel } from '../../common/model/trip_model';
 import { UserModel } from '../../common/model/user_model';
-import { startTestCloud, type TestCloud } from '../../common/service/cloud_clients_test_fixture';
+import { startTestCloud, type TestCloud } from '../../../test/support/cloud_clients';
 import { convertAttributeValueMapToJson } from '../../common/service/dynamo_codec';
 import { DynamoDBService } from '../../common/service/dynamo_service';
 import { encodeMqttPayload, IotService } from '../../common/service/iot_service';
 import { LambdaService } from '../../common/service/lambda_service';
 import type { BaseSession } from '../../common/session/base_session';
-import { setCurrentSession } from '../../common/session/current_session';
+import { SessionFactory } from '../../common/session/session_factory';
 import { Loading } from '../../platform/overlay';
 import { TripController } from './trip_controller';
 import { ExtendTripTexts } from './trip_extension_rules';
@@ -96,7 +96,7 @@ async function storedCredit(userId: string): Promise<number> {
 
 /** A phone of the member: its own trip controller, loaded. */
 async function phone(m: Member): Promise<TripController> {
-  setCurrentSession(m.session);
+  SessionFactory.serveForTests(m.session);
   const controller = new TripController();
   await controller.fetchTrips();
   return controller;
@@ -125,7 +125,7 @@ beforeEach(() => {
 afterEach(async () => {
   t.cloud.setBrokerFault(null);
   await IotService.instance.disconnect();
-  setCurrentSession(null);
+  SessionFactory.serveForTests(null);
 });
 
 afterAll(async () => {

@@ -9,7 +9,7 @@ import { useLiquidGlass } from '../../common/liquid_glass_platform';
 import { clock } from '../../platform/clock';
 import { Navigator } from '../../platform/navigator';
 import { Registry } from '../../platform/registry';
-import { MainTabNavigation } from '../home/main_tab_navigation';
+import { MainTabNavigation } from '../home';
 import { TripController } from './trip_controller';
 import { PullToRefresh } from './widgets/pull_to_refresh';
 import { TripStatusPills } from './widgets/trip_status_pill';

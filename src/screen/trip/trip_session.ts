@@ -4,23 +4,28 @@ import type { BaseSession } from '../../common/session/base_session';
 import { SessionFactory } from '../../common/session/session_factory';
 import type { PayerCredit } from './trip_start_rules';
 
-function currentSession(): BaseSession {
+/** The process's session, or null before it is created (tests, start-up). */
+export function currentSession(): BaseSession | null {
+  return SessionFactory.isInitialized ? SessionFactory.instance : null;
+}
+
+function theSession(): BaseSession {
   return SessionFactory.instance;
 }
 
 /** Who pays for the trips: the primary user of a co-sailor account, else the member. */
-export function payingUser(session: BaseSession = currentSession()): UserModel | null {
+export function payingUser(session: BaseSession = theSession()): UserModel | null {
   return session.primaryUser ?? session.currentUser;
 }
 
 /** The paying user's credit as the session holds it now. */
-export function payerCredit(session: BaseSession = currentSession()): PayerCredit {
+export function payerCredit(session: BaseSession = theSession()): PayerCredit {
   const user = payingUser(session);
   const seconds = Math.trunc(user?.creditSeconds ?? 0);
   return { seconds, unlimited: user !== null && seconds < 0 };
 }
 
-export function isUnlimitedCredit(session: BaseSession = currentSession()): boolean {
+export function isUnlimitedCredit(session: BaseSession = theSession()): boolean {
   return payerCredit(session).unlimited;
 }
 
@@ -31,7 +36,7 @@ function withCredit(user: UserModel, seconds: number): UserModel {
 }
 
 /** Sets the paying user's credit in the session's records; the readers of the current user draw again. */
-export function setPayerCreditInSession(seconds: number, session: BaseSession = currentSession()): void {
+export function setPayerCreditInSession(seconds: number, session: BaseSession = theSession()): void {
   runInAction(() => {
     const { primaryUser, currentUser } = session;
     if (primaryUser) session.primaryUser = withCredit(primaryUser, seconds);

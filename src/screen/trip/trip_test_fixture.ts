@@ -11,7 +11,7 @@ import { DynamoDBService, type UpdateTripFields } from '../../common/service/dyn
 import { LambdaService } from '../../common/service/lambda_service';
 import { S3Service } from '../../common/service/s3_service';
 import type { BaseSession } from '../../common/session/base_session';
-import { setCurrentSession } from '../../common/session/current_session';
+import { SessionFactory } from '../../common/session/session_factory';
 import { Vehicle } from '../../common/vehicle/vehicle';
 import { clock, type FakeClock } from '../../platform/clock';
 import { Navigator } from '../../platform/navigator';
@@ -101,7 +101,7 @@ export async function tripWorld(): Promise<TripWorld> {
     { currentUser: member() as UserModel | null, primaryUser: null as UserModel | null, ensureAuthorizedForBackendWrite: async () => true },
     { currentUser: observableRef, primaryUser: observableRef, ensureAuthorizedForBackendWrite: false },
   );
-  setCurrentSession(session as unknown as BaseSession);
+  SessionFactory.serveForTests(session as unknown as BaseSession);
   const world = {
     fake,
     session,
@@ -153,7 +153,7 @@ export function endTripWorld(world: TripWorld): void {
   TripSnackbar.resetForTests();
   closeAllOverlays();
   Navigator.resetForTests();
-  setCurrentSession(null);
+  SessionFactory.serveForTests(null);
   BoatCoverCache.clearSession();
   world.fake.restore();
   AppLogger.setConsoleEnabled(true);

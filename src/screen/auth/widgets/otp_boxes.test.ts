@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { backspaceOnEmptyBox, backspaceResetBox, pasteIntoBoxes, typeIntoBox } from './otp_boxes';
+import { backspaceOnEmptyBox, backspaceBox, pasteIntoBoxes, typeIntoBox } from './otp_boxes';
 import { applyFormatters, digitsOnlyFormatter, SingleDigitFormatter } from './single_digit_formatter';
 
 const boxes = (text: string, count = text.length) => Array.from({ length: count }, (_, i) => (text[i] === '_' ? '' : (text[i] ?? '')));
@@ -41,8 +41,8 @@ describe('backspace', () => {
     ['deleting the third digit empties only that box', '123456', 2, '12_456', undefined],
     ['on the empty fourth box empties the third and focuses it', '123___', 3, '12____', 2],
     ['on the empty first box passes the key on', '______', 0, null, undefined],
-  ])('reset code: %s', (_name, before, index, after, focus) => {
-    const edit = backspaceResetBox(boxes(before), index);
+  ])('every code screen: %s', (_name, before, index, after, focus) => {
+    const edit = backspaceBox(boxes(before), index);
     expect(edit && shown(edit.digits)).toBe(after);
     if (edit) expect(edit.focus).toBe(focus);
   });

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { afterNextFrame } from '../../../platform/frame';
+import { useRoute } from '../../../platform/navigator_view';
 
 /** The boxes after an edit, and where the focus goes: a box, null for away from the boxes, undefined for unchanged. */
 export interface BoxEdit {
@@ -37,8 +38,11 @@ export function backspaceOnEmptyBox(digits: readonly string[], index: number): B
   return { digits: next, focus: index - 1 };
 }
 
-/** Backspace on the reset code screen: a digit is deleted, an empty box moves back; null on the empty first box. */
-export function backspaceResetBox(digits: readonly string[], index: number): BoxEdit | null {
+/**
+ * Backspace in a box: its digit is deleted (wherever the caret sits), an empty box moves back;
+ * null on the empty first box, where the key is passed on.
+ */
+export function backspaceBox(digits: readonly string[], index: number): BoxEdit | null {
   if (digits[index] !== '') {
     const next = [...digits];
     next[index] = '';
@@ -64,13 +68,27 @@ export function useOtpBoxes(count: number): OtpBoxes {
   const inputs = useRef<(HTMLInputElement | null)[]>([]);
   const refs = useRef<((el: HTMLInputElement | null) => void)[]>([]);
 
+  // A page under another one is hidden and cannot take the focus: the box is focused once it shows.
+  const isTop = useRoute()?.isTop ?? true;
+  const shown = useRef(isTop);
+  const pendingFocus = useRef<number | null>(null);
+  useLayoutEffect(() => {
+    shown.current = isTop;
+    const index = pendingFocus.current;
+    if (!isTop || index === null) return;
+    pendingFocus.current = null;
+    inputs.current[index]?.focus();
+  }, [isTop]);
+
   const focus = useCallback((index: number | null) => {
+    pendingFocus.current = null;
     if (index === null) {
       const active = document.activeElement;
       if (active instanceof HTMLElement && inputs.current.includes(active as HTMLInputElement)) active.blur();
       return;
     }
-    inputs.current[index]?.focus();
+    if (shown.current) inputs.current[index]?.focus();
+    else pendingFocus.current = index;
   }, []);
 
   const apply = useCallback(

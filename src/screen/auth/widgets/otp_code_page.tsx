@@ -3,7 +3,7 @@ import type { KeyboardEvent } from 'react';
 import { Navigator } from '../../../platform/navigator';
 import type { AuthController } from '../auth_controller';
 import { AuthErrorLine, AuthLinkButton, AuthPageFrame } from './auth_widgets';
-import { backspaceOnEmptyBox, type OtpBoxes, typeIntoBox } from './otp_boxes';
+import { backspaceBox, type OtpBoxes, typeIntoBox } from './otp_boxes';
 import { OtpDigitField } from './otp_digit_field';
 import { ResendCodeButton } from './resend_code_button';
 import { digitsOnlyFormatter } from './single_digit_formatter';
@@ -32,8 +32,10 @@ export const OtpCodePage = observer(function OtpCodePage(props: OtpCodePageProps
 
   const onKeyDown = (index: number, event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Backspace') return;
-    const edit = backspaceOnEmptyBox(boxes.current(), index);
-    if (edit) onDigits(boxes.apply(edit));
+    const edit = backspaceBox(boxes.current(), index);
+    if (!edit) return;
+    event.preventDefault();
+    onDigits(boxes.apply(edit));
   };
 
   return (

@@ -1,9 +1,9 @@
 import { AuthenticationDetails, CognitoUser, CognitoUserPool } from 'amazon-cognito-identity-js';
-import { type LocalCloud, startLocalCloud } from '../../../local-cloud/index';
-import type { Environment, Region } from '../config/environment';
-import { initTestBuild } from '../config/testing';
-import { AppLogger } from '../logger/app_logger';
-import { type AWSCredentials, CloudAuth, type CloudAuthSource } from './cloud_auth';
+import { type LocalCloud, startLocalCloud } from '../../local-cloud/index';
+import type { Environment, Region } from '../../src/common/config/environment';
+import { initTestBuild } from '../../src/common/config/testing';
+import { AppLogger } from '../../src/common/logger/app_logger';
+import { type AWSCredentials, CloudAuth, type CloudAuthSource } from '../../src/common/service/cloud_auth';
 
 // Whatever signs a request or an address: never part of a log line, whoever's key it is.
 const SIGNING_TEXT = /X-Amz-(Signature|Security-Token|Credential)=|AWS4-HMAC-SHA256 Credential=|Signature=[0-9a-f]{64}/i;

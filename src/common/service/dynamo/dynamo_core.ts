@@ -1,0 +1,118 @@
+import type { DynamoDBClient, QueryCommandInput, UpdateItemCommandOutput } from '@aws-sdk/client-dynamodb';
+import { AWSConfig } from '../../config/aws_config';
+import { AppLogger } from '../../logger/app_logger';
+import { CredentialedClient, sdkCredentials } from '../credentialed_client';
+import type { Item } from '../dynamo_codec';
+import { lazyModule } from '../lazy_module';
+
+// Naming the parts used lets the bundler leave the SDK's other commands out of the chunk.
+const dynamoSdk = lazyModule(() =>
+  import('@aws-sdk/client-dynamodb').then(
+    ({ DeleteItemCommand, DynamoDBClient, GetItemCommand, PutItemCommand, QueryCommand, UpdateItemCommand }) => ({
+      DeleteItemCommand,
+      DynamoDBClient,
+      GetItemCommand,
+      PutItemCommand,
+      QueryCommand,
+      UpdateItemCommand,
+    }),
+  ),
+);
+
+export type DynamoSdk = Awaited<ReturnType<typeof dynamoSdk.load>>;
+
+/** The SDK's commands; loaded once the client has resolved, so a command costs no extra wait. */
+export function loadedSdk(): DynamoSdk {
+  const sdk = dynamoSdk.loaded;
+  if (!sdk) throw new Error('The document store SDK has not loaded yet');
+  return sdk;
+}
+
+/** Attempts of a first write whose id is taken, and of a conditional write that keeps clashing. */
+export const MAX_ATTEMPTS = 5;
+export const DAY_MS = 86_400_000;
+
+export function isConditionFailure(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'ConditionalCheckFailedException';
+}
+
+export function emptyUpdateAnswer(): UpdateItemCommandOutput {
+  return { $metadata: {} };
+}
+
+/** Which item a log line is about. */
+function itemLabel(item: Item): string {
+  for (const key of ['id', 'vehicleId']) {
+    const v = item[key]?.S;
+    if (v !== undefined) return v;
+  }
+  return '(no id)';
+}
+
+/** The one document-store client and the reads every record domain shares. */
+export class DynamoCore {
+  private readonly _client = new CredentialedClient<DynamoDBClient>('DynamoDB', async (credentials) => {
+    const { DynamoDBClient } = await dynamoSdk.load();
+    const config = AWSConfig.instance;
+    return new DynamoDBClient({
+      region: config.regionCode,
+      endpoint: config.endpoints.dynamodb,
+      credentials: sdkCredentials(credentials),
+    });
+  });
+
+  /** A store client signed with credentials valid for more than the margin yet. */
+  get client(): Promise<DynamoDBClient> {
+    return this._client.get();
+  }
+
+  destroy(): void {
+    this._client.drop();
+  }
+
+  /** Every item of the query, page after page. */
+  async queryAll(client: DynamoDBClient, input: QueryCommandInput): Promise<Item[]> {
+    const { QueryCommand } = loadedSdk();
+    const items: Item[] = [];
+    let startKey: Item | undefined;
+    do {
+      const page = await client.send(new QueryCommand({ ...input, ExclusiveStartKey: startKey }));
+      items.push(...(page.Items ?? []));
+      startKey = page.LastEvaluatedKey;
+    } while (startKey);
+    return items;
+  }
+
+  /** The first item of the query; later pages are read only while none was found. */
+  async queryFirst(client: DynamoDBClient, input: QueryCommandInput): Promise<Item | null> {
+    const { QueryCommand } = loadedSdk();
+    let startKey: Item | undefined;
+    do {
+      const page = await client.send(new QueryCommand({ ...input, ExclusiveStartKey: startKey }));
+      const first = page.Items?.[0];
+      if (first) return first;
+      startKey = page.LastEvaluatedKey;
+    } while (startKey);
+    return null;
+  }
+
+  /** The item with the given "id" key, if there is one. */
+  async getById(client: DynamoDBClient, table: string, id: string, consistentRead?: boolean): Promise<Item | undefined> {
+    const { GetItemCommand } = loadedSdk();
+    const input = { TableName: table, Key: { id: { S: id } }, ...(consistentRead ? { ConsistentRead: true } : {}) };
+    return (await client.send(new GetItemCommand(input))).Item;
+  }
+
+  /** Builds each item on its own: a malformed one is logged and skipped, the rest still arrive. */
+  decodeEach<T>(items: Item[], kind: string, build: (item: Item) => T): T[] {
+    const out: T[] = [];
+    for (const item of items) {
+      try {
+        out.push(build(item));
+      } catch (error) {
+        AppLogger.e(`Skipped malformed ${kind} item ${itemLabel(item)}`, error);
+      }
+    }
+    return out;
+  }
+}

@@ -1,0 +1,307 @@
+import {
+  type AttributeValue,
+} from '@aws-sdk/client-dynamodb';
+import { describe, expect, it, vi } from 'vitest';
+import { TableConfig } from '../../config/table_config';
+import { TripStatus } from '../../enum/trip_status';
+import { TripModel } from '../../model/trip_model';
+import { type Item } from '../dynamo_codec';
+import { DynamoDBService, TripWriteConflictError } from '../dynamo_service';
+import { TripWriteConditions } from '../dynamo_trip_condition';
+import { HOUR, logged, putPlain, sent, sentSince, stored, storedTrip, t, tripItem, uid, withDynamoTestStore } from './dynamo_store_test_support';
+
+withDynamoTestStore();
+
+describe('trip reads', () => {
+  it('follow every page: all trips of a user, of an organization day and of an availability window', async () => {
+    const userId = uid('paged-user');
+    const orgId = uid('paged-org');
+    const start = Date.now() + 48 * HOUR;
+    // About 150 KB each, so the store answers in pages of 1 MB.
+    const padding = 'p'.repeat(150_000);
+    const ids: string[] = [];
+    for (let i = 0; i < 14; i++) {
+      const item = tripItem({ userId, orgId, padding, scheduleStartTime: start + i * 60_000, scheduleEndTime: start + HOUR });
+      ids.push(item.id as string);
+      await putPlain(TableConfig.tripTable, item);
+    }
+    const s = DynamoDBService.instance;
+    const reads: [string, () => Promise<TripModel[]>][] = [
+      ['getTripsByUserId', () => s.getTripsByUserId(userId)],
+      ['getTripsByDateAndStatus', () => s.getTripsByDateAndStatus(new Date(start), orgId)],
+      ['getAvailabilityBlockingTrips', () => s.getAvailabilityBlockingTrips(new Date(start), new Date(start + HOUR), orgId)],
+    ];
+    for (const [name, read] of reads) {
+      const mark = sent.length;
+      const trips = await read();
+      expect(trips.map((trip) => trip.id).sort(), name).toEqual([...ids].sort());
+      expect(sentSince(mark, 'QueryCommand').length, name).toBeGreaterThanOrEqual(3);
+    }
+  });
+
+  it('skip and log a malformed trip while the rest of the list arrives', async () => {
+    const userId = uid('mixed-user');
+    const good = [tripItem({ userId }), tripItem({ userId })];
+    const noBoat = tripItem({ userId, vehicleId: undefined });
+    const textCount = tripItem({ userId, passengerCount: 'three' });
+    for (const item of [good[0], noBoat, textCount, good[1]]) await putPlain(TableConfig.tripTable, item);
+
+    const trips = await DynamoDBService.instance.getTripsByUserId(userId);
+    expect(trips.map((trip) => trip.id).sort()).toEqual(good.map((g) => g.id).sort());
+    for (const bad of [noBoat, textCount]) expect(logged(`Skipped malformed trip item ${bad.id}`)).toHaveLength(1);
+  });
+
+  it('give an empty list, or none, when nothing matches', async () => {
+    const s = DynamoDBService.instance;
+    expect(await s.getTripsByUserId(uid('nobody'))).toEqual([]);
+    expect(await s.getTripsByDateAndStatus(new Date(), uid('no-org'))).toEqual([]);
+    expect(await s.getAvailabilityBlockingTrips(new Date(), new Date(Date.now() + HOUR), uid('no-org'))).toEqual([]);
+    expect(await s.getTripById(uid('no-trip'))).toBeNull();
+  });
+
+  it('promote a confirmed trip whose end has passed on every read, with one background write', async () => {
+    const userId = uid('late-user');
+    const orgId = uid('late-org');
+    const end = Date.now() - HOUR;
+    const item = tripItem({ userId, orgId, scheduleStartTime: end - 2 * HOUR, scheduleEndTime: end });
+    await putPlain(TableConfig.tripTable, item);
+    const s = DynamoDBService.instance;
+
+    const mark = sent.length;
+    expect((await s.getTripById(item.id as string))?.status).toBe(TripStatus.expired);
+    await vi.waitFor(async () => expect((await storedTrip(item.id as string))?.status).toBe('expired'));
+    const writes = sentSince(mark, 'UpdateItemCommand');
+    expect(writes).toHaveLength(1);
+    expect(writes[0].input.UpdateExpression).toBe('SET #status = :status, #updatedAt = :updatedAt');
+    expect(typeof (await storedTrip(item.id as string))?.updatedAt).toBe('number');
+
+    // Written as "confirmed" again, the list reads promote it the same way.
+    await putPlain(TableConfig.tripTable, item);
+    expect((await s.getTripsByUserId(userId)).map((trip) => trip.status)).toEqual([TripStatus.expired]);
+    await putPlain(TableConfig.tripTable, item);
+    expect((await s.getTripsByDateAndStatus(new Date(end - 3 * HOUR), orgId)).map((trip) => trip.status)).toEqual([
+      TripStatus.expired,
+    ]);
+  });
+
+  it('a promotion write never overwrites a trip that changed since it was read', async () => {
+    const now = Date.now();
+    const cases: [string, Record<string, unknown>, Record<string, unknown>, string][] = [
+      [
+        'started meanwhile',
+        { status: 'confirmed', scheduleStartTime: now - 3 * HOUR, scheduleEndTime: now - HOUR },
+        { status: 'inProgress', tripStartTime: now - 2 * HOUR },
+        'inProgress',
+      ],
+      [
+        'extended meanwhile',
+        { status: 'inProgress', scheduleStartTime: now - 3 * HOUR, scheduleEndTime: now - HOUR, tripStartTime: now - 3 * HOUR },
+        { extension_time: 120 },
+        'inProgress',
+      ],
+    ];
+    for (const [name, asRead, change, storedStatus] of cases) {
+      const item = tripItem(asRead);
+      await putPlain(TableConfig.tripTable, { ...item, ...change });
+      const promoted = DynamoDBService.instance._hydrateTrip(item, new Date(now));
+      expect(promoted.status, name).not.toBe(TripStatus.byName(item.status as string));
+      await vi.waitFor(() => expect(logged(`Failed to persist promoted trip status for ${item.id}: `)).toHaveLength(1));
+      const after = await storedTrip(item.id as string);
+      expect(after?.status, name).toBe(storedStatus);
+      expect(after?.updatedAt, name).toBeUndefined();
+    }
+  });
+
+  it('keeps the blocking trips of the window: upcoming or still active, from midnight of the day before', async () => {
+    const orgId = uid('window-org');
+    const windowStart = new Date();
+    windowStart.setHours(8, 0, 0, 0);
+    const midnight = new Date(windowStart);
+    midnight.setHours(0, 0, 0, 0);
+    const yesterday = midnight.getTime() - 24 * HOUR;
+    const now = Date.now();
+    const trips = {
+      sailingSinceYesterday: tripItem({
+        orgId,
+        status: 'inProgress',
+        scheduleStartTime: yesterday + HOUR,
+        scheduleEndTime: now + 2 * HOUR,
+        tripStartTime: yesterday + HOUR,
+      }),
+      overdueStillOut: tripItem({
+        orgId,
+        status: 'overdue',
+        scheduleStartTime: yesterday + HOUR,
+        scheduleEndTime: yesterday + 2 * HOUR,
+        tripStartTime: yesterday + HOUR,
+      }),
+      upcoming: tripItem({ orgId, scheduleStartTime: now + HOUR, scheduleEndTime: now + 2 * HOUR }),
+      endedYesterday: tripItem({
+        orgId,
+        status: 'overdue',
+        scheduleStartTime: yesterday + HOUR,
+        scheduleEndTime: yesterday + 2 * HOUR,
+        tripStartTime: yesterday + HOUR,
+        tripEndTime: yesterday + 3 * HOUR,
+      }),
+      expiredYesterday: tripItem({ orgId, scheduleStartTime: yesterday + HOUR, scheduleEndTime: yesterday + 2 * HOUR }),
+      completed: tripItem({ orgId, status: 'completed', scheduleStartTime: yesterday + HOUR, scheduleEndTime: now }),
+      beforeTheRange: tripItem({
+        orgId,
+        status: 'inProgress',
+        scheduleStartTime: yesterday - HOUR,
+        scheduleEndTime: now + 2 * HOUR,
+        tripStartTime: yesterday - HOUR,
+      }),
+    };
+    for (const item of Object.values(trips)) await putPlain(TableConfig.tripTable, item);
+
+    const mark = sent.length;
+    const found = await DynamoDBService.instance.getAvailabilityBlockingTrips(
+      windowStart,
+      new Date(now + 3 * HOUR),
+      orgId,
+    );
+    expect(found.map((trip) => trip.id).sort()).toEqual(
+      [trips.sailingSinceYesterday.id, trips.overdueStillOut.id, trips.upcoming.id].sort(),
+    );
+    const values = sentSince(mark, 'QueryCommand')[0].input.ExpressionAttributeValues as Record<string, AttributeValue>;
+    expect(values[':start']).toEqual({ N: String(yesterday) });
+  });
+});
+
+describe('trip writes', () => {
+  it('createTrip writes the record with "createdAt" as decimal text, and refuses to replace a taken id', async () => {
+    const existing = tripItem({ userId: 'first-owner' });
+    await putPlain(TableConfig.tripTable, existing);
+    const trip = TripModel.fromJson(tripItem({ id: existing.id, userId: 'second-owner', userEmail: 'member@example.com' }));
+
+    const before = Date.now();
+    await DynamoDBService.instance.createTrip(trip);
+    expect(trip.id).not.toBe(existing.id);
+    expect(trip.id).toMatch(/^[0-9A-Za-z]{10}$/);
+    expect((await storedTrip(existing.id as string))?.userId).toBe('first-owner');
+
+    const item = (await stored(TableConfig.tripTable, { id: { S: trip.id } })) as Item;
+    expect(item.createdAt.S).toMatch(/^\d{13}$/);
+    expect(Number(item.createdAt.S)).toBeGreaterThanOrEqual(before);
+    expect(item.status).toEqual({ S: 'confirmed' });
+    expect(item.tripStartTime).toEqual({ NULL: true });
+    expect(item.userId).toEqual({ S: 'second-owner' });
+    // The e-mail is masked in the log line.
+    expect(logged('Creating trip: ').some((l) => l.includes('m***@example.com'))).toBe(true);
+    expect(logged('member@example.com')).toEqual([]);
+  });
+
+  it('updateTrip builds the expression from the given fields and writes nothing without one', async () => {
+    const cases: [string, Parameters<DynamoDBService['updateTrip']>[1], string | null][] = [
+      ['status only', { status: TripStatus.expired }, 'SET #status = :status, #updatedAt = :updatedAt'],
+      [
+        'start',
+        { status: TripStatus.inProgress, tripStartTime: 1_717_236_000_000 },
+        'SET #status = :status, tripStartTime = :tripStartTime, #updatedAt = :updatedAt',
+      ],
+      [
+        'end with photos',
+        {
+          status: TripStatus.completed,
+          tripEndTime: 1_717_236_000_000,
+          photoUrls: ['a.jpg', 'b.jpg'],
+          damagePhotoUrls: [],
+        },
+        'SET #status = :status, tripEndTime = :tripEndTime, photoUrls = :photoUrls, #updatedAt = :updatedAt',
+      ],
+      ['empty photo lists', { photoUrls: [], damagePhotoUrls: [] }, null],
+      ['updatedAtMs alone', { updatedAtMs: 5 }, null],
+    ];
+    for (const [name, fields, expression] of cases) {
+      const item = tripItem(
+        fields.status === TripStatus.completed
+          ? { status: 'inProgress', tripStartTime: Date.now() - HOUR }
+          : { scheduleStartTime: Date.now() - 3 * HOUR },
+      );
+      await putPlain(TableConfig.tripTable, item);
+      const mark = sent.length;
+      const lineMark = t.lines.length;
+      const answer = await DynamoDBService.instance.updateTrip(item.id as string, fields);
+      const writes = sentSince(mark, 'UpdateItemCommand');
+      if (expression === null) {
+        expect(writes, name).toEqual([]);
+        expect(answer.Attributes, name).toBeUndefined();
+        expect(t.lines.slice(lineMark).join('\n'), name).toContain('No fields to update');
+        continue;
+      }
+      expect(writes[0].input.UpdateExpression, name).toBe(expression);
+      const names = writes[0].input.ExpressionAttributeNames as Record<string, string>;
+      expect(names['#status'], name).toBe('status');
+      expect(names['#updatedAt'], name).toBe('updatedAt');
+      const after = await stored(TableConfig.tripTable, { id: { S: item.id as string } });
+      expect(after?.status, name).toEqual({ S: (fields.status as TripStatus).storageName });
+      if (fields.photoUrls?.length) expect(after?.photoUrls?.SS?.sort(), name).toEqual(['a.jpg', 'b.jpg']);
+      expect(after?.damagePhotoUrls, name).toEqual({ NULL: true });
+    }
+  });
+
+  it('writes a status or an extension only from the state it was judged on, else reports the real state', async () => {
+    const now = Date.now();
+    const started = { status: 'inProgress', tripStartTime: now - HOUR, scheduleStartTime: now - HOUR, scheduleEndTime: now + HOUR };
+    // [case, stored trip, write, stored status after (null: refused), real status reported]
+    const cases: [string, Record<string, unknown>, Parameters<DynamoDBService['updateTrip']>[1], string, TripStatus | null][] =
+      [
+        ['start of an upcoming trip', {}, { status: TripStatus.inProgress, tripStartTime: now }, 'inProgress', null],
+        ['start from the older spelling', { status: 'scheduled' }, { status: TripStatus.inProgress, tripStartTime: now }, 'inProgress', null],
+        ['start of a trip started elsewhere', started, { status: TripStatus.inProgress, tripStartTime: now }, 'inProgress', TripStatus.inProgress],
+        ['cancellation of a started trip', started, { status: TripStatus.cancelled }, 'inProgress', TripStatus.inProgress],
+        ['end of an active trip', started, { status: TripStatus.completed, tripEndTime: now }, 'completed', null],
+        [
+          'end of a trip ended elsewhere',
+          { ...started, status: 'completed', tripEndTime: now - 60_000 },
+          { status: TripStatus.completed, tripEndTime: now },
+          'completed',
+          TripStatus.completed,
+        ],
+        ['end of a trip not started', {}, { status: TripStatus.overdue, tripEndTime: now }, 'confirmed', TripStatus.upcoming],
+        [
+          'extension on the value read',
+          { ...started, extension_time: 30 },
+          { extensionTimeMinutes: 60, condition: TripWriteConditions.extend(30) },
+          'inProgress',
+          null,
+        ],
+        ['first extension', started, { extensionTimeMinutes: 30, condition: TripWriteConditions.extend(0) }, 'inProgress', null],
+        [
+          'extension on a value changed elsewhere',
+          { ...started, extension_time: 60 },
+          { extensionTimeMinutes: 60, condition: TripWriteConditions.extend(30) },
+          'inProgress',
+          TripStatus.inProgress,
+        ],
+      ];
+    for (const [name, state, fields, storedStatus, conflict] of cases) {
+      const item = tripItem(state);
+      await putPlain(TableConfig.tripTable, item);
+      const write = DynamoDBService.instance.updateTrip(item.id as string, fields);
+      if (conflict === null) {
+        await write;
+      } else {
+        const error = await write.then(
+          () => null,
+          (e: unknown) => e,
+        );
+        expect(error, name).toBeInstanceOf(TripWriteConflictError);
+        expect((error as TripWriteConflictError).current?.status, name).toBe(conflict);
+      }
+      const after = await storedTrip(item.id as string);
+      expect(after?.status, name).toBe(storedStatus);
+      if (conflict !== null) expect(after?.updatedAt, name).toBeUndefined();
+    }
+  });
+
+  it('a status write to a trip that is gone reports none and creates nothing', async () => {
+    const id = uid('gone');
+    const error = await DynamoDBService.instance.updateTrip(id, { status: TripStatus.cancelled }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(TripWriteConflictError);
+    expect((error as TripWriteConflictError).current).toBeNull();
+    expect(await storedTrip(id)).toBeUndefined();
+  });
+});

@@ -1,0 +1,244 @@
+import type { DynamoDBClient, PutItemCommandOutput, UpdateItemCommandOutput } from '@aws-sdk/client-dynamodb';
+import { clock } from '../../../platform/clock';
+import { TableConfig } from '../../config/table_config';
+import { TripStatus } from '../../enum/trip_status';
+import { AppLogger } from '../../logger/app_logger';
+import { TripModel } from '../../model/trip_model';
+import { maskEmail } from '../../util/email_mask';
+import { errorText } from '../../util/error_text';
+import { Util } from '../../util/util';
+import { convertAttributeValueMapToJson, convertJsonToAttributeValueMap, type Item } from '../dynamo_codec';
+import { ExpressionParts, type TripWriteCondition, TripWriteConditions, tripConditionExpression } from '../dynamo_trip_condition';
+import { DAY_MS, type DynamoCore, emptyUpdateAnswer, isConditionFailure, loadedSdk, MAX_ATTEMPTS } from './dynamo_core';
+
+export interface UpdateTripFields {
+  status?: TripStatus;
+  /** Epoch milliseconds. */
+  tripStartTime?: number;
+  /** Epoch milliseconds. */
+  tripEndTime?: number;
+  /** Whole minutes: the total of all extensions. */
+  extensionTimeMinutes?: number;
+  photoUrls?: readonly string[];
+  damagePhotoUrls?: readonly string[];
+  /** Epoch milliseconds; the device's now when absent. */
+  updatedAtMs?: number;
+  /**
+   * The stored state the write was judged on. A status write without one is held
+   * to `TripWriteConditions.defaultFor` its status; an extension passes the value it read.
+   */
+  condition?: TripWriteCondition;
+}
+
+/** A trip write whose condition no longer held: `current` is the trip as read again (null when gone). */
+export class TripWriteConflictError extends Error {
+  override readonly name = 'TripWriteConflictError';
+
+  constructor(
+    readonly tripId: string,
+    readonly current: TripModel | null,
+  ) {
+    super(`Trip ${tripId} changed before the write; it is now ${current ? current.status.name : 'gone'}`);
+  }
+}
+
+/** The trip map as a log line may show it: e-mail addresses masked. */
+function masked(json: Record<string, unknown>): Record<string, unknown> {
+  const out = { ...json };
+  for (const key of ['userEmail', 'user_email']) {
+    if (typeof out[key] === 'string') out[key] = maskEmail(out[key]);
+  }
+  return out;
+}
+
+/** Reads and writes of the trip table. */
+export class TripRecords {
+  constructor(private readonly _core: DynamoCore) {}
+
+  /** The trip with its status promoted at `now`; a changed status is written in the background. */
+  hydrateTrip(json: Record<string, unknown>, now: Date = new Date(clock.now())): TripModel {
+    const trip = TripModel.fromJson(json);
+    const effective = trip.effectiveStatusAt(now);
+    if (effective !== trip.status) {
+      const condition = TripWriteConditions.judgedOn(trip, typeof json.status === 'string' ? json.status : null);
+      trip.status = effective;
+      this.updateTrip(trip.id, { status: effective, updatedAtMs: now.getTime(), condition }).catch((error: unknown) => {
+        AppLogger.w(`Failed to persist promoted trip status for ${trip.id}: ${errorText(error)}`);
+      });
+    }
+    return trip;
+  }
+
+  /** Trips promoted all at the same `now`. */
+  hydrateTrips(items: Item[], now: Date): TripModel[] {
+    return this._core.decodeEach(items, 'trip', (item) => this.hydrateTrip(convertAttributeValueMapToJson(item), now));
+  }
+
+  /** The organization's trips scheduled to start in [startMs, endMs] whose stored status is one of `statuses`. */
+  async orgTripsStartingBetween(
+    client: DynamoDBClient,
+    orgId: string,
+    startMs: number,
+    endMs: number,
+    statuses: Record<string, string>,
+  ): Promise<Item[]> {
+    const values: Item = { ':orgId': { S: orgId } };
+    for (const [placeholder, status] of Object.entries(statuses)) values[placeholder] = { S: status };
+    values[':start'] = { N: String(startMs) };
+    values[':end'] = { N: String(endMs) };
+    return this._core.queryAll(client, {
+      TableName: TableConfig.tripTable,
+      IndexName: 'byOrgIdAndScheduleStartTime',
+      KeyConditionExpression: 'orgId = :orgId AND scheduleStartTime BETWEEN :start AND :end',
+      FilterExpression: `(${Object.keys(statuses)
+        .map((placeholder) => `#status = ${placeholder}`)
+        .join(' OR ')})`,
+      ExpressionAttributeNames: { '#status': 'status' },
+      ExpressionAttributeValues: values,
+    });
+  }
+
+  async getTripById(tripId: string): Promise<TripModel | null> {
+    const item = await this._core.getById(await this._core.client, TableConfig.tripTable, tripId);
+    return item ? this.hydrateTrip(convertAttributeValueMapToJson(item)) : null;
+  }
+
+  async getTripsByUserId(userId: string): Promise<TripModel[]> {
+    const client = await this._core.client;
+    const items = await this._core.queryAll(client, {
+      TableName: TableConfig.tripTable,
+      IndexName: 'byUserId',
+      KeyConditionExpression: 'userId = :userId',
+      ExpressionAttributeValues: { ':userId': { S: userId } },
+    });
+    if (items.length === 0) {
+      AppLogger.d('No trips found for the given user');
+      return [];
+    }
+    return this.hydrateTrips(items, new Date(clock.now()));
+  }
+
+  async getTripsByDateAndStatus(start: Date, orgId: string): Promise<TripModel[]> {
+    const client = await this._core.client;
+    const items = await this.orgTripsStartingBetween(client, orgId, start.getTime(), start.getTime() + DAY_MS, {
+      ':status': 'confirmed',
+      ':legacyStatus': 'scheduled',
+      ':upcomingStatus': 'upcoming',
+    });
+    if (items.length === 0) {
+      AppLogger.d('No trips found for the given time range');
+      return [];
+    }
+    AppLogger.d(`Fetched Trips: ${items.length}`);
+    return this.hydrateTrips(items, new Date(clock.now()));
+  }
+
+  /** The organization's trips that block a booking of [windowStart, windowEnd]: upcoming or active. */
+  async getAvailabilityBlockingTrips(windowStart: Date, windowEnd: Date, orgId: string): Promise<TripModel[]> {
+    const midnight = new Date(windowStart.getTime());
+    midnight.setHours(0, 0, 0, 0);
+    const client = await this._core.client;
+    const items = await this.orgTripsStartingBetween(client, orgId, midnight.getTime() - DAY_MS, windowEnd.getTime(), {
+      ':confirmedStatus': 'confirmed',
+      ':legacyStatus': 'scheduled',
+      ':upcomingStatus': 'upcoming',
+      ':inProgressStatus': 'inProgress',
+      ':overdueStatus': 'overdue',
+    });
+    if (items.length === 0) {
+      AppLogger.d('No availability blocking trips found');
+      return [];
+    }
+    const now = new Date(clock.now());
+    return this.hydrateTrips(items, now).filter((trip) => trip.effectiveStatusAt(now) === TripStatus.upcoming || trip.isActiveAt(now));
+  }
+
+  /**
+   * Writes a new trip. The write never replaces a stored trip: when the id is
+   * taken, a new one is drawn and set on `trip`.
+   */
+  async createTrip(trip: TripModel): Promise<PutItemCommandOutput> {
+    const client = await this._core.client;
+    const { PutItemCommand } = loadedSdk();
+    for (let attempt = 1; ; attempt++) {
+      const json = trip.toJson();
+      json.createdAt = String(clock.now());
+      AppLogger.i(`Creating trip: ${JSON.stringify(masked(json))}`);
+      try {
+        return await client.send(
+          new PutItemCommand({
+            TableName: TableConfig.tripTable,
+            Item: convertJsonToAttributeValueMap(json),
+            ConditionExpression: 'attribute_not_exists(id)',
+          }),
+        );
+      } catch (error) {
+        if (!isConditionFailure(error) || attempt >= MAX_ATTEMPTS) throw error;
+        const taken = trip.id;
+        trip.id = Util.getNanoId();
+        AppLogger.w(`Trip id ${taken} is taken; retrying with ${trip.id}`);
+      }
+    }
+  }
+
+  async updateTrip(tripId: string, fields: UpdateTripFields): Promise<UpdateItemCommandOutput> {
+    const parts = new ExpressionParts();
+    let expression = 'SET';
+    if (fields.status !== undefined) {
+      expression += ` ${parts.name('#status', 'status')} = ${parts.value(':status', { S: fields.status.storageName })},`;
+    }
+    if (fields.tripStartTime !== undefined) {
+      expression += ` tripStartTime = ${parts.value(':tripStartTime', { N: String(fields.tripStartTime) })},`;
+    }
+    if (fields.tripEndTime !== undefined) {
+      expression += ` tripEndTime = ${parts.value(':tripEndTime', { N: String(fields.tripEndTime) })},`;
+    }
+    if (fields.extensionTimeMinutes !== undefined) {
+      expression += ` extension_time = ${parts.value(':extensionTimeMinutes', { N: String(fields.extensionTimeMinutes) })},`;
+    }
+    if (fields.photoUrls && fields.photoUrls.length > 0) {
+      expression += ` photoUrls = ${parts.value(':photoUrls', { SS: [...fields.photoUrls] })},`;
+    }
+    if (fields.damagePhotoUrls && fields.damagePhotoUrls.length > 0) {
+      expression += ` damagePhotoUrls = ${parts.value(':damagePhotoUrls', { SS: [...fields.damagePhotoUrls] })},`;
+    }
+    if (Object.keys(parts.values).length === 0) {
+      AppLogger.w('No fields to update');
+      return emptyUpdateAnswer();
+    }
+    const updatedAt = fields.updatedAtMs ?? clock.now();
+    expression += ` ${parts.name('#updatedAt', 'updatedAt')} = ${parts.value(':updatedAt', { N: String(updatedAt) })}`;
+
+    const condition =
+      fields.condition ??
+      (fields.status ? TripWriteConditions.defaultFor(fields.status, fields.tripEndTime !== undefined) : null);
+    const conditionExpression = condition ? tripConditionExpression(condition, parts) : undefined;
+
+    const client = await this._core.client;
+    const { UpdateItemCommand } = loadedSdk();
+    try {
+      return await client.send(
+        new UpdateItemCommand({
+          TableName: TableConfig.tripTable,
+          Key: { id: { S: tripId } },
+          UpdateExpression: expression,
+          ConditionExpression: conditionExpression,
+          ExpressionAttributeNames: parts.namesOrUndefined,
+          ExpressionAttributeValues: parts.valuesOrUndefined,
+        }),
+      );
+    } catch (error) {
+      if (!isConditionFailure(error)) throw error;
+      throw new TripWriteConflictError(tripId, await this.rereadTrip(client, tripId));
+    }
+  }
+
+  /** The trip as it is stored now, promoted in memory only (a conflict must not start another write). */
+  async rereadTrip(client: DynamoDBClient, tripId: string): Promise<TripModel | null> {
+    const item = await this._core.getById(client, TableConfig.tripTable, tripId, true);
+    if (!item) return null;
+    const trip = TripModel.fromJson(convertAttributeValueMapToJson(item));
+    trip.status = trip.effectiveStatusAt(new Date(clock.now()));
+    return trip;
+  }
+}

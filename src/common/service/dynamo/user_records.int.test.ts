@@ -1,0 +1,152 @@
+import {
+  UpdateItemCommand,
+} from '@aws-sdk/client-dynamodb';
+import { describe, expect, it } from 'vitest';
+import { TableConfig } from '../../config/table_config';
+import { UserModel } from '../../model/user_model';
+import { convertAttributeValueMapToJson, type Item } from '../dynamo_codec';
+import { DynamoDBService } from '../dynamo_service';
+import { logged, ORG, putPlain, raw, sent, sentSince, stored, uid, withDynamoTestStore } from './dynamo_store_test_support';
+
+withDynamoTestStore();
+
+describe('users', () => {
+  const userItem = (over: Record<string, unknown> = {}) => ({
+    id: uid('user'),
+    email: `${uid('m')}@example.com`,
+    name: 'Ada',
+    role: 'member',
+    credit_seconds: 9000,
+    orgId: ORG,
+    ...over,
+  });
+  const storedUser = async (id: string) => {
+    const item = await stored(TableConfig.userTable, { id: { S: id } });
+    return item ? convertAttributeValueMapToJson(item) : undefined;
+  };
+
+  it('reads a user by e-mail and by id, none when there is no record', async () => {
+    const item = userItem();
+    await putPlain(TableConfig.userTable, item);
+    const s = DynamoDBService.instance;
+    expect((await s.getUserByEmail(item.email))?.id).toBe(item.id);
+    expect((await s.getUserById(item.id))?.email).toBe(item.email);
+    expect(await s.getUserByEmail(item.email.toUpperCase())).toBeNull();
+    expect(await s.getUserById(uid('nobody'))).toBeNull();
+  });
+
+  it('createUser writes id, email, name and role, and draws a new id when the id is taken', async () => {
+    const existing = userItem();
+    await putPlain(TableConfig.userTable, existing);
+    const user = new UserModel({ id: existing.id, email: 'new@example.com', name: 'New', role: 'guest', creditSeconds: 50 });
+    await DynamoDBService.instance.createUser(user);
+    expect(user.id).not.toBe(existing.id);
+    expect(user.id).toMatch(/^mb_\d{8}_[0-9A-Za-z]{6}$/);
+    expect(await storedUser(existing.id)).toEqual(existing);
+    expect(await storedUser(user.id)).toEqual({ id: user.id, email: 'new@example.com', name: 'New', role: 'guest' });
+  });
+
+  it('updateUser writes the profile, removes empty contacts, never the e-mail nor an empty name', async () => {
+    const cases: [string, Partial<UserModel>, string, Record<string, unknown>][] = [
+      [
+        'phone without emergency contact',
+        { phone: '+19025550101', emergencyContactName: '', emergencyContactPhone: null },
+        'SET #name = :name, phone = :phone, #updatedAt = :updatedAt REMOVE emergency_contact_name, emergency_contact_phone',
+        { name: 'Grace', phone: '+19025550101' },
+      ],
+      [
+        'every field filled',
+        { phone: '+19025550101', emergencyContactName: 'Bo', emergencyContactPhone: '+19025550102' },
+        'SET #name = :name, phone = :phone, emergency_contact_name = :emergency_contact_name, emergency_contact_phone = :emergency_contact_phone, #updatedAt = :updatedAt',
+        { name: 'Grace', emergency_contact_name: 'Bo' },
+      ],
+      [
+        'empty name',
+        { name: ' ', phone: '+19025550101', emergencyContactName: null, emergencyContactPhone: null },
+        'SET phone = :phone, #updatedAt = :updatedAt REMOVE emergency_contact_name, emergency_contact_phone',
+        { name: 'Ada' },
+      ],
+    ];
+    for (const [name, edits, expression, expected] of cases) {
+      const item = userItem({ phone: '+10000000000', emergency_contact_name: 'Old', emergency_contact_phone: '+1000' });
+      await putPlain(TableConfig.userTable, item);
+      const user = UserModel.fromJson(item);
+      Object.assign(user, { name: 'Grace', email: 'edited-contact@example.com' }, edits);
+      const mark = sent.length;
+      await DynamoDBService.instance.updateUser(user);
+      expect(sentSince(mark, 'UpdateItemCommand')[0].input.UpdateExpression, name).toBe(expression);
+      const after = await storedUser(item.id);
+      expect(after, name).toMatchObject({ ...expected, email: item.email, credit_seconds: 9000, orgId: ORG });
+      expect(typeof after?.updatedAt, name).toBe('number');
+      if (expression.includes('REMOVE')) expect(after?.emergency_contact_phone, name).toBeUndefined();
+    }
+  });
+
+  it('deductUserCredit writes max(0, credit − charge) and leaves an unlimited credit alone', async () => {
+    // [case, stored credit (undefined: none), charge, result]
+    const cases: [string, number | undefined, number, number][] = [
+      ['enough credit', 9000, 7200, 1800],
+      ['charge above the credit stops at 0', 1000, 7200, 0],
+      ['fraction of a second dropped', 100, 10.9, 90],
+      ['no credit stored', undefined, 60, 0],
+      ['unlimited', -1, 7200, -1],
+    ];
+    for (const [name, credit, charge, result] of cases) {
+      const item = userItem({ credit_seconds: credit });
+      await putPlain(TableConfig.userTable, item);
+      const mark = sent.length;
+      expect(await DynamoDBService.instance.deductUserCredit(item.id, charge), name).toBe(result);
+      expect((await storedUser(item.id))?.credit_seconds ?? 0, name).toBe(result);
+      if (result < 0) expect(sentSince(mark, 'UpdateItemCommand'), name).toEqual([]);
+    }
+  });
+
+  it('deductUserCredit reads again when the credit changed between its read and its write', async () => {
+    const item = userItem({ credit_seconds: 9000 });
+    await putPlain(TableConfig.userTable, item);
+    const client = await DynamoDBService.instance.client;
+    let interfered = false;
+    client.middlewareStack.add(
+      (next) => async (args) => {
+        const input = args.input as { ConditionExpression?: string; Key?: Item };
+        if (!interfered && input.ConditionExpression?.includes('credit_seconds') && input.Key?.id?.S === item.id) {
+          interfered = true;
+          await raw.send(
+            new UpdateItemCommand({
+              TableName: TableConfig.userTable,
+              Key: { id: { S: item.id } },
+              UpdateExpression: 'SET credit_seconds = :c',
+              ExpressionAttributeValues: { ':c': { N: '4000' } },
+            }),
+          );
+        }
+        return next(args);
+      },
+      { step: 'initialize', name: 'interfereForTests' },
+    );
+    try {
+      expect(await DynamoDBService.instance.deductUserCredit(item.id, 3600)).toBe(400);
+      expect((await storedUser(item.id))?.credit_seconds).toBe(400);
+    } finally {
+      client.middlewareStack.remove('interfereForTests');
+    }
+  });
+
+  it('deductUserCredit passes on a user that is not there', async () => {
+    await expect(DynamoDBService.instance.deductUserCredit(uid('nobody'), 60)).rejects.toThrow();
+  });
+
+  it('sets credit, the broker-policy flag and deletes the record', async () => {
+    const item = userItem();
+    await putPlain(TableConfig.userTable, item);
+    const s = DynamoDBService.instance;
+    await s.updateUserCredit(item.id, -1);
+    await s.updateUserIotPolicyAttached(item.id);
+    const raw = await stored(TableConfig.userTable, { id: { S: item.id } });
+    expect(raw?.credit_seconds).toEqual({ N: '-1' });
+    expect(raw?.iot_policy_attached).toEqual({ BOOL: true });
+    await s.deleteUser(item.id);
+    expect(await storedUser(item.id)).toBeUndefined();
+    expect(logged(`Deleted user with ID: ${item.id}`)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,167 @@
+import type { UpdateItemCommandOutput } from '@aws-sdk/client-dynamodb';
+import { clock } from '../../../platform/clock';
+import { TableConfig } from '../../config/table_config';
+import { IdGenerator } from '../../id_generator/id_generator';
+import { AppLogger } from '../../logger/app_logger';
+import { UserModel } from '../../model/user_model';
+import { convertAttributeValueMapToJson, type Item } from '../dynamo_codec';
+import { ExpressionParts } from '../dynamo_trip_condition';
+import { type DynamoCore, isConditionFailure, loadedSdk, MAX_ATTEMPTS } from './dynamo_core';
+
+/** Reads and writes of the user table: profile, credit, broker flag, deletion. */
+export class UserRecords {
+  constructor(private readonly _core: DynamoCore) {}
+
+  async getUserByEmail(email: string): Promise<UserModel | null> {
+    const client = await this._core.client;
+    const item = await this._core.queryFirst(client, {
+      TableName: TableConfig.userTable,
+      IndexName: 'byEmail',
+      KeyConditionExpression: 'email = :email',
+      ExpressionAttributeValues: { ':email': { S: email } },
+    });
+    return item ? UserModel.fromJson(convertAttributeValueMapToJson(item)) : null;
+  }
+
+  async getUserById(userId: string): Promise<UserModel | null> {
+    const client = await this._core.client;
+    const item = await this._core.queryFirst(client, {
+      TableName: TableConfig.userTable,
+      KeyConditionExpression: 'id = :id',
+      ExpressionAttributeValues: { ':id': { S: userId } },
+    });
+    return item ? UserModel.fromJson(convertAttributeValueMapToJson(item)) : null;
+  }
+
+  /** Writes a new user record; when the id is taken, a new one is drawn and set on `user`. */
+  async createUser(user: UserModel): Promise<void> {
+    const client = await this._core.client;
+    const { PutItemCommand } = loadedSdk();
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const answer = await client.send(
+          new PutItemCommand({
+            TableName: TableConfig.userTable,
+            Item: { id: { S: user.id }, email: { S: user.email }, name: { S: user.name }, role: { S: user.role } },
+            ConditionExpression: 'attribute_not_exists(id)',
+          }),
+        );
+        AppLogger.i(`Created user: ${JSON.stringify(answer)}`);
+        return;
+      } catch (error) {
+        if (!isConditionFailure(error) || attempt >= MAX_ATTEMPTS) throw error;
+        const taken = user.id;
+        user.id = IdGenerator.generate(new Date(clock.now()));
+        AppLogger.w(`User id ${taken} is taken; retrying with ${user.id}`);
+      }
+    }
+  }
+
+  /**
+   * Writes the profile fields. "email" is the record's lookup key and is never
+   * changed here; an empty name is never written.
+   */
+  async updateUser(user: UserModel): Promise<UpdateItemCommandOutput> {
+    const parts = new ExpressionParts();
+    const set: string[] = [];
+    const remove: string[] = [];
+    if (user.name.trim() !== '') set.push(`${parts.name('#name', 'name')} = ${parts.value(':name', { S: user.name })}`);
+    const optional: [string, string | null][] = [
+      ['phone', user.phone],
+      ['emergency_contact_name', user.emergencyContactName],
+      ['emergency_contact_phone', user.emergencyContactPhone],
+    ];
+    for (const [attribute, value] of optional) {
+      if (value) set.push(`${attribute} = ${parts.value(`:${attribute}`, { S: value })}`);
+      else remove.push(attribute);
+    }
+    set.push(`${parts.name('#updatedAt', 'updatedAt')} = ${parts.value(':updatedAt', { N: String(clock.now()) })}`);
+    let expression = `SET ${set.join(', ')}`;
+    if (remove.length > 0) expression += ` REMOVE ${remove.join(', ')}`;
+    const client = await this._core.client;
+    const { UpdateItemCommand } = loadedSdk();
+    return client.send(
+      new UpdateItemCommand({
+        TableName: TableConfig.userTable,
+        Key: { id: { S: user.id } },
+        UpdateExpression: expression,
+        ExpressionAttributeNames: parts.names,
+        ExpressionAttributeValues: parts.values,
+      }),
+    );
+  }
+
+  /** Sets the credit as given (below 0 means unlimited). A trip's charge goes through `deductUserCredit`. */
+  async updateUserCredit(userId: string, creditSeconds: number): Promise<UpdateItemCommandOutput> {
+    return this._setUserAttribute(userId, 'credit_seconds', ':creditSeconds', { N: String(Math.trunc(creditSeconds)) });
+  }
+
+  /**
+   * Charges `chargedSeconds` to the user's credit: writes max(0, credit − charge),
+   * only while the credit is still the one read (read again on a clash). An
+   * unlimited credit (below 0) is left alone. Returns the credit afterwards.
+   */
+  async deductUserCredit(userId: string, chargedSeconds: number): Promise<number> {
+    const client = await this._core.client;
+    const { UpdateItemCommand } = loadedSdk();
+    const charge = Math.trunc(chargedSeconds);
+    for (let attempt = 1; ; attempt++) {
+      const item = await this._core.getById(client, TableConfig.userTable, userId, true);
+      if (!item) throw new Error(`No user record ${userId} to charge`);
+      const credit = UserModel.fromJson(convertAttributeValueMapToJson(item)).creditSeconds;
+      if (credit < 0) return credit;
+      const next = Math.max(0, credit - charge);
+      const parts = new ExpressionParts();
+      const stored = item.credit_seconds;
+      const unchanged =
+        stored && stored.NULL === undefined
+          ? `credit_seconds = ${parts.value(':readCredit', stored)}`
+          : `(attribute_not_exists(credit_seconds) OR attribute_type(credit_seconds, ${parts.value(':nullType', { S: 'NULL' })}))`;
+      try {
+        await client.send(
+          new UpdateItemCommand({
+            TableName: TableConfig.userTable,
+            Key: { id: { S: userId } },
+            UpdateExpression: `SET credit_seconds = ${parts.value(':creditSeconds', { N: String(next) })}`,
+            ConditionExpression: `attribute_exists(id) AND ${unchanged}`,
+            ExpressionAttributeValues: parts.values,
+          }),
+        );
+        return next;
+      } catch (error) {
+        if (!isConditionFailure(error)) throw error;
+        if (attempt >= MAX_ATTEMPTS) throw new Error(`The credit of user ${userId} kept changing; nothing was charged`);
+        AppLogger.i(`Credit of user ${userId} changed while charging; reading it again`);
+      }
+    }
+  }
+
+  async updateUserIotPolicyAttached(userId: string): Promise<UpdateItemCommandOutput> {
+    return this._setUserAttribute(userId, 'iot_policy_attached', ':iotPolicyAttached', { BOOL: true });
+  }
+
+  private async _setUserAttribute(
+    userId: string,
+    attribute: string,
+    placeholder: string,
+    value: Item[string],
+  ): Promise<UpdateItemCommandOutput> {
+    const client = await this._core.client;
+    const { UpdateItemCommand } = loadedSdk();
+    return client.send(
+      new UpdateItemCommand({
+        TableName: TableConfig.userTable,
+        Key: { id: { S: userId } },
+        UpdateExpression: `SET ${attribute} = ${placeholder}`,
+        ExpressionAttributeValues: { [placeholder]: value },
+      }),
+    );
+  }
+
+  async deleteUser(userId: string): Promise<void> {
+    const client = await this._core.client;
+    const { DeleteItemCommand } = loadedSdk();
+    await client.send(new DeleteItemCommand({ TableName: TableConfig.userTable, Key: { id: { S: userId } } }));
+    AppLogger.i(`Deleted user with ID: ${userId}`);
+  }
+}

@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest';
+import { NewPasswordRequiredError, UserPoolError } from '../../../common/session/user_pool_error';
+import { Navigator } from '../../../platform/navigator';
+import { GUEST_SIGN_IN_FAILED_TEXT } from '../auth_controller';
+import { auth, EMAIL, fill, NEW_PASSWORD, PASSWORD, pool, withAuthController } from './auth_controller_test_support';
+
+withAuthController();
+
+describe('signIn', () => {
+  it.each([
+    ['', PASSWORD],
+    [EMAIL, ''],
+    ['', ''],
+  ])('refuses an empty field (%j, %j) without asking the session', async (email, password) => {
+    fill({ email, password });
+    await auth.signIn();
+    expect(auth.errorMessage).toBe('Please enter email and password');
+    expect(pool.login).not.toHaveBeenCalled();
+  });
+
+  it('signs in with the trimmed e-mail and the password as typed, then returns to "/"', async () => {
+    fill({ email: `  ${EMAIL} `, password: ` ${PASSWORD}` });
+    await auth.signIn();
+    expect(pool.login).toHaveBeenCalledWith(EMAIL, ` ${PASSWORD}`);
+    expect(Navigator.currentRoute).toBe('/');
+    expect([auth.isLoading, auth.errorMessage]).toEqual([false, '']);
+  });
+
+  it('sends an e-mail of blanks as an empty e-mail', async () => {
+    fill({ email: '   ', password: PASSWORD });
+    await auth.signIn();
+    expect(pool.login).toHaveBeenCalledWith('', PASSWORD);
+  });
+
+  it('a refused sign-in says so and stays', async () => {
+    pool.login.mockResolvedValue(false);
+    fill({ email: EMAIL, password: PASSWORD });
+    await auth.signIn();
+    expect(auth.errorMessage).toBe('Invalid email or password');
+    expect(Navigator.currentRoute).toBe('/signin');
+  });
+
+  it('is busy from the first moment and a second tap while it runs does nothing', async () => {
+    let finish: (ok: boolean) => void = () => {};
+    pool.login.mockReturnValue(new Promise<boolean>((resolve) => (finish = resolve)));
+    fill({ email: EMAIL, password: PASSWORD });
+    const first = auth.signIn();
+    expect(auth.isLoading).toBe(true);
+    await auth.signIn();
+    await auth.guestSignIn();
+    finish(true);
+    await first;
+    expect(pool.login).toHaveBeenCalledTimes(1);
+    expect(pool.guestLogin).not.toHaveBeenCalled();
+    expect(auth.isLoading).toBe(false);
+  });
+
+  it('an account that must set a new password opens the forced screen with empty password fields', async () => {
+    pool.login.mockRejectedValue(new NewPasswordRequiredError({}, []));
+    fill({ email: EMAIL, password: PASSWORD, confirm: 'left over' });
+    auth.errorMessage = 'old';
+    await auth.signIn();
+    expect(Navigator.currentRoute).toBe('/ForcedPasswordResetScreen');
+    expect([auth.errorMessage, auth.passwordController.text, auth.confirmPasswordController.text, auth.isLoading]).toEqual([
+      '',
+      '',
+      '',
+      false,
+    ]);
+  });
+
+  it('an unconfirmed account opens the registration code screen for the trimmed e-mail', async () => {
+    pool.login.mockRejectedValue(new UserPoolError('UserNotConfirmedException', 'User is not confirmed.', 400));
+    fill({ email: ` ${EMAIL}`, password: PASSWORD });
+    await auth.signIn();
+    expect(auth.errorMessage).toBe('Please verify your email first');
+    expect(Navigator.currentRoute).toBe('/ConfirmSignupScreen');
+    expect(Navigator.arguments).toEqual({ email: EMAIL });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['disabled', new UserPoolError('NotAuthorizedException', 'User is disabled.', 400), 'Your account has been suspended. For help, please contact support.'],
+    [
+      'scheduled for deletion',
+      new UserPoolError('UserLambdaValidationException', 'PreAuthentication failed with error {"error":"ACCOUNT_DELETING"}.', 400),
+      'Your account is scheduled for deletion. Contact your organization if this was a mistake.',
+    ],
+    ['a plain failure', new TypeError('Failed to fetch'), 'Login failed: TypeError: Failed to fetch'],
+  ])('%s: the spinner ends with the text', async (_name, error, text) => {
+    pool.login.mockRejectedValue(error);
+    fill({ email: EMAIL, password: PASSWORD });
+    await auth.signIn();
+    expect([auth.isLoading, auth.errorMessage, Navigator.currentRoute]).toEqual([false, text, '/signin']);
+  });
+});
+
+describe('guestSignIn', () => {
+  it('goes straight to "/home"', async () => {
+    await auth.guestSignIn();
+    expect(Navigator.currentRoute).toBe('/home');
+    expect(auth.isGuestLoading).toBe(false);
+  });
+
+  it('a failure ends the spinner with a text and stays', async () => {
+    pool.guestLogin.mockRejectedValue(new Error('identity pool unreachable'));
+    const run = auth.guestSignIn();
+    expect(auth.isGuestLoading).toBe(true);
+    await run;
+    expect([auth.isGuestLoading, auth.errorMessage, Navigator.currentRoute]).toEqual([false, GUEST_SIGN_IN_FAILED_TEXT, '/signin']);
+  });
+});
+
+describe('forced new password', () => {
+  it.each<[string, Parameters<typeof fill>[0], string]>([
+    ['an empty confirmation', { password: NEW_PASSWORD }, 'Please enter and confirm your new password'],
+    ['a mismatch', { password: NEW_PASSWORD, confirm: 'x' }, 'Passwords do not match'],
+    ['a weak password', { password: 'ABCDEFGH1!', confirm: 'ABCDEFGH1!' }, 'Password is missing the following requirements:\n• At least one lowercase letter (a-z)'],
+  ])('refuses %s', async (_name, fields, text) => {
+    fill(fields);
+    await auth.completeNewPasswordRequired();
+    expect(auth.errorMessage).toBe(text);
+    expect(pool.completeNewPasswordRequired).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => void, string, string]>([
+    ['a set password returns to "/"', () => {}, '', '/'],
+    ['an unanswered challenge', () => pool.completeNewPasswordRequired.mockResolvedValue(false), 'Failed to set password. Please try again.', '/signin'],
+    [
+      'a refused password',
+      () => pool.completeNewPasswordRequired.mockRejectedValue(new UserPoolError('InvalidPasswordException', 'too weak', 400)),
+      'Password must meet the following requirements:\n• At least 8 characters long\n• At least one uppercase letter (A-Z)\n• At least one lowercase letter (a-z)\n• At least one number (0-9)\n• At least one special character (!@#$%^&*()_+-=[]{}|;:,.<>?)',
+      '/signin',
+    ],
+  ])('%s', async (_name, arrange, text, route) => {
+    arrange();
+    fill({ password: NEW_PASSWORD, confirm: NEW_PASSWORD });
+    await auth.completeNewPasswordRequired();
+    expect([auth.errorMessage, auth.isLoading, Navigator.currentRoute]).toEqual([text, false, route]);
+  });
+});

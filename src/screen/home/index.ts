@@ -1,0 +1,3 @@
+export { MainShellScreen } from './main_shell_screen';
+export { MainTabController } from './main_tab_controller';
+export { MainTabNavigation } from './main_tab_navigation';

@@ -1,0 +1,2 @@
+export { InitController } from './init_controller';
+export { InitScreen } from './init_screen';
