@@ -4,8 +4,6 @@
 // not one round trip per boat. The stand-in answers in well under a millisecond on loopback, so the
 // load is measured twice: directly, and through a relay that holds each request for --latency ms
 // (default 20), the order of a phone's round trip to its region.
-import { createServer, request as httpRequest, Agent } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { BatchWriteItemCommand, type WriteRequest } from '@aws-sdk/client-dynamodb';
 import { startLocalCloud } from '../local-cloud/local_cloud';
 import { internalDynamoClient } from '../local-cloud/internal_client';
@@ -17,6 +15,7 @@ import { AppLogger } from '../src/common/logger/app_logger';
 import { CloudAuth } from '../src/common/service/cloud_auth';
 import { convertJsonToAttributeValueMap } from '../src/common/service/dynamo_codec';
 import { DynamoDBService } from '../src/common/service/dynamo_service';
+import { startRelay } from './relay';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -76,40 +75,6 @@ async function clientFor(endpoint: string): Promise<DynamoDBService> {
   const settings = { ...cloud.settings, endpoints: { ...cloud.settings.endpoints, dynamodb: endpoint } };
   await BuildConfig.init({ region: cloud.region, environment: cloud.environment }, settings);
   return DynamoDBService.instance;
-}
-
-/** Forwards each request after `delayMs`, holding the caller's connection meanwhile, as a network would. */
-async function startRelay(target: string, delayMs: number): Promise<{ url: string; close(): Promise<void> }> {
-  const to = new URL(target);
-  const agent = new Agent({ keepAlive: true });
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      setTimeout(() => {
-        const upstream = httpRequest(
-          { host: to.hostname, port: to.port, method: req.method, path: req.url, headers: req.headers, agent },
-          (answer) => {
-            res.writeHead(answer.statusCode ?? 502, answer.headers);
-            answer.pipe(res);
-          },
-        );
-        upstream.on('error', () => res.destroy());
-        upstream.end(Buffer.concat(chunks));
-      }, delayMs);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        agent.destroy();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 async function loadFleet(service: DynamoDBService): Promise<{ boats: number; reported: number; telemetryFrom: number }> {

@@ -172,6 +172,11 @@ export class DynamoDBService {
     return this._vehicles.getVehicleById(orgId, vehicleId);
   }
 
+  /** The organization's boats among `vehicleIds`, by id, in one request per 100 boats. */
+  getVehiclesByIds(orgId: string, vehicleIds: readonly string[]): Promise<Map<string, VehicleModel>> {
+    return this._vehicles.getVehiclesByIds(orgId, vehicleIds);
+  }
+
   /** The boat's newest report; none when it has none or the read fails. */
   getLatestVehicleTelemetry(vehicleId: string): Promise<TelemetryModel | null> {
     return this._vehicles.getLatestVehicleTelemetry(vehicleId);

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { Registry } from '../../platform/registry';
 import { MainShellScreen } from './main_shell_screen';
+import { TripController } from '../trip';
 import { MainTabController } from './main_tab_controller';
 
 afterEach(() => {
@@ -37,5 +38,14 @@ describe('MainShellScreen', () => {
     });
     expect(shown()).toEqual([tab]);
     expect(screen.getByRole('tab', { name: label }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('"Find a Boat" on an empty Bookings tab opens Home', async () => {
+    Registry.put(TripController, new TripController());
+    mount();
+    fireEvent.click(screen.getByRole('tab', { name: 'Bookings' }));
+    const findBoat = await screen.findByRole('button', { name: 'Find a Boat' });
+    fireEvent.click(findBoat);
+    expect(shown()).toEqual(['tab-home']);
   });
 });

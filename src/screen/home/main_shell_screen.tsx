@@ -3,7 +3,8 @@ import type { ComponentType } from 'react';
 import { Registry } from '../../platform/registry';
 import { TripScreen } from '../trip';
 import { BottomNavigateWidget } from './bottom_navigate_widget';
-import { MainTabController } from './main_tab_controller';
+import { MainTabController, TAB_HOME } from './main_tab_controller';
+import { MainTabNavigation } from './main_tab_navigation';
 import './main_shell_screen.css';
 
 function placeholder(title: string): ComponentType {
@@ -15,7 +16,7 @@ function placeholder(title: string): ComponentType {
 // Home map, trips, inbox and account arrive with their own screens.
 const TABS: { key: string; Screen: ComponentType }[] = [
   { key: 'home', Screen: placeholder('Home') },
-  { key: 'bookings', Screen: TripScreen },
+  { key: 'bookings', Screen: () => <TripScreen onFindBoat={() => MainTabNavigation.openTab(TAB_HOME)} /> },
   { key: 'inbox', Screen: placeholder('Inbox') },
   { key: 'me', Screen: placeholder('Me') },
 ];

@@ -1,3 +1,4 @@
+import { isValidPhoneNumber } from 'libphonenumber-js/max';
 import { runInAction } from 'mobx';
 import { AppLogger } from '../../common/logger/app_logger';
 import { UserModel } from '../../common/model/user_model';
@@ -11,6 +12,18 @@ export interface TripDetailContactChange {
   emergencyContactPhone?: string;
 }
 
+/** Why a contact change may not be kept, or null: numbers must be real ones, and a contact needs both parts. */
+export function contactChangeRefusal(change: TripDetailContactChange): string | null {
+  const emergency = change.emergencyContactName !== undefined || change.emergencyContactPhone !== undefined;
+  if (emergency && (!change.emergencyContactName?.trim() || !change.emergencyContactPhone?.trim())) {
+    return "Please enter the contact's name and phone number.";
+  }
+  for (const phone of [change.phone, change.emergencyContactPhone]) {
+    if (phone !== undefined && !isValidPhoneNumber(phone.trim())) return 'Please enter a valid phone number.';
+  }
+  return null;
+}
+
 /**
  * Writes a contact change of the trip detail to the member's record at once. The session's record
  * (and so every screen showing it) changes only after the write succeeded, and "Success" says so;
@@ -18,6 +31,11 @@ export interface TripDetailContactChange {
  * editor can stay open.
  */
 export async function saveTripDetailContact(change: TripDetailContactChange, label: string): Promise<void> {
+  const refusal = contactChangeRefusal(change);
+  if (refusal) {
+    showNotice({ title: 'Error', message: refusal });
+    throw new Error(refusal);
+  }
   const s = currentSession();
   const user = s?.currentUser;
   if (!s || !user) throw new Error('No member is signed in');

@@ -12,7 +12,7 @@ beforeEach(async () => {
 afterEach(() => endTripWorld(w));
 
 describe('TripController list and boats', () => {
-  it('loads each boat once, side by side, and keeps a trip whose boat is missing or foreign', async () => {
+  it('reads every boat of the list in one request and keeps a trip whose boat is missing or foreign', async () => {
     w.stored = [
       trip({ id: 'a', start: DAY, end: DAY + 2 * HOUR, boat: 'b1' }),
       trip({ id: 'b', start: 2 * DAY, end: 2 * DAY + HOUR, boat: 'b1', cover: 'own/cover.jpg' }),
@@ -21,21 +21,10 @@ describe('TripController list and boats', () => {
     ];
     w.boats.set('b1', boat('b1'));
     w.boats.set('foreign', boat('foreign', { orgId: 'org2' }));
-    let inFlight = 0;
-    let maxInFlight = 0;
-    w.mocks.getVehicleById.mockImplementation(async (orgId: string, id: string) => {
-      inFlight++;
-      maxInFlight = Math.max(maxInFlight, inFlight);
-      await Promise.resolve();
-      inFlight--;
-      const b = w.boats.get(id);
-      return b && b.orgId === orgId ? b : null;
-    });
     const c = await w.start();
 
     expect(c.trips.map((t) => t.id)).toEqual(['a', 'b', 'c', 'd']);
-    expect(w.mocks.getVehicleById.mock.calls.map((call) => call[1]).sort()).toEqual(['b1', 'foreign', 'gone']);
-    expect(maxInFlight).toBe(3);
+    expect(w.mocks.getVehiclesByIds.mock.calls).toEqual([['org1', ['b1', 'gone', 'foreign']]]);
     const [a, b, gone, foreign] = c.trips;
     expect(c.boatNumberForTrip(a)).toBe('N-b1');
     expect(c.coverPhotoUrlForTrip(a)).toBe('boats/b1/1.jpg');
@@ -50,19 +39,15 @@ describe('TripController list and boats', () => {
     expect(c.revision).toBe(1);
   });
 
-  it('a failed boat read or signature leaves that boat empty and the list whole', async () => {
-    w.stored = [trip({ id: 'a', start: DAY, end: DAY + HOUR, boat: 'b1' }), trip({ id: 'b', start: DAY, end: DAY + HOUR, boat: 'b2' })];
+  it('a failed boat read or signature leaves the boats empty and the list whole', async () => {
+    w.stored = [trip({ id: 'a', start: DAY, end: DAY + HOUR, boat: 'b1' }), trip({ id: 'b', start: DAY, end: DAY + HOUR, boat: 'b2', cover: 'k' })];
     w.boats.set('b1', boat('b1'));
-    w.boats.set('b2', boat('b2'));
-    w.mocks.getVehicleById.mockImplementation(async (_o: string, id: string) => {
-      if (id === 'b1') throw new Error('store down');
-      return w.boats.get(id) ?? null;
-    });
+    w.mocks.getVehiclesByIds.mockRejectedValueOnce(new Error('store down'));
     w.mocks.sign.mockRejectedValue(new Error('sign down'));
     const c = await w.start();
     expect(c.trips).toHaveLength(2);
-    expect(c.boatNumberForTrip(c.trips[0])).toBeNull();
-    expect(c.boatNumberForTrip(c.trips[1])).toBe('N-b2');
+    expect(c.boatNumberByVehicle.get('b1')).toBeNull();
+    expect(c.boatNumberByVehicle.has('b2')).toBe(true);
     expect(c.signedCoverUrlByVehicle.get('b2')).toBeNull();
   });
 
@@ -74,7 +59,7 @@ describe('TripController list and boats', () => {
     expect(c.trips).toEqual([]);
     expect(c.revision).toBe(2);
     expect(c.selectedTrip).toBe(kept);
-    expect(w.mocks.getVehicleById).not.toHaveBeenCalled();
+    expect(w.mocks.getVehiclesByIds).not.toHaveBeenCalled();
   });
 
   it('a failing trip query reaches the caller and leaves the list as it was', async () => {

@@ -252,22 +252,23 @@ export class TripController extends Controller {
         trip.isActiveAt(now) && (!this.insuranceDocUrlByVehicle.has(id) || !this.registrationDocUrlByVehicle.has(id));
       if (needsCover || !this.boatNumberByVehicle.has(id) || needsDocs) ids.add(id);
     }
-    await Promise.all(
-      [...ids].map(async (id) => {
-        let boat: VehicleModel | null = null;
-        try {
-          boat = await DynamoDBService.instance.getVehicleById(orgId, id);
-        } catch (error) {
-          AppLogger.e(`Failed to load vehicle metadata for ${id}`, error, stackOf(error));
-        }
-        runInAction(() => {
-          this.coverKeyByVehicle.set(id, boat?.firstGalleryPhotoKey ?? null);
-          this.boatNumberByVehicle.set(id, boat?.boatNumber ?? null);
-          this.insuranceDocUrlByVehicle.set(id, boat?.insuranceDocumentUrl ?? null);
-          this.registrationDocUrlByVehicle.set(id, boat?.registrationDocumentUrl ?? null);
-        });
-      }),
-    );
+    if (ids.size === 0) return;
+    // One batched read for every boat of the list, side by side with nothing: the second and last step.
+    let boats: Map<string, VehicleModel> | null = null;
+    try {
+      boats = await DynamoDBService.instance.getVehiclesByIds(orgId, [...ids]);
+    } catch (error) {
+      for (const id of ids) AppLogger.e(`Failed to load vehicle metadata for ${id}`, error, stackOf(error));
+    }
+    runInAction(() => {
+      for (const id of ids) {
+        const boat = boats?.get(id) ?? null;
+        this.coverKeyByVehicle.set(id, boat?.firstGalleryPhotoKey ?? null);
+        this.boatNumberByVehicle.set(id, boat?.boatNumber ?? null);
+        this.insuranceDocUrlByVehicle.set(id, boat?.insuranceDocumentUrl ?? null);
+        this.registrationDocUrlByVehicle.set(id, boat?.registrationDocumentUrl ?? null);
+      }
+    });
   }
 
   async _resolveSignedCoverUrls(trips: readonly TripModel[]): Promise<void> {

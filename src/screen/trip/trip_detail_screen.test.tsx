@@ -5,7 +5,7 @@ import type { TripModel } from '../../common/model/trip_model';
 import { Launcher } from '../../platform/launcher';
 import { Notices, Overlays } from '../../platform/overlay';
 import { OverlayHost } from '../../platform/overlay_view';
-import { saveTripDetailContact } from './trip_contact_edits';
+import { contactChangeRefusal, saveTripDetailContact } from './trip_contact_edits';
 import { StartTripGate, type TripController } from './trip_controller';
 import { TripDetailScreen } from './trip_detail_screen';
 import { boat, endTripWorld, HOUR, MIN, type TripWorld, trip, tripWorld } from './trip_test_fixture';
@@ -97,8 +97,8 @@ describe('TripDetailScreen', () => {
     expect(Overlays.openEntries).toHaveLength(0);
     const extend = screen.getByRole('button', { name: 'Extend Time' });
     expect(extend.style.opacity).toBe('1');
-    // Still allowed at the cut-off itself, as the extension's own check allows it; dimmed just after.
     await advance(MIN);
+    // At the cut-off instant an extension is still offered; just after it, not.
     expect(extend.style.opacity).toBe('1');
     await advance(1);
     expect(extend.style.opacity).toBe('0.5');
@@ -145,6 +145,17 @@ describe('links from boat records', () => {
 });
 
 describe('contact edits on the trip detail', () => {
+  it.each([
+    [{ phone: '+19025550199' }, null],
+    [{ phone: '+1902' }, 'Please enter a valid phone number.'],
+    [{ emergencyContactName: 'Sam', emergencyContactPhone: '+32470123456' }, null],
+    [{ emergencyContactName: ' ', emergencyContactPhone: '+32470123456' }, "Please enter the contact's name and phone number."],
+    [{ emergencyContactName: 'Sam', emergencyContactPhone: '' }, "Please enter the contact's name and phone number."],
+    [{ emergencyContactName: 'Sam', emergencyContactPhone: '12' }, 'Please enter a valid phone number.'],
+  ])('%j is refused with %j', (change, refusal) => {
+    expect(contactChangeRefusal(change)).toBe(refusal);
+  });
+
   it('are written at once and shown with "Success" only after the write', async () => {
     let finish: () => void = () => {};
     const write = vi.fn(() => new Promise<{ $metadata: object }>((resolve) => (finish = () => resolve({ $metadata: {} }))));

@@ -1,9 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TripStatus } from '../../common/enum/trip_status';
 import { Navigator } from '../../platform/navigator';
-import { Registry } from '../../platform/registry';
-import { MainTabController, TAB_BOOKINGS, TAB_HOME } from '../home/main_tab_controller';
 import { TripScreen } from './trip_screen';
 import { boat, DAY, endTripWorld, HOUR, type TripWorld, trip, tripWorld } from './trip_test_fixture';
 
@@ -16,10 +14,10 @@ afterEach(() => {
   endTripWorld(w);
 });
 
-async function mount() {
+async function mount(onFindBoat?: () => void) {
   const c = await w.start();
   await act(async () => {
-    render(<TripScreen />);
+    render(<TripScreen onFindBoat={onFindBoat} />);
   });
   return c;
 }
@@ -60,16 +58,15 @@ describe('TripScreen', () => {
     expect(Navigator.currentRoute).toBe('/tripDetail');
   });
 
-  it('an empty tab says so and "Find a Boat" opens the home tab', async () => {
+  it('an empty tab says so and "Find a Boat" asks for the home tab', async () => {
     w.stored = [trip({ id: 'soon', start: DAY, end: DAY + HOUR })];
-    const tabs = Registry.put(MainTabController, new MainTabController());
-    tabs.currentIndex = TAB_BOOKINGS;
-    await mount();
+    const findBoat = vi.fn();
+    await mount(findBoat);
     fireEvent.click(screen.getByRole('tab', { name: 'Past' }));
     expect(screen.getByText('No Past Trips')).toBeTruthy();
     expect(screen.getByText('Your completed trips will appear here.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Find a Boat' }));
-    expect(tabs.currentIndex).toBe(TAB_HOME);
+    expect(findBoat).toHaveBeenCalledTimes(1);
   });
 
   it('a new load shows at once, without another rebuild', async () => {

@@ -9,7 +9,6 @@ import { useLiquidGlass } from '../../common/liquid_glass_platform';
 import { clock } from '../../platform/clock';
 import { Navigator } from '../../platform/navigator';
 import { Registry } from '../../platform/registry';
-import { MainTabNavigation } from '../home';
 import { TripController } from './trip_controller';
 import { PullToRefresh } from './widgets/pull_to_refresh';
 import { TripStatusPills } from './widgets/trip_status_pill';
@@ -68,7 +67,7 @@ const TripRow = observer(function TripRow({ trip, controller }: { trip: TripMode
   );
 });
 
-const TripList = observer(function TripList({ tab, controller }: { tab: TabKey; controller: TripController }) {
+const TripList = observer(function TripList({ tab, controller, onFindBoat }: { tab: TabKey; controller: TripController; onFindBoat?: () => void }) {
   void controller.revision;
   const trips = tripsForTab(controller.trips, tab, new Date(clock.now()));
   const refresh = () =>
@@ -83,7 +82,7 @@ const TripList = observer(function TripList({ tab, controller }: { tab: TabKey; 
           <img className="trip-empty__picture" src={appAssetUrl('assets/boats/no_trips_boat.png')} alt="" width={160} height={160} />
           <div className="trip-empty__title">{empty.title}</div>
           <div className="trip-empty__text">{empty.text}</div>
-          <button type="button" className="trip-empty__find" onClick={() => MainTabNavigation.openTab(0)}>
+          <button type="button" className="trip-empty__find" onClick={onFindBoat}>
             Find a Boat
           </button>
         </div>
@@ -101,8 +100,8 @@ const TripList = observer(function TripList({ tab, controller }: { tab: TabKey; 
   );
 });
 
-/** The "Bookings" tab: the member's upcoming and past trips. */
-export const TripScreen = observer(function TripScreen() {
+/** The "Bookings" tab: the member's upcoming and past trips. "Find a Boat" is the shell's to route (the home tab). */
+export const TripScreen = observer(function TripScreen({ onFindBoat }: { onFindBoat?: () => void }) {
   const [tab, setTab] = useState<TabKey>('upcoming');
   const glass = useLiquidGlass();
   const controller = Registry.tryFind(TripController);
@@ -123,7 +122,7 @@ export const TripScreen = observer(function TripScreen() {
           </button>
         ))}
       </div>
-      <TripList key={tab} tab={tab} controller={controller} />
+      <TripList key={tab} tab={tab} controller={controller} onFindBoat={onFindBoat} />
     </div>
   );
 });

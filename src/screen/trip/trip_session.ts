@@ -1,10 +1,9 @@
 import { runInAction } from 'mobx';
 import { UserModel } from '../../common/model/user_model';
-import type { BaseSession } from '../../common/session/base_session';
-import { SessionFactory } from '../../common/session/session_factory';
+import { type BaseSession, SessionFactory } from '../../common/session';
 import type { PayerCredit } from './trip_start_rules';
 
-/** The process's session, or null before it is created (tests, start-up). */
+/** The process's session, or null before start-up made one (tests, the first frames). */
 export function currentSession(): BaseSession | null {
   return SessionFactory.isInitialized ? SessionFactory.instance : null;
 }

@@ -5,7 +5,7 @@ import type { TripModel } from '../../common/model/trip_model';
 import { DynamoDBService, TripWriteConflictError } from '../../common/service/dynamo_service';
 import { TripWriteConditions } from '../../common/service/dynamo_trip_condition';
 import { LambdaService } from '../../common/service/lambda_service';
-import { SessionFactory } from '../../common/session/session_factory';
+import { SessionFactory } from '../../common/session';
 import { Vehicle } from '../../common/vehicle/vehicle';
 import { clock } from '../../platform/clock';
 import { Navigator } from '../../platform/navigator';

@@ -11,7 +11,7 @@ import { DynamoDBService, type UpdateTripFields } from '../../common/service/dyn
 import { LambdaService } from '../../common/service/lambda_service';
 import { S3Service } from '../../common/service/s3_service';
 import type { BaseSession } from '../../common/session/base_session';
-import { SessionFactory } from '../../common/session/session_factory';
+import { SessionFactory } from '../../common/session';
 import { Vehicle } from '../../common/vehicle/vehicle';
 import { clock, type FakeClock } from '../../platform/clock';
 import { Navigator } from '../../platform/navigator';
@@ -77,6 +77,7 @@ export interface TripWorld {
   mocks: {
     getTripsByUserId: ReturnType<typeof vi.fn>;
     getVehicleById: ReturnType<typeof vi.fn>;
+    getVehiclesByIds: ReturnType<typeof vi.fn>;
     getTripById: ReturnType<typeof vi.fn>;
     updateTrip: ReturnType<typeof vi.fn>;
     getServertime: ReturnType<typeof vi.fn>;
@@ -122,6 +123,14 @@ export async function tripWorld(): Promise<TripWorld> {
         const b = world.boats.get(id);
         return b && b.orgId === orgId ? b : null;
       }),
+    getVehiclesByIds: vi.spyOn(db, 'getVehiclesByIds').mockImplementation(async (orgId: string, ids: readonly string[]) => {
+      const found = new Map<string, VehicleModel>();
+      for (const id of ids) {
+        const b = world.boats.get(id);
+        if (b && b.orgId === orgId) found.set(id, b);
+      }
+      return found;
+    }),
     getTripById: vi.spyOn(db, 'getTripById').mockImplementation(async (id: string) => {
       const t = world.stored.find((x) => x.id === id);
       return t ? copy(t) : null;

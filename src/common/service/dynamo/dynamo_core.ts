@@ -8,7 +8,8 @@ import { lazyModule } from '../lazy_module';
 // Naming the parts used lets the bundler leave the SDK's other commands out of the chunk.
 const dynamoSdk = lazyModule(() =>
   import('@aws-sdk/client-dynamodb').then(
-    ({ DeleteItemCommand, DynamoDBClient, GetItemCommand, PutItemCommand, QueryCommand, UpdateItemCommand }) => ({
+    ({ BatchGetItemCommand, DeleteItemCommand, DynamoDBClient, GetItemCommand, PutItemCommand, QueryCommand, UpdateItemCommand }) => ({
+      BatchGetItemCommand,
       DeleteItemCommand,
       DynamoDBClient,
       GetItemCommand,

@@ -3,8 +3,9 @@ import { AppLogger } from '../../logger/app_logger';
 import { TelemetryModel } from '../../model/telemetry_model';
 import { VehicleModel } from '../../model/vehicle_model';
 import { stackOf } from '../../util/error_text';
-import { convertAttributeValueMapToJson } from '../dynamo_codec';
-import type { DynamoCore } from './dynamo_core';
+import { clock } from '../../../platform/clock';
+import { convertAttributeValueMapToJson, type Item } from '../dynamo_codec';
+import { type DynamoCore, loadedSdk, MAX_ATTEMPTS } from './dynamo_core';
 
 /** Reads of the boat and telemetry tables. */
 export class VehicleRecords {
@@ -42,6 +43,36 @@ export class VehicleRecords {
       AppLogger.e(`Error fetching vehicle ${vehicleId} from DynamoDB:`, error, stackOf(error));
       throw error;
     }
+  }
+
+  /**
+   * The organization's boats among `vehicleIds`, read in batches of 100 keys: one request for a trip
+   * list, not one per boat queueing on the browser's few connections to one host. Boats missing or
+   * of another organization are left out; a malformed boat is logged and skipped.
+   */
+  async getVehiclesByIds(orgId: string, vehicleIds: readonly string[]): Promise<Map<string, VehicleModel>> {
+    const found = new Map<string, VehicleModel>();
+    const ids = [...new Set(vehicleIds)];
+    if (ids.length === 0) return found;
+    const client = await this._core.client;
+    const { BatchGetItemCommand } = loadedSdk();
+    const table = TableConfig.vehiclesTable;
+    for (let i = 0; i < ids.length; i += 100) {
+      let keys: Item[] = ids.slice(i, i + 100).map((id) => ({ id: { S: id } }));
+      for (let attempt = 1; keys.length > 0; attempt++) {
+        const answer = await client.send(new BatchGetItemCommand({ RequestItems: { [table]: { Keys: keys } } }));
+        const items = answer.Responses?.[table] ?? [];
+        for (const vehicle of this._core.decodeEach(items, 'boat', (item) => VehicleModel.fromJson(convertAttributeValueMapToJson(item)))) {
+          if (vehicle.orgId === orgId) found.set(vehicle.id, vehicle);
+          else AppLogger.w(`Vehicle ${vehicle.id} belongs to org ${vehicle.orgId}, not ${orgId}`);
+        }
+        keys = (answer.UnprocessedKeys?.[table]?.Keys ?? []) as Item[];
+        if (keys.length === 0) break;
+        if (attempt >= MAX_ATTEMPTS) throw new Error(`${keys.length} boats stayed unread after ${attempt} attempts`);
+        await clock.delay(50 * 2 ** attempt);
+      }
+    }
+    return found;
   }
 
   /** The boat's newest report; none when it has none or the read fails. */

@@ -14,7 +14,6 @@ import { TripSnackbar } from './trip_snackbar';
 import './trip_detail_bottom_bar.css';
 
 /** Extensions are offered up to this long before the deadline. */
-
 /** The frame of the detail screen's bottom bar. */
 export function bottomBarShell(content: ReactNode, className = ''): ReactNode {
   return <div className={`trip-bottom-bar ${className}`}>{content}</div>;
@@ -89,7 +88,7 @@ function OvertimeSubline({ deadline }: { deadline: Date }) {
   );
 }
 
-/** Whether extensions have closed at `nowMs`: the one cut-off the extension's own checks use. */
+/** Whether extensions have closed at `nowMs`: they are offered while now is not after the deadline minus 30 minutes. */
 export function isPastExtensionCutoff(nowMs: number, deadline: Date): boolean {
   return nowMs > deadline.getTime() - EXTENSION_CUTOFF_MS;
 }
@@ -107,6 +106,7 @@ export function InProgressBottomBar({ trip, controller }: { trip: TripModel; con
     const now = clock.now();
     const past = isPastExtensionCutoff(now, new Date(deadlineMs));
     setPastCutoff(past);
+    // Due just after the cut-off instant, which itself still allows an extension.
     if (!past) cutoffTimer.current = clock.setTimeout(() => setPastCutoff(true), deadlineMs - EXTENSION_CUTOFF_MS - now + 1);
     return () => cutoffTimer.current?.cancel();
   }, [deadlineMs]);
