@@ -1,11 +1,10 @@
-import { DynamoDBClient, GetItemCommand, PutItemCommand } from '@aws-sdk/client-dynamodb';
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { TableConfig } from '../../common/config/table_config';
 import { TripStatus } from '../../common/enum/trip_status';
 import { TripModel } from '../../common/model/trip_model';
 import { UserModel } from '../../common/model/user_model';
-import { startTestCloud, type TestCloud } from '../../../test/support/cloud_clients';
+import { putPlain, stored, t, withDynamoTestStore } from '../../common/service/dynamo/dynamo_store_test_support';
 import { convertAttributeValueMapToJson } from '../../common/service/dynamo_codec';
 import { DynamoDBService } from '../../common/service/dynamo_service';
 import { encodeMqttPayload, IotService } from '../../common/service/iot_service';
@@ -22,8 +21,6 @@ const HOUR = 60 * MIN;
 const ORG = 'hxorg';
 const BOAT = 'hx-boat-04';
 
-let t: TestCloud;
-let raw: DynamoDBClient;
 let serial = 0;
 const uid = (prefix: string) => `${prefix}${Date.now().toString(36)}${++serial}`.slice(0, 10).padEnd(10, '0');
 
@@ -35,19 +32,14 @@ interface Member {
 /** A member with `credit` seconds and a session that reloads the record from the store. */
 async function member(credit: number): Promise<Member> {
   const id = `member-${uid('m')}`;
-  await raw.send(
-    new PutItemCommand({
-      TableName: TableConfig.userTable,
-      Item: {
-        id: { S: id },
-        email: { S: `${id}@example.com` },
-        name: { S: 'Test Member' },
-        role: { S: 'member' },
-        orgId: { S: ORG },
-        credit_seconds: { N: String(credit) },
-      },
-    }),
-  );
+  await putPlain(TableConfig.userTable, {
+    id,
+    email: `${id}@example.com`,
+    name: 'Test Member',
+    role: 'member',
+    orgId: ORG,
+    credit_seconds: credit,
+  });
   const user = (await DynamoDBService.instance.getUserById(id)) as UserModel;
   const session = {
     currentUser: user,
@@ -83,15 +75,11 @@ async function bookedTrip(m: Member, from: number, to: number, extra: Partial<Tr
 }
 
 async function storedTrip(id: string): Promise<TripModel> {
-  const item = (await raw.send(new GetItemCommand({ TableName: TableConfig.tripTable, Key: { id: { S: id } }, ConsistentRead: true })))
-    .Item;
-  return TripModel.fromJson(convertAttributeValueMapToJson(item ?? {}));
+  return TripModel.fromJson(convertAttributeValueMapToJson((await stored(TableConfig.tripTable, { id: { S: id } })) ?? {}));
 }
 
 async function storedCredit(userId: string): Promise<number> {
-  const item = (await raw.send(new GetItemCommand({ TableName: TableConfig.userTable, Key: { id: { S: userId } }, ConsistentRead: true })))
-    .Item;
-  return Number(item?.credit_seconds?.N);
+  return Number((await stored(TableConfig.userTable, { id: { S: userId } }))?.credit_seconds?.N);
 }
 
 /** A phone of the member: its own trip controller, loaded. */
@@ -104,15 +92,9 @@ async function phone(m: Member): Promise<TripController> {
 
 const errorToast = () => (Loading.mode === 'error' ? Loading.text : null);
 
-beforeAll(async () => {
-  t = await startTestCloud('ca', 'dev');
-  const c = await t.auth.fetchCredentials();
-  raw = new DynamoDBClient({
-    region: t.cloud.names.regionCode,
-    endpoint: t.cloud.endpoints.dynamodb,
-    credentials: { accessKeyId: c.accessKeyId, secretAccessKey: c.secretAccessKey, sessionToken: c.sessionToken },
-  });
-  DynamoDBService.resetForTests();
+withDynamoTestStore();
+
+beforeAll(() => {
   LambdaService.resetForTests();
   START_PUBLISH.timeoutMs = 400;
 });
@@ -126,11 +108,6 @@ afterEach(async () => {
   t.cloud.setBrokerFault(null);
   await IotService.instance.disconnect();
   SessionFactory.serveForTests(null);
-});
-
-afterAll(async () => {
-  raw?.destroy();
-  await t?.stop();
 });
 
 describe('start', () => {
