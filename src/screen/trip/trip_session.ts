@@ -21,11 +21,7 @@ export function payingUser(session: BaseSession = theSession()): UserModel | nul
 export function payerCredit(session: BaseSession = theSession()): PayerCredit {
   const user = payingUser(session);
   const seconds = Math.trunc(user?.creditSeconds ?? 0);
-  return { seconds, unlimited: user !== null && seconds < 0 };
-}
-
-export function isUnlimitedCredit(session: BaseSession = theSession()): boolean {
-  return payerCredit(session).unlimited;
+  return { seconds, unlimited: user?.isUnlimitedCredit ?? false };
 }
 
 function withCredit(user: UserModel, seconds: number): UserModel {

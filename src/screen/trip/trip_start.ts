@@ -104,19 +104,6 @@ function hasEnoughStartCreditNow(trip: TripModel): boolean {
   return creditCovers(payerCredit(), startCreditRequiredSeconds(trip));
 }
 
-/** Whether the trip may be started now on the server clock (reads it again first). */
-export async function isTripLegalToStart(host: TripOpsHost, trip: TripModel): Promise<boolean> {
-  const { found, serverMs } = await readForStart(host, trip);
-  return judgeStart(host, trip, found, new Date(serverMs));
-}
-
-export async function hasEnoughStartCredit(trip: TripModel): Promise<boolean> {
-  const session = SessionFactory.instance;
-  if (!session.currentUser) return false;
-  await session.fetchUserData();
-  return hasEnoughStartCreditNow(trip);
-}
-
 /**
  * Starts the trip: checks it again on the server clock, reaches the boat's broker, writes the start
  * only while the trip is still unstarted, and tells the boat, waiting for the broker's acknowledgement.
