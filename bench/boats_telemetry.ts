@@ -7,7 +7,7 @@
 import { BatchWriteItemCommand, type WriteRequest } from '@aws-sdk/client-dynamodb';
 import { startLocalCloud } from '../local-cloud/local_cloud';
 import { internalDynamoClient } from '../local-cloud/internal_client';
-import { ISSUED_ACCESS_KEY_ID, ISSUED_SECRET_ACCESS_KEY } from '../local-cloud/local_settings';
+import { guestCredentials } from '../local-cloud/guest_credentials';
 import { RequestLog } from '../local-cloud/request_log';
 import { telemetryItem } from '../local-cloud/seed/telemetry';
 import { BuildConfig } from '../src/common/config/build_config';
@@ -30,15 +30,11 @@ process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
 AppLogger.setConsoleEnabled(false);
 
 const ORG = 'bench-org';
-const cloud = await startLocalCloud({ seed: false, accounts: false, dataDir: null, telemetryIntervalMs: 0, log: () => {} });
+const cloud = await startLocalCloud({ seed: false, dataDir: null, telemetryIntervalMs: 0, log: () => {} });
+// The client reads with a guest's identity-pool credentials, as the app does; the stand-in checks them.
+const guest = await guestCredentials(cloud);
 CloudAuth.use({
-  // The stand-in's document store takes its issued test key pair.
-  getValidAWSCredentials: async () => ({
-    accessKeyId: ISSUED_ACCESS_KEY_ID,
-    secretAccessKey: ISSUED_SECRET_ACCESS_KEY,
-    sessionToken: 'bench',
-    expiration: new Date(Date.now() + 3_600_000),
-  }),
+  getValidAWSCredentials: async () => guest,
   getIdToken: async () => null,
   getIdentityId: async () => null,
   verifiedUserId: null,

@@ -19,7 +19,11 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)];
 }
 
-/** Milliseconds from navigation start until each test id is visible, in a fresh browser. */
+/**
+ * Milliseconds from navigation start until each test id is first shown (any of "a|b"), in a fresh browser.
+ * Taken in the page as soon as it shows, not when the test driver gets to ask: a main thread busy with the
+ * app's scripts would otherwise delay the answer, not the screen.
+ */
 async function timeTo(url: string, testIds: string[]): Promise<number[]> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -30,13 +34,27 @@ async function timeTo(url: string, testIds: string[]): Promise<number[]> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const groups = testIds.map((id) => id.split('|'));
+    await page.addInitScript((all: string[][]) => {
+      const seen: (number | null)[] = all.map(() => null);
+      (window as unknown as { firstDrawn: (number | null)[] }).firstDrawn = seen;
+      // A timer, not animation frames: a page's first frames may come before any frame callback runs.
+      const timer = setInterval(() => {
+        all.forEach((ids, i) => {
+          if (seen[i] !== null) return;
+          const shown = ids.some((id) => document.querySelector(`[data-testid="${id}"]`)?.checkVisibility() === true);
+          if (shown) seen[i] = performance.now();
+        });
+        if (!seen.includes(null)) clearInterval(timer);
+      }, 2);
+    }, groups);
     await page.goto(url, { waitUntil: 'commit' });
-    const times: number[] = [];
-    for (const id of testIds) {
-      await page.getByTestId(id).waitFor({ timeout: 60_000 });
-      times.push(await page.evaluate(() => performance.now()));
+    for (const ids of groups) {
+      const any = ids.map((one) => `[data-testid="${one}"]:visible`).join(', ');
+      await page.locator(any).first().waitFor({ timeout: 60_000 });
     }
-    return times;
+    await page.waitForFunction(() => !(window as unknown as { firstDrawn: unknown[] }).firstDrawn.includes(null));
+    return await page.evaluate(() => (window as unknown as { firstDrawn: number[] }).firstDrawn);
   } finally {
     await browser.close();
   }
@@ -66,7 +84,8 @@ async function main(): Promise<void> {
   try {
     // Paired runs, app then bare, so drift of the machine hits both alike.
     for (let i = 0; i < RUNS; i++) {
-      const [initAt, signInAt] = await timeTo(app.url, ['init-screen', 'signin-screen']);
+      // The first screen is the start-up view, whether the page's static copy of it or the app's own.
+      const [initAt, signInAt] = await timeTo(app.url, ['startup-copy|init-screen', 'signin-screen']);
       firstScreen.push(initAt);
       signIn.push(signInAt);
       bareReady.push((await timeTo(bare.url, ['bare-ready']))[0]);

@@ -1,5 +1,6 @@
 import { describe, it } from 'vitest';
 import { demoAccount, expect, signInWithPassword, usePhone } from './support/journey';
+import { pushSubscribers } from './support/stand_in';
 import { setUserRecordDisabled } from './support/stand_in_records';
 
 const TEN_HOURS_ID = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e01';
@@ -28,12 +29,7 @@ describe('start-up and the main shell', () => {
     await page.getByTestId('init-screen').waitFor();
     await page.getByTestId('main-shell').waitFor({ timeout: 20_000 });
     await expect.poll(() => page.getByRole('tab').allInnerTexts()).toEqual(['Home', 'Bookings', 'Inbox', 'Me']);
-    await expect
-      .poll(async () => {
-        const res = await fetch(`${phone.pushUrl}/topics/${TEN_HOURS_ID}/subscribers`);
-        return res.ok ? ((await res.json()) as { tokens: string[] }).tokens.length : 0;
-      })
-      .toBeGreaterThan(0);
+    await expect.poll(async () => (await pushSubscribers(phone, TEN_HOURS_ID)).length).toBeGreaterThan(0);
   });
 
   it('a guest reaches the shell at once and "Me" opens sign-in over it', async () => {

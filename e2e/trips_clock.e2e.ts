@@ -93,6 +93,12 @@ describe('trips on the device and the server clock', () => {
     await page.clock.fastForward(2 * MIN + 3_000);
     await page.waitForTimeout(2_000);
     expect(await notice(page).count()).toBe(0);
+    // Reading the list again on the fast clock shows the trip as over, and still writes nothing.
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByRole('tab', { name: 'Bookings' }).click();
+    await page.getByTestId('trip-screen').getByRole('tab', { name: 'Past' }).click();
+    await expect.poll(() => page.locator(`[data-trip-id="${id}"] [data-testid="trip-status-pills"]`).textContent()).toBe('Expired');
+    await page.waitForTimeout(1_000);
     expect(await storedStatus(id)).toBe('confirmed');
   });
 });

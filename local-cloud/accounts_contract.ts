@@ -66,6 +66,8 @@ export interface AccountServicesOptions {
   clock?: () => number;
   /** Where console lines go (codes sent, deletions); console.log when absent. Never given secrets. */
   log?: (line: string) => void;
+  /** Failures armed by tests, asked before each request of the three services. */
+  fault?: (service: 'userPool' | 'identityPool' | 'gateway') => 'error' | 'hang' | 'drop' | null;
 }
 
 export interface AccountServices {
@@ -78,5 +80,7 @@ export interface AccountServices {
   admin: AccountsAdmin;
   /** The identity an issued session token belongs to while it is valid, for services that check callers. */
   identityOfSessionToken(sessionToken: string): string | null;
+  /** Whether a session token was issued here, and whether it has expired. */
+  sessionTokenState(sessionToken: string): { state: 'valid'; identityId: string } | { state: 'expired' | 'unknown' };
   stop(): Promise<void>;
 }

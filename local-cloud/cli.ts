@@ -61,6 +61,8 @@ export function startCloudWithFlags(flags: CloudFlags): Promise<LocalCloud> {
     seed: flags.seed,
     dataDir: flags.inMemory ? null : undefined,
     ports: FIXED_PORTS,
+    // Vite's dev server at its usual port; `npm start` names the port it serves the app on.
+    appOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
   });
 }
 

@@ -3,15 +3,27 @@ import type { MailboxEntry } from './accounts_contract';
 import type { BoatSimulator } from './boat_simulator';
 import type { BrokerFault } from './device_broker';
 import type { ServerClock } from './function_service';
-import { answerCors, closeServer, isRecord, listen, parseJson, readBody, safeHandler, sendJson } from './http_util';
+import { FAULT_MODES, FAULT_SERVICES, type FaultMode, type Faults, isFaultService } from './faults';
+import { closeServer, isRecord, listen, parseJson, readBody, safeHandler, sendJson } from './http_util';
 import type { Attachments } from './iot_control';
 import { RequestLog } from './request_log';
 
 export interface DevEndpoint {
   url: string;
   port: number;
+  setAppOrigins(origins: string[]): void;
   stop(): Promise<void>;
 }
+
+const BODY_LIMIT = 64 * 1024;
+
+const decoded = (text: string): string | null => {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+};
 
 /**
  * Test and demo controls of the stand-in, under "/_dev". They are not a cloud service, so their own
@@ -26,13 +38,41 @@ export async function startDevEndpoint(options: {
   mailbox: (email?: string) => MailboxEntry[];
   attachedPolicies: () => Attachments;
   setBrokerFault: (fault: BrokerFault) => void;
+  faults: Faults;
+  /** The app's own origins; a browser page of any other origin is refused. */
+  appOrigins: string[];
   info: () => unknown;
 }): Promise<DevEndpoint> {
+  let appOrigins = new Set(options.appOrigins);
+  const readJson = async (req: IncomingMessage) => parseJson(await readBody(req, BODY_LIMIT));
+
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    if (answerCors(req, res)) return;
+    // Callers outside a browser send no origin; a page may reach these controls only from the app itself.
+    const origin = req.headers.origin;
+    if (origin !== undefined) {
+      if (!appOrigins.has(origin)) {
+        req.resume();
+        sendJson(res, 403, { error: 'the dev controls answer only the app\'s own origins' });
+        return;
+      }
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        const headers = req.headers['access-control-request-headers'];
+        if (headers) res.setHeader('Access-Control-Allow-Headers', headers);
+        res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS');
+        res.statusCode = 204;
+        res.end();
+        return;
+      }
+    }
     const url = new URL(req.url ?? '/', 'http://dev.invalid');
-    const path = url.pathname.replace(/\/+$/, '');
+    const path = decoded(url.pathname.replace(/\/+$/, ''));
     const method = req.method ?? 'GET';
+    if (path === null) {
+      sendJson(res, 400, { error: 'the address holds a malformed %-escape' });
+      return;
+    }
 
     if (path === '/_dev' && method === 'GET') {
       sendJson(res, 200, options.info());
@@ -63,7 +103,7 @@ export async function startDevEndpoint(options: {
     const boat = /^\/_dev\/boats\/([^/]+)\/messages$/.exec(path);
     if (boat && method === 'GET') {
       const sim = options.simulator();
-      const id = decodeURIComponent(boat[1] ?? '');
+      const id = boat[1] ?? '';
       if (!sim?.boatIds().includes(id)) {
         sendJson(res, 404, { error: `no simulated boat "${id}"` });
         return;
@@ -87,7 +127,7 @@ export async function startDevEndpoint(options: {
         return;
       }
       if (method === 'POST' || method === 'PUT') {
-        const parsed = parseJson(await readBody(req));
+        const parsed = await readJson(req);
         if (!parsed.ok) {
           sendJson(res, 400, { error: 'body is not valid JSON' });
           return;
@@ -103,7 +143,7 @@ export async function startDevEndpoint(options: {
       }
     }
     if (path === '/_dev/broker-fault' && method === 'POST') {
-      const parsed = parseJson(await readBody(req));
+      const parsed = await readJson(req);
       const fault = parsed.ok && isRecord(parsed.value) ? parsed.value.fault : undefined;
       if (fault !== 'down' && fault !== 'noAck' && fault !== null) {
         sendJson(res, 400, { error: '"fault" must be "down", "noAck" or null' });
@@ -121,10 +161,63 @@ export async function startDevEndpoint(options: {
       sendJson(res, 200, options.attachedPolicies());
       return;
     }
+    if (path === '/_dev/faults') {
+      await faultRoute(req, res, method, url);
+      return;
+    }
     sendJson(res, 404, { error: 'no such dev route' });
+  };
+
+  const faultRoute = async (req: IncomingMessage, res: ServerResponse, method: string, url: URL) => {
+    if (method === 'GET') {
+      sendJson(res, 200, options.faults.list());
+      return;
+    }
+    if (method === 'DELETE') {
+      const service = url.searchParams.get('service');
+      if (service !== null && !isFaultService(service)) {
+        sendJson(res, 400, { error: `"service" must be one of ${FAULT_SERVICES.join(', ')}` });
+        return;
+      }
+      options.faults.clear(service ?? undefined);
+      res.statusCode = 204;
+      res.end();
+      return;
+    }
+    if (method !== 'POST') {
+      sendJson(res, 405, { error: 'GET, POST or DELETE' });
+      return;
+    }
+    const parsed = await readJson(req);
+    const body = parsed.ok && isRecord(parsed.value) ? parsed.value : null;
+    if (!body) {
+      sendJson(res, 400, { error: 'body must be a JSON object' });
+      return;
+    }
+    const { service, mode, count } = body;
+    if (!isFaultService(service)) {
+      sendJson(res, 400, { error: `"service" must be one of ${FAULT_SERVICES.join(', ')}` });
+      return;
+    }
+    if (typeof mode !== 'string' || !(FAULT_MODES as readonly string[]).includes(mode)) {
+      sendJson(res, 400, { error: `"mode" must be one of ${FAULT_MODES.join(', ')}` });
+      return;
+    }
+    if (count !== undefined && count !== null && (typeof count !== 'number' || !Number.isInteger(count) || count < 1)) {
+      sendJson(res, 400, { error: '"count" must be a whole number above 0, or absent until cleared' });
+      return;
+    }
+    sendJson(res, 200, options.faults.inject(service, mode as FaultMode, typeof count === 'number' ? count : null));
   };
 
   const server = createServer(safeHandler('dev', handle));
   const port = await listen(server, options.port, options.host);
-  return { url: `http://${options.host}:${port}`, port, stop: () => closeServer(server) };
+  return {
+    url: `http://${options.host}:${port}`,
+    port,
+    setAppOrigins: (origins) => {
+      appOrigins = new Set(origins);
+    },
+    stop: () => closeServer(server),
+  };
 }

@@ -1,17 +1,17 @@
 import mqtt, { type MqttClient } from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalCloud, startLocalCloud } from './local_cloud';
-import { ISSUED_ACCESS_KEY_ID, ISSUED_SECRET_ACCESS_KEY } from './local_settings';
+import { INTERNAL_KEY } from './local_settings';
 import { presignBrokerUrl } from './sigv4_query';
 
 describe('device broker and boat simulator', () => {
   let cloud: LocalCloud;
   const clients: MqttClient[] = [];
-  const address = (secret = ISSUED_SECRET_ACCESS_KEY) =>
+  const address = (secret = INTERNAL_KEY.secretAccessKey) =>
     presignBrokerUrl({
       baseUrl: cloud.endpoints.broker,
       host: '127.0.0.1',
-      accessKeyId: ISSUED_ACCESS_KEY_ID,
+      accessKeyId: INTERNAL_KEY.accessKeyId,
       secretAccessKey: secret,
       region: cloud.names.regionCode,
     });

@@ -3,9 +3,10 @@ import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { Aedes, type Client } from 'aedes';
 import { createWebSocketStream, type WebSocket, WebSocketServer } from 'ws';
+import type { Faults } from './faults';
 import { callerOf, closeServer, listen } from './http_util';
+import type { CallerKeys } from './request_auth';
 import type { RequestLog } from './request_log';
-import { verifyPresignedQuery } from './sigv4_query';
 
 /** Client ids of the stand-in's own broker clients; their traffic stays out of the request log. */
 export const INTERNAL_CLIENT_PREFIX = 'local-cloud-';
@@ -31,17 +32,16 @@ export async function startDeviceBroker(options: {
   host: string;
   port: number;
   requestLog: RequestLog;
-  /** Secret of each access key that may presign broker addresses. */
-  secrets: Record<string, string>;
+  /** Who may presign broker addresses. */
+  callers: CallerKeys;
+  faults: Faults;
   /** Host names the client may have signed for besides the Host header (the configured broker host). */
   extraHosts: string[];
-  /** Whether a session token handed out with temporary credentials is still valid. */
-  sessionTokenValid?: (token: string) => boolean;
 }): Promise<DeviceBroker> {
   const aedes = await Aedes.createBroker({ heartbeatInterval: 60_000 });
   const callers = new WeakMap<Client, string>();
   const refusals: { at: number; reason: string }[] = [];
-  let fault: BrokerFault = null;
+  let brokerFault: BrokerFault = null;
   const heldPublishes: (() => void)[] = [];
   const isInternal = (client: Client | null) => !client || client.id?.startsWith(INTERNAL_CLIENT_PREFIX);
   const record = (operation: string, client: Client | null, status = 200) => {
@@ -60,7 +60,7 @@ export async function startDeviceBroker(options: {
       return;
     }
     if (client) record('Publish', client);
-    if (fault === 'noAck' && !isInternal(client)) {
+    if (brokerFault === 'noAck' && !isInternal(client)) {
       heldPublishes.push(() => callback(null));
       return;
     }
@@ -96,31 +96,28 @@ export async function startDeviceBroker(options: {
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://broker.invalid');
     // The boat simulator's own connection is kept up through the fault, so only new ones are refused.
-    if (fault === 'down') {
+    if (brokerFault === 'down') {
       refuse(socket, 503, 'the broker is down (test fault)', req);
+      return;
+    }
+    const fault = options.faults.take('broker');
+    if (fault) {
+      options.faults.act('broker', fault, socket, () =>
+        socket.end('HTTP/1.1 500 Internal Server Error\r\nContent-Length: 0\r\nConnection: close\r\n\r\n'),
+      );
       return;
     }
     if (url.pathname !== '/mqtt') {
       refuse(socket, 404, 'no broker at this path (use /mqtt)', req);
       return;
     }
-    const hostHeader = req.headers.host ?? '';
-    const check = verifyPresignedQuery({
-      method: 'GET',
-      path: '/mqtt',
-      query: url.searchParams,
-      hosts: [hostHeader, hostHeader.replace(/:\d+$/, ''), ...options.extraHosts],
-      service: 'iotdevicegateway',
-      secretFor: (id) => options.secrets[id],
-      now: Date.now(),
-    });
+    const check = options.callers.check(
+      { method: 'GET', rawPath: req.url ?? '/', headers: req.headers, body: null },
+      'iotdevicegateway',
+      { hosts: options.extraHosts },
+    );
     if (!check.ok) {
-      refuse(socket, 403, `presigned query refused: ${check.reason}`, req);
-      return;
-    }
-    const token = url.searchParams.get('X-Amz-Security-Token');
-    if (token && options.sessionTokenValid && !options.sessionTokenValid(token)) {
-      refuse(socket, 403, 'presigned query refused: the security token is invalid or has expired', req);
+      refuse(socket, 403, check.message, req);
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
@@ -140,7 +137,7 @@ export async function startDeviceBroker(options: {
     host: options.host,
     refused: () => [...refusals],
     setFault: (next) => {
-      fault = next;
+      brokerFault = next;
       if (next === 'down') {
         for (const [ws, client] of connections) if (!isInternal(client)) ws.terminate();
       }

@@ -19,7 +19,7 @@ const client = (cloud: LocalCloud) =>
   new DynamoDBClient({
     endpoint: cloud.endpoints.dynamodb,
     region: cloud.names.regionCode,
-    credentials: { accessKeyId: 'AKIDEXAMPLE', secretAccessKey: 'secret', sessionToken: 'token' },
+    credentials: cloud.internalCredentials,
   });
 
 async function queryAll(db: DynamoDBClient, input: QueryCommandInput) {

@@ -8,9 +8,12 @@ import {
   type DynamoDBClient,
   ResourceNotFoundException,
 } from '@aws-sdk/client-dynamodb';
-import { closeServer, listen, recordRequests } from './http_util';
+import type { Faults } from './faults';
+import { closeServer, listen } from './http_util';
 import type { TableNames } from './local_settings';
+import { type CallerKeys, jsonAuthRefusal } from './request_auth';
 import type { RequestLog } from './request_log';
+import { type Refusal, startVerifyingFront } from './verifying_front';
 
 const require = createRequire(import.meta.url);
 const dynalite = require('dynalite') as (options: {
@@ -34,6 +37,8 @@ export async function startDocumentStore(options: {
   port: number;
   path: string | null;
   requestLog: RequestLog;
+  callers: CallerKeys;
+  faults: Faults;
 }): Promise<DocumentStore> {
   const server = dynalite({
     ...(options.path ? { path: options.path } : {}),
@@ -42,16 +47,43 @@ export async function startDocumentStore(options: {
     updateTableMs: 0,
   });
   guardAbortedRequests(server);
-  recordRequests(server, options.requestLog, 'dynamodb', (req) => {
-    const target = req.headers['x-amz-target'];
-    return typeof target === 'string' && target.includes('.') ? (target.split('.')[1] ?? 'Unknown') : 'Unknown';
+  const inner = await listen(server, 0, '127.0.0.1');
+  const refusal = (status: number, type: string, message: string): Refusal => ({
+    status,
+    headers: { 'Content-Type': 'application/x-amz-json-1.0', 'x-amzn-errortype': type },
+    body: JSON.stringify({ __type: `com.amazon.coral.service#${type}`, message }),
   });
-  const port = await listen(server, options.port, options.host);
+  const front = await startVerifyingFront({
+    host: options.host,
+    port: options.port,
+    upstream: { host: '127.0.0.1', port: inner },
+    service: 'dynamodb',
+    requestLog: options.requestLog,
+    operationOf: (req) => {
+      const target = req.headers['x-amz-target'];
+      return typeof target === 'string' && target.includes('.') ? (target.split('.')[1] ?? 'Unknown') : 'Unknown';
+    },
+    faults: options.faults,
+    bufferBody: true,
+    bodyLimit: 16 * 1024 * 1024,
+    check: (req, body) => {
+      const auth = options.callers.check({ method: req.method ?? 'POST', rawPath: req.url ?? '/', headers: req.headers, body }, 'dynamodb');
+      if (auth.ok) return null;
+      // The document store answers its signing refusals with 400, not 403.
+      const r = jsonAuthRefusal(auth.fault, auth.message, 400);
+      return refusal(r.status, r.type, r.message);
+    },
+    internalError: () =>
+      ({ ...refusal(500, 'InternalServerError', 'Internal server error'), body: JSON.stringify({ __type: 'com.amazonaws.dynamodb.v20120810#InternalServerError', message: 'Internal server error' }) }),
+  });
   return {
-    url: `http://${options.host}:${port}`,
-    port,
+    url: front.url,
+    port: front.port,
     // dynalite's close waits for its database to be closed, so data on disk is complete afterwards.
-    stop: () => closeServer(server),
+    stop: async () => {
+      await front.stop();
+      await closeServer(server);
+    },
   };
 }
 

@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { answerCors, closeServer, listen, parseJson, readBody, recordRequests, safeHandler, sendJson } from './http_util';
+import type { Faults } from './faults';
+import { type CallerKeys, jsonAuthRefusal } from './request_auth';
 import type { RequestLog } from './request_log';
 
 /** The server clock: the real clock plus a settable offset (tests and demos move it). */
@@ -34,6 +36,8 @@ export async function startFunctionService(options: {
   regionCode: string;
   functionNames: string[];
   clock: ServerClock;
+  callers: CallerKeys;
+  faults: Faults;
 }): Promise<FunctionService> {
   const known = new Set(options.functionNames);
   const arnOf = (name: string) => `arn:aws:lambda:${options.regionCode}:000000000000:function:${name}`;
@@ -50,11 +54,14 @@ export async function startFunctionService(options: {
       error(res, 404, 'UnknownOperationException', 'Unknown operation');
       return;
     }
-    if (!req.headers.authorization?.startsWith('AWS4-HMAC-SHA256')) {
-      error(res, 403, 'MissingAuthenticationTokenException', 'Missing Authentication Token');
+    if (options.faults.meet('lambda', req, () => error(res, 500, 'ServiceException', 'An internal error occurred.'))) return;
+    const body = await readBody(req, 6 * 1024 * 1024);
+    const auth = options.callers.check({ method: req.method, rawPath: req.url ?? '/', headers: req.headers, body }, 'lambda');
+    if (!auth.ok) {
+      const r = jsonAuthRefusal(auth.fault, auth.message, 403);
+      error(res, r.status, r.type, r.message);
       return;
     }
-    const body = await readBody(req, 6 * 1024 * 1024);
     let name = decodeURIComponent(match[1] ?? '');
     // A full ARN names the function in its seventh field, optionally followed by a qualifier.
     if (name.startsWith('arn:')) name = name.split(':')[6] ?? '';

@@ -9,3 +9,7 @@ export type { RequestRecord } from './request_log';
 export { RequestLog } from './request_log';
 export type { DemoAccount } from './seed/seed';
 export { presignBrokerUrl } from './sigv4_query';
+export { FAULT_MODES, FAULT_SERVICES, type FaultMode, type FaultRule, type FaultService } from './faults';
+export { type StandInFaults, standInFaults } from './faults_client';
+export { guestCredentials } from './guest_credentials';
+export { signedFetch } from './signed_fetch';

@@ -1,9 +1,9 @@
 import { DynamoDBClient } from '@aws-sdk/client-dynamodb';
 import { S3Client } from '@aws-sdk/client-s3';
 import { INTERNAL_HEADER } from './http_util';
-import { ISSUED_ACCESS_KEY_ID, ISSUED_SECRET_ACCESS_KEY } from './local_settings';
+import { INTERNAL_KEY } from './local_settings';
 
-const credentials = { accessKeyId: ISSUED_ACCESS_KEY_ID, secretAccessKey: ISSUED_SECRET_ACCESS_KEY };
+const credentials = { ...INTERNAL_KEY };
 const MARK = { step: 'build', name: 'localCloudInternalHeader' } as const;
 
 /** Marks a request as the stand-in's own, so the request log shows only outside callers. */

@@ -11,6 +11,8 @@ import {
   safeHandler,
   sendJson,
 } from './http_util';
+import type { Faults } from './faults';
+import { type CallerKeys, jsonAuthRefusal } from './request_auth';
 import type { RequestLog } from './request_log';
 import { StateFile } from './state_file';
 
@@ -44,6 +46,8 @@ export async function startIotControl(options: {
   regionCode: string;
   policyNames: string[];
   statePath: string | null;
+  callers: CallerKeys;
+  faults: Faults;
 }): Promise<IotControl> {
   const policies = new Set(options.policyNames);
   const state = new StateFile<Attachments>(options.statePath, () => ({}));
@@ -51,8 +55,8 @@ export async function startIotControl(options: {
   const error = (res: ServerResponse, status: number, type: string, message: string) =>
     sendJson(res, status, { message }, { 'x-amzn-errortype': type });
 
-  const readTarget = async (req: IncomingMessage, res: ServerResponse): Promise<string | null> => {
-    const parsed = parseJson(await readBody(req));
+  const readTarget = (body: Buffer, res: ServerResponse): string | null => {
+    const parsed = parseJson(body);
     if (!parsed.ok || !isRecord(parsed.value)) {
       error(res, 400, 'InvalidRequestException', 'Request body is not valid JSON');
       return null;
@@ -73,15 +77,19 @@ export async function startIotControl(options: {
       error(res, 404, 'UnknownOperationException', 'Unknown operation');
       return;
     }
-    if (!req.headers.authorization?.startsWith('AWS4-HMAC-SHA256')) {
-      error(res, 403, 'UnauthorizedException', 'Missing Authentication Token');
+    if (options.faults.meet('iot', req, () => error(res, 500, 'InternalFailureException', 'An internal error occurred.'))) return;
+    const body = await readBody(req);
+    const auth = options.callers.check({ method: req.method ?? 'GET', rawPath: req.url ?? '/', headers: req.headers, body }, 'iot');
+    if (!auth.ok) {
+      const r = jsonAuthRefusal(auth.fault, auth.message, 403);
+      error(res, r.status, r.type, r.message);
       return;
     }
     const url = new URL(req.url ?? '/', 'http://iot.invalid');
     const segment = decodeURIComponent(url.pathname.split('/')[2] ?? '');
 
     if (operation === 'AttachPolicy' || operation === 'DetachPolicy') {
-      const target = await readTarget(req, res);
+      const target = readTarget(body, res);
       if (target === null) return;
       if (!policies.has(segment)) {
         error(res, 404, 'ResourceNotFoundException', `Policy not found: ${segment}`);
@@ -99,7 +107,6 @@ export async function startIotControl(options: {
       return;
     }
     if (operation === 'ListAttachedPolicies') {
-      await readBody(req);
       const names = state.get()[segment] ?? [];
       sendJson(res, 200, { policies: names.map((policyName) => ({ policyName, policyArn: arnOf(policyName) })) });
       return;

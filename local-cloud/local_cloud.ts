@@ -11,6 +11,7 @@ import { type DevEndpoint, startDevEndpoint } from './dev_endpoint';
 import { type DocumentStore, ensureTables, startDocumentStore } from './document_store';
 import { type FunctionService, ServerClock, startFunctionService } from './function_service';
 import { internalDynamoClient, internalS3Client } from './internal_client';
+import { Faults } from './faults';
 import { type IotControl, startIotControl } from './iot_control';
 import {
   allBuildResourceNames,
@@ -19,6 +20,7 @@ import {
   clientIdFor,
   deriveBuildNames,
   identityPoolIdFor,
+  INTERNAL_KEY,
   ISSUED_ACCESS_KEY_ID,
   ISSUED_SECRET_ACCESS_KEY,
   LOCAL_CN_ACCESS_KEY_ID,
@@ -28,6 +30,7 @@ import {
 import { type ObjectStore, startObjectStore } from './object_store';
 import type { ServiceName } from './ports';
 import { type PushHub, startPushHub } from './push_hub';
+import { CallerKeys } from './request_auth';
 import { RequestLog } from './request_log';
 import { demoAccounts as allDemoAccounts, type DemoAccount, seedDemoData, simulatedBoats } from './seed/seed';
 import { startTileServer, type TileServer } from './tile_server';
@@ -55,6 +58,8 @@ export interface LocalCloudOptions {
   telemetryIntervalMs?: number;
   /** Where the stand-in's console lines go; console.log when absent. */
   log?: (line: string) => void;
+  /** Origins of the app (the page it is served from); only they may use the dev controls from a browser. */
+  appOrigins?: string[];
 }
 
 export interface LocalCloudEndpoints {
@@ -91,6 +96,12 @@ export interface LocalCloud {
   setBrokerFault(fault: BrokerFault): void;
   push: Pick<PushHub, 'send' | 'subscribers' | 'sent'>;
   demoAccounts: DemoAccount[];
+  /** Failures armed at the services (500, hang, dropped connection), also through "/_dev/faults". */
+  faults: Pick<Faults, 'inject' | 'clear' | 'list'>;
+  /** Replaces the origins the dev controls answer (the app's, once its server is up). */
+  setAppOrigins(origins: string[]): void;
+  /** The stand-in's own key: for tests of what the stores keep, not of who may call them. */
+  internalCredentials: { accessKeyId: string; secretAccessKey: string };
   /** Whether this start wrote the demo data (false on a restart over kept data or without seeding). */
   seeded: boolean;
   stop(): Promise<void>;
@@ -116,6 +127,16 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
 
   const requestLog = new RequestLog();
   const clock = new ServerClock();
+  const faults = new Faults();
+  let accounts: AccountServices | null = null;
+  const callersFor = (regionCode: string) =>
+    new CallerKeys({
+      regionCode,
+      internal: INTERNAL_KEY,
+      issued: { accessKeyId: ISSUED_ACCESS_KEY_ID, secretAccessKey: ISSUED_SECRET_ACCESS_KEY },
+      staticKeys: region === 'cn' ? { [LOCAL_CN_ACCESS_KEY_ID]: LOCAL_CN_SECRET_KEY } : {},
+      tokenState: (token) => accounts?.sessionTokenState(token) ?? { state: 'unknown' },
+    });
   const stops: (() => Promise<void>)[] = release ? [async () => release()] : [];
   const stopAll = async () => {
     for (const stop of stops.reverse()) {
@@ -146,7 +167,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     );
     const names = await deriveBuildNames(region, environment, provisional);
     const everyBuild = allBuildResourceNames(provisional);
-    let accounts: AccountServices | null = null;
+    const callers = callersFor(names.regionCode);
 
     const started = <T extends { stop(): Promise<void> }>(service: T): T => {
       stops.push(() => service.stop());
@@ -154,13 +175,18 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     };
     // Settled, not raced: a service that starts after another failed must still be stopped.
     const outcomes = await Promise.allSettled([
-      startDocumentStore({ host, port: port('dynamodb'), path: under('dynamodb'), requestLog }).then(started),
+      startDocumentStore({ host, port: port('dynamodb'), path: under('dynamodb'), requestLog, callers, faults }).then(
+        started,
+      ),
       startObjectStore({
         host,
         port: port('s3'),
         directory: under('s3'),
         buckets: everyBuild.buckets,
         requestLog,
+        callers,
+        internalKey: INTERNAL_KEY,
+        faults,
       }).then(started),
       startFunctionService({
         host,
@@ -169,6 +195,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         regionCode: names.regionCode,
         functionNames: everyBuild.functions,
         clock,
+        callers,
+        faults,
       }).then(started),
       startIotControl({
         host,
@@ -177,16 +205,20 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         regionCode: names.regionCode,
         policyNames: everyBuild.policies,
         statePath: under('iot_attachments.json'),
+        callers,
+        faults,
       }).then(started),
-      startPushHub({ host, port: port('push'), requestLog, statePath: under('push.json') }).then(started),
+      startPushHub({ host, port: port('push'), requestLog, statePath: under('push.json'), callers, faults }).then(
+        started,
+      ),
       startTileServer({ host, port: port('tiles'), requestLog }).then(started),
       startDeviceBroker({
         host,
         port: port('broker'),
         requestLog,
-        secrets: { [ISSUED_ACCESS_KEY_ID]: ISSUED_SECRET_ACCESS_KEY, [LOCAL_CN_ACCESS_KEY_ID]: LOCAL_CN_SECRET_KEY },
+        callers,
+        faults,
         extraHosts: [host],
-        sessionTokenValid: (token) => (accounts ? accounts.identityOfSessionToken(token) !== null : true),
       }).then(started),
     ]);
     const failure = outcomes.find((o) => o.status === 'rejected');
@@ -228,6 +260,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         dataDir: under('accounts'),
         requestLog,
         log,
+        fault: (service) => faults.take(service),
       });
       accounts = started(services);
     }
@@ -279,8 +312,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       await startBoatSimulator({
         brokerUrl: broker.url,
         brokerHost: host,
-        accessKeyId: ISSUED_ACCESS_KEY_ID,
-        secretAccessKey: ISSUED_SECRET_ACCESS_KEY,
+        accessKeyId: INTERNAL_KEY.accessKeyId,
+        secretAccessKey: INTERNAL_KEY.secretAccessKey,
         region: names.regionCode,
         boats: simulatedBoats(),
         dynamo,
@@ -302,6 +335,8 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         mailbox,
         attachedPolicies: () => iot.attachedPolicies(),
         setBrokerFault: (fault) => broker.setFault(fault),
+        faults,
+        appOrigins: options.appOrigins ?? [],
         info: () => ({ region, environment, endpoints, names, demoAccounts: allDemoAccounts() }),
       }),
     );
@@ -334,6 +369,9 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       setBrokerFault: (fault) => broker.setFault(fault),
       push: { send: push.send, subscribers: push.subscribers, sent: push.sent },
       demoAccounts: seed ? demoAccounts : [],
+      faults,
+      setAppOrigins: (origins) => dev.setAppOrigins(origins),
+      internalCredentials: { ...INTERNAL_KEY },
       seeded,
       stop: stopAll,
     };

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { AWSConfig, AWSConfigCA, AWSConfigCN, AWSConfigEU } from '../src/common/config/aws_config';
 import { BuildConfig } from '../src/common/config/build_config';
 import type { Environment, Region } from '../src/common/config/environment';
@@ -11,7 +12,15 @@ export const ENVIRONMENTS: readonly Environment[] = ['dev', 'test', 'prod'];
 export const LOCAL_CN_ACCESS_KEY_ID = 'LOCALCNACCESSKEY0001';
 export const LOCAL_CN_SECRET_KEY = 'local-cn-secret-key-for-the-stand-in-only';
 export const LOCAL_EU_PROD_GUEST_ORG_ID = '00000000-0000-4000-8000-0000000000e1';
-/** Key pair handed out as temporary credentials; s3rver only accepts the id "S3RVER". */
+/**
+ * The stand-in's own key (seed, boat simulator, account services, tests of the stores themselves): good
+ * without a session token. Its secret is drawn per process, so no page or other process can sign with it.
+ */
+export const INTERNAL_KEY = Object.freeze({
+  accessKeyId: 'LOCALSTANDININTERNAL',
+  secretAccessKey: randomBytes(30).toString('base64'),
+});
+/** Key id handed out with every temporary credential; only good with a session token the identity pool issued. */
 export const ISSUED_ACCESS_KEY_ID = 'S3RVER';
 export const ISSUED_SECRET_ACCESS_KEY = 'LocalStandInIssuedSecretKey0000000000000';
 

@@ -3,7 +3,7 @@ import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalCloud, startLocalCloud } from './local_cloud';
-import { ISSUED_ACCESS_KEY_ID, ISSUED_SECRET_ACCESS_KEY } from './local_settings';
+import { guestCredentials } from './guest_credentials';
 
 const APP_ORIGIN = 'http://127.0.0.1:5173';
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47];
@@ -12,13 +12,13 @@ describe('object store', () => {
   let cloud: LocalCloud;
   let s3: S3Client;
   beforeAll(async () => {
-    cloud = await startLocalCloud({ dataDir: null, accounts: false, telemetryIntervalMs: 0, log: () => {} });
+    cloud = await startLocalCloud({ dataDir: null, telemetryIntervalMs: 0, log: () => {} });
     s3 = new S3Client({
       endpoint: cloud.endpoints.s3,
       region: cloud.names.regionCode,
       forcePathStyle: true,
       requestChecksumCalculation: 'WHEN_REQUIRED',
-      credentials: { accessKeyId: ISSUED_ACCESS_KEY_ID, secretAccessKey: ISSUED_SECRET_ACCESS_KEY, sessionToken: 'tok' },
+      credentials: await guestCredentials(cloud),
     });
   });
   afterAll(async () => {
@@ -63,7 +63,7 @@ describe('object store', () => {
     const db = new DynamoDBClient({
       endpoint: cloud.endpoints.dynamodb,
       region: cloud.names.regionCode,
-      credentials: { accessKeyId: ISSUED_ACCESS_KEY_ID, secretAccessKey: ISSUED_SECRET_ACCESS_KEY },
+      credentials: cloud.internalCredentials,
     });
     const boat = await db.send(
       new GetItemCommand({ TableName: cloud.names.tables.vehicles, Key: { id: { S: 'hx-boat-03' } } }),

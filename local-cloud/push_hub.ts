@@ -11,6 +11,8 @@ import {
   safeHandler,
   sendJson,
 } from './http_util';
+import type { Faults } from './faults';
+import type { CallerKeys } from './request_auth';
 import type { RequestLog } from './request_log';
 import { StateFile } from './state_file';
 
@@ -47,6 +49,7 @@ interface PushState {
 }
 
 const MAX_PENDING = 100;
+const SERVER_OPERATIONS = new Set(['Send', 'Subscribers']);
 const ROUTES: [RegExp, string, string][] = [
   [/^\/devices$/, 'POST', 'RegisterDevice'],
   [/^\/devices\/([^/]+)\/events$/, 'GET', 'Events'],
@@ -97,6 +100,8 @@ export async function startPushHub(options: {
   port: number;
   requestLog: RequestLog;
   statePath: string | null;
+  callers: CallerKeys;
+  faults: Faults;
 }): Promise<PushHub> {
   const state = new StateFile<PushState>(options.statePath, () => ({ devices: {}, topics: {} }));
   const streams = new Map<string, Set<ServerResponse>>();
@@ -157,6 +162,17 @@ export async function startPushHub(options: {
       sendJson(res, 404, { error: 'NOT_FOUND', message: 'no such route' });
       return;
     }
+    if (options.faults.meet('push', req, () => sendJson(res, 500, { error: 'INTERNAL', message: 'internal error' }))) return;
+    // Devices are known by their unguessable token; sending and listing a topic's devices are the back end's.
+    let body: Buffer = Buffer.alloc(0);
+    if (SERVER_OPERATIONS.has(r.operation)) {
+      body = await readBody(req);
+      const auth = options.callers.check({ method: req.method ?? 'POST', rawPath: req.url ?? '/', headers: req.headers, body }, 'push');
+      if (!auth.ok || !auth.internal) {
+        sendJson(res, 403, { error: 'PERMISSION_DENIED', message: auth.ok ? 'only the back end may do this' : auth.message });
+        return;
+      }
+    }
     switch (r.operation) {
       case 'RegisterDevice': {
         await readBody(req);
@@ -190,7 +206,7 @@ export async function startPushHub(options: {
         return;
       }
       case 'Send': {
-        const parsed = parseJson(await readBody(req));
+        const parsed = parseJson(body);
         if (!parsed.ok) {
           sendJson(res, 400, { error: 'INVALID_ARGUMENT', message: 'body is not valid JSON' });
           return;

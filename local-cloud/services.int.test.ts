@@ -4,14 +4,21 @@ import { InvokeCommand, LambdaClient } from '@aws-sdk/client-lambda';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalCloud, startLocalCloud } from './local_cloud';
+import { signedFetch } from './signed_fetch';
 
-const credentials = { accessKeyId: 'S3RVER', secretAccessKey: 'secret', sessionToken: 'token' };
 const json = (body: unknown) => ({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 
 describe('server time, broker control, push hub, tiles and dev controls', () => {
   let cloud: LocalCloud;
   let lambda: LambdaClient;
   let iot: IoTClient;
+  /** A call signed with the stand-in's own key, so that what is tested is the body, not the caller. */
+  const signed = (service: string, url: string, body: string, headers: Record<string, string> = {}) =>
+    signedFetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body }, {
+      service,
+      region: cloud.names.regionCode,
+      credentials: cloud.internalCredentials,
+    });
   const serverTime = async (name = cloud.names.serverTimeFunction) => {
     const answer = await lambda.send(new InvokeCommand({ FunctionName: name }));
     const payload = JSON.parse(new TextDecoder().decode(answer.Payload)) as { statusCode: number; body: string };
@@ -21,6 +28,7 @@ describe('server time, broker control, push hub, tiles and dev controls', () => 
 
   beforeAll(async () => {
     cloud = await startLocalCloud({ dataDir: null, accounts: false, telemetryIntervalMs: 0, log: () => {} });
+    const credentials = cloud.internalCredentials;
     lambda = new LambdaClient({ endpoint: cloud.endpoints.lambda, region: cloud.names.regionCode, credentials });
     iot = new IoTClient({ endpoint: cloud.endpoints.iot, region: cloud.names.regionCode, credentials });
   });
@@ -72,13 +80,31 @@ describe('server time, broker control, push hub, tiles and dev controls', () => 
 
   it.each([
     ['unsigned server-time call', () => fetch(`${cloud.endpoints.lambda}/2015-03-31/functions/x/invocations`, { method: 'POST' }), 403],
-    ['malformed broker-control body', () => fetch(`${cloud.endpoints.iot}/target-policies/p`, { method: 'PUT', headers: { Authorization: 'AWS4-HMAC-SHA256 x' }, body: '{' }), 400],
-    ['malformed document-store body', () => fetch(cloud.endpoints.dynamodb, { method: 'POST', headers: { 'Content-Type': 'application/x-amz-json-1.0', 'X-Amz-Target': 'DynamoDB_20120810.Query', Authorization: 'AWS4-HMAC-SHA256 Credential=a/b/c/d/aws4_request, SignedHeaders=host, Signature=x', 'X-Amz-Date': '20250101T000000Z' }, body: '{' }), 400],
+    [
+      'malformed broker-control body',
+      () =>
+        signedFetch(`${cloud.endpoints.iot}/target-policies/p`, { method: 'PUT', body: '{' }, {
+          service: 'iot',
+          region: cloud.names.regionCode,
+          credentials: cloud.internalCredentials,
+        }),
+      400,
+    ],
+    [
+      'malformed document-store body',
+      () =>
+        signed('dynamodb', cloud.endpoints.dynamodb, '{', {
+          'Content-Type': 'application/x-amz-json-1.0',
+          'X-Amz-Target': 'DynamoDB_20120810.Query',
+        }),
+      400,
+    ],
     ['malformed offset', () => fetch(`${cloud.endpoints.dev}/_dev/server-time-offset`, { method: 'POST', body: '{"offsetMs":' }), 400],
     ['offset that is not a number', () => fetch(`${cloud.endpoints.dev}/_dev/server-time-offset`, json({ offsetMs: '5' })), 400],
     ['request-log filter that is not a time', () => fetch(`${cloud.endpoints.dev}/_dev/requests?since=soon`), 400],
-    ['push send with bad JSON', () => fetch(`${cloud.endpoints.push}/topics/t/send`, { method: 'POST', body: '{' }), 400],
-    ['push send without content', () => fetch(`${cloud.endpoints.push}/topics/t/send`, json({})), 400],
+    ['push send with bad JSON', () => signed('push', `${cloud.endpoints.push}/topics/t/send`, '{'), 400],
+    ['push send without content', () => signed('push', `${cloud.endpoints.push}/topics/t/send`, '{}'), 400],
+    ['push send from outside the back end', () => fetch(`${cloud.endpoints.push}/topics/t/send`, json({ data: { a: 'b' } })), 403],
     ['push subscribe of an unknown device', () => fetch(`${cloud.endpoints.push}/topics/t/subscribe`, json({ token: 'nope' })), 404],
     ['tile outside its zoom level', () => fetch(`${cloud.endpoints.tiles}/3/8/1.png`), 404],
   ])('answers a %s with the normal error and keeps serving', async (_name, call, status) => {
@@ -103,13 +129,13 @@ describe('server time, broker control, push hub, tiles and dev controls', () => 
     }
     await new Promise((r) => setTimeout(r, 50));
     expect(await serverTime()).toBeGreaterThan(0);
-    const db = new DynamoDBClient({ endpoint: cloud.endpoints.dynamodb, region: cloud.names.regionCode, credentials });
+    const db = new DynamoDBClient({ endpoint: cloud.endpoints.dynamodb, region: cloud.names.regionCode, credentials: cloud.internalCredentials });
     expect((await db.send(new ListTablesCommand({}))).TableNames).toContain(cloud.names.tables.trip);
     db.destroy();
   });
 
   it('records each answered request with its service, operation and caller, and clears on request', async () => {
-    const db = new DynamoDBClient({ endpoint: cloud.endpoints.dynamodb, region: cloud.names.regionCode, credentials });
+    const db = new DynamoDBClient({ endpoint: cloud.endpoints.dynamodb, region: cloud.names.regionCode, credentials: cloud.internalCredentials });
     await fetch(`${cloud.endpoints.dev}/_dev/requests`, { method: 'DELETE' });
     const since = Date.now();
     await Promise.all([db.send(new ListTablesCommand({})), serverTime(), serverTime()]);
@@ -141,7 +167,7 @@ describe('server time, broker control, push hub, tiles and dev controls', () => 
     expect(events.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
     const reader = (events.body as ReadableStream<Uint8Array>).getReader();
     const message = { notification: { title: 'Trip Ended', body: 'Thanks', android: { channelId: 'high_importance_channel' } }, data: { tripId: 'T1' } };
-    const sent = await fetch(`${cloud.endpoints.push}/topics/user-1/send`, json(message));
+    const sent = await signed('push', `${cloud.endpoints.push}/topics/user-1/send`, JSON.stringify(message));
     expect(await sent.json()).toMatchObject({ delivered: 1, queued: 1 });
     let text = '';
     while (!text.includes('data: ') || !text.endsWith('\n\n')) {

@@ -9,6 +9,10 @@ export interface PresignCheck {
   service: string;
   secretFor(accessKeyId: string): string | undefined;
   now: number;
+  /** What was signed for the body: the object store signs "UNSIGNED-PAYLOAD"; the broker an empty body. */
+  payloadHash?: string;
+  /** Values of the signed headers other than host. */
+  headerValue?(name: string): string | undefined;
 }
 
 export type PresignResult = { ok: true; accessKeyId: string; region: string } | { ok: false; reason: string };
@@ -46,14 +50,18 @@ export function querySignature(options: {
   region: string;
   service: string;
   amzDate: string;
+  /** Signed headers with their values, host among them; host alone when absent. */
+  signedHeaders?: [string, string][];
+  payloadHash?: string;
 }): string {
+  const signed = options.signedHeaders ?? [['host', options.host]];
   const canonicalRequest = [
     options.method,
     options.path,
     canonicalQuery(options.params),
-    `host:${options.host}\n`,
-    'host',
-    sha256Hex(''),
+    signed.map(([name, value]) => `${name}:${value.trim()}\n`).join(''),
+    signed.map(([name]) => name).join(';'),
+    options.payloadHash ?? sha256Hex(''),
   ].join('\n');
   const scope = `${options.date}/${options.region}/${options.service}/aws4_request`;
   const stringToSign = ['AWS4-HMAC-SHA256', options.amzDate, scope, sha256Hex(canonicalRequest)].join('\n');
@@ -80,9 +88,12 @@ export function verifyPresignedQuery(check: PresignCheck): PresignResult {
   }
   const [accessKeyId, date, region, service] = credential as [string, string, string, string];
   if (service !== check.service) return { ok: false, reason: `credential scope is not for ${check.service}` };
+  // Who signed and whether the address is still good are told before any finer fault of the signing.
+  const secret = check.secretFor(accessKeyId);
+  if (secret === undefined) return { ok: false, reason: 'unknown access key' };
   const amzDate = get('X-Amz-Date') as string;
   const m = DATE_RE.exec(amzDate);
-  if (!m || !amzDate.startsWith(date)) return { ok: false, reason: 'malformed X-Amz-Date' };
+  if (!m) return { ok: false, reason: 'malformed X-Amz-Date' };
   const signedAt = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]);
   const expiresText = get('X-Amz-Expires');
   const expires = expiresText === null ? 300 : Number(expiresText);
@@ -90,14 +101,14 @@ export function verifyPresignedQuery(check: PresignCheck): PresignResult {
     return { ok: false, reason: 'malformed X-Amz-Expires' };
   }
   if (check.now > signedAt + expires * 1000) return { ok: false, reason: 'presigned address has expired' };
+  if (!amzDate.startsWith(date)) return { ok: false, reason: 'malformed X-Amz-Date' };
   if (signedAt - check.now > MAX_CLOCK_SKEW_MS) return { ok: false, reason: 'X-Amz-Date lies in the future' };
-  if ((get('X-Amz-SignedHeaders') as string).split(';').indexOf('host') < 0) {
+  const headerNames = (get('X-Amz-SignedHeaders') as string).toLowerCase().split(';').sort();
+  if (headerNames.indexOf('host') < 0) {
     return { ok: false, reason: 'X-Amz-SignedHeaders must include host' };
   }
   const provided = get('X-Amz-Signature') as string;
   if (!/^[0-9a-f]{64}$/.test(provided)) return { ok: false, reason: 'malformed X-Amz-Signature' };
-  const secret = check.secretFor(accessKeyId);
-  if (secret === undefined) return { ok: false, reason: 'unknown access key' };
 
   const all = [...q.entries()].filter(([k]) => k !== 'X-Amz-Signature');
   const withoutToken = all.filter(([k]) => k !== 'X-Amz-Security-Token');
@@ -105,7 +116,8 @@ export function verifyPresignedQuery(check: PresignCheck): PresignResult {
   const want = Buffer.from(provided, 'hex');
   for (const host of new Set(check.hosts)) {
     for (const params of variants) {
-      const sig = querySignature({ ...check, params, host, secret, date, region, service, amzDate });
+      const signedHeaders = headerNames.map((n): [string, string] => [n, n === 'host' ? host : (check.headerValue?.(n) ?? '')]);
+      const sig = querySignature({ ...check, params, host, secret, date, region, service, amzDate, signedHeaders });
       if (timingSafeEqual(Buffer.from(sig, 'hex'), want)) return { ok: true, accessKeyId, region };
     }
   }

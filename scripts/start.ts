@@ -42,6 +42,8 @@ async function main(): Promise<void> {
     await cloud.stop();
   });
   writeLocalSettings(cloud);
+  // The dev controls answer only the page the app is served from.
+  cloud.setAppOrigins([`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`]);
 
   process.env.VITE_REGION = flags.region;
   process.env.VITE_ENVIRONMENT = flags.environment;

@@ -2,6 +2,7 @@ import type { Environment, Region } from '../../src/common/config/environment';
 import type { DeploymentSettings } from '../../src/common/config/settings';
 import { type LocalCloud, startLocalCloud } from '../../local-cloud';
 import type { DemoAccount } from '../../local-cloud/seed/seed';
+import { signedFetch } from '../../local-cloud/signed_fetch';
 import { buildApp } from './app_build';
 import { serveStatic } from './static_server';
 
@@ -12,6 +13,8 @@ export interface AppUnderTest {
   devUrl: string;
   pushUrl: string;
   demoAccounts: DemoAccount[];
+  /** The stand-in's own key, for setting up data behind the app's back (never the app's own calls). */
+  internalCredentials: { accessKeyId: string; secretAccessKey: string };
   region: Region;
   environment: Environment;
   settings: DeploymentSettings;
@@ -19,8 +22,8 @@ export interface AppUnderTest {
 
 /** The part of a running app a journey worker receives. */
 export function describeApp(r: RunningApp): AppUnderTest {
-  const { appUrl, devUrl, pushUrl, demoAccounts, region, environment, settings } = r;
-  return { appUrl, devUrl, pushUrl, demoAccounts, region, environment, settings };
+  const { appUrl, devUrl, pushUrl, demoAccounts, internalCredentials, region, environment, settings } = r;
+  return { appUrl, devUrl, pushUrl, demoAccounts, internalCredentials, region, environment, settings };
 }
 
 export interface RunningApp extends AppUnderTest {
@@ -35,11 +38,14 @@ export async function startAppAgainstStandIn(region: Region = 'ca', environment:
   try {
     const dist = await buildApp({ region, environment, settings: cloud.settings });
     const server = await serveStatic(dist);
+    // Only the page the app is served from may use the dev controls.
+    cloud.setAppOrigins([new URL(server.url).origin]);
     return {
       appUrl: server.url,
       devUrl: cloud.endpoints.dev,
       pushUrl: cloud.endpoints.push,
       demoAccounts: cloud.demoAccounts,
+      internalCredentials: cloud.internalCredentials,
       region,
       environment,
       settings: cloud.settings,
@@ -66,4 +72,16 @@ export async function latestCode(devUrl: string, email: string, kind?: string, a
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`No code was mailed to ${email}`);
+}
+
+const REGION_CODES: Record<Region, string> = { ca: 'ca-central-1', cn: 'cn-north-1', eu: 'eu-central-1' };
+
+/** The device tokens subscribed to a push topic, asked as the back end (the hub lists them to no one else). */
+export async function pushSubscribers(app: AppUnderTest, topic: string): Promise<string[]> {
+  const res = await signedFetch(`${app.pushUrl}/topics/${encodeURIComponent(topic)}/subscribers`, {}, {
+    service: 'push',
+    region: REGION_CODES[app.region],
+    credentials: app.internalCredentials,
+  });
+  return res.ok ? ((await res.json()) as { tokens: string[] }).tokens : [];
 }

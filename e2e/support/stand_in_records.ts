@@ -9,7 +9,7 @@ export async function standInDocumentStore(app: AppUnderTest): Promise<DynamoDBC
   return new DynamoDBClient({
     region: 'ca-central-1',
     endpoint: app.settings.endpoints.dynamodb,
-    credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+    credentials: app.internalCredentials,
   });
 }
 

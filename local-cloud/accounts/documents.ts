@@ -1,3 +1,4 @@
+import { INTERNAL_KEY } from '../local_settings';
 import { type AttributeValue, DynamoDBClient, GetItemCommand, QueryCommand } from '@aws-sdk/client-dynamodb';
 
 export type Doc = Record<string, unknown>;
@@ -32,7 +33,7 @@ export class Documents {
     this.client = new DynamoDBClient({
       endpoint,
       region,
-      credentials: { accessKeyId: 'local', secretAccessKey: 'local' },
+      credentials: { ...INTERNAL_KEY },
       maxAttempts: 2,
     });
   }

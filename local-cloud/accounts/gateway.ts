@@ -1,8 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { CallerKeys, jsonAuthRefusal } from '../request_auth';
 import type { Doc, Documents } from './documents';
 import { header, json, type Reply, type Request } from './http';
 import type { IdentityPool } from './identity_pool';
-import { verifySigV4 } from './sigv4';
 import type { AccountRecord, AccountStore } from './store';
 import type { UserPool } from './user_pool';
 
@@ -46,7 +46,17 @@ function sameHex(a: string, b: string): boolean {
 }
 
 export class Gateway {
-  constructor(private readonly c: GatewayConfig) {}
+  private readonly callers: CallerKeys;
+
+  constructor(private readonly c: GatewayConfig) {
+    this.callers = new CallerKeys({
+      regionCode: c.regionCode,
+      issued: { accessKeyId: c.issuedAccessKeyId, secretAccessKey: c.issuedSecretAccessKey },
+      staticKeys: { [c.cnAccessKeyId]: c.cnSecretKey },
+      tokenState: (token) => c.store.credentialState(token),
+      now: c.now,
+    });
+  }
 
   operationOf(req: Omit<Request, 'body'>): string {
     return `${req.method} ${req.url.pathname}`;
@@ -72,19 +82,11 @@ export class Gateway {
   private authenticate(req: Request, allowIdToken: boolean): Caller | Reply {
     const auth = header(req, 'authorization');
     if (!allowIdToken || auth?.startsWith('AWS4-HMAC-SHA256')) {
-      const check = verifySigV4(req, {
-        service: 'execute-api',
-        region: this.c.regionCode,
-        now: this.c.now(),
-        secretOf: (id) =>
-          id === this.c.cnAccessKeyId ? this.c.cnSecretKey : id === this.c.issuedAccessKeyId ? this.c.issuedSecretAccessKey : undefined,
-      });
-      if (!check.ok) return apiError(403, check.errorType, check.message);
+      const check = this.callers.check(req, 'execute-api');
+      if (!check.ok) return apiError(403, jsonAuthRefusal(check.fault, check.message, 403).type, check.message);
       if (check.accessKeyId === this.c.cnAccessKeyId) return { kind: 'deploymentKey' };
-      const issued = check.sessionToken === undefined ? undefined : this.c.store.credential(check.sessionToken);
-      if (!issued)
-        return apiError(403, 'UnrecognizedClientException', 'The security token included in the request is invalid.');
-      return { kind: 'temporary', identityId: issued.identityId };
+      if (check.identityId === null) return apiError(403, 'UnrecognizedClientException', 'The security token included in the request is invalid.');
+      return { kind: 'temporary', identityId: check.identityId };
     }
     if (!auth) return unauthorized();
     const check = this.c.userPool.checkIdToken(auth.trim());

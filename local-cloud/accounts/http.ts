@@ -25,7 +25,7 @@ export const json = (status: number, value: unknown, headers: Record<string, str
   body: JSON.stringify(value),
 });
 
-export const header = (req: Request, name: string): string | undefined => {
+export const header = (req: Pick<Request, 'headers'>, name: string): string | undefined => {
   const v = req.headers[name.toLowerCase()];
   return Array.isArray(v) ? v.join(',') : v;
 };
@@ -55,6 +55,8 @@ export interface ServeOptions {
   handle(req: Request): Promise<Reply>;
   /** The service's own answer to a fault in the stand-in itself. */
   internalError(): Reply;
+  /** A failure a test armed for this request: answer the internal error, never answer, or cut the connection. */
+  fault?(): 'error' | 'hang' | 'drop' | null;
 }
 
 export interface Served {
@@ -106,7 +108,14 @@ export async function serve(opts: ServeOptions): Promise<Served> {
         },
       };
     } else {
+      const fault = opts.fault?.() ?? null;
+      if (fault === 'hang') return;
+      if (fault === 'drop') {
+        raw.socket.destroy();
+        return;
+      }
       try {
+        if (fault === 'error') throw new Error('failure armed by a test');
         reply = await opts.handle({ ...head, body: await readBody(raw) });
       } catch (e) {
         opts.log(`[accounts] ${opts.service} ${operation} failed: ${e instanceof Error ? e.message : String(e)}`);

@@ -63,6 +63,7 @@ export async function startAccountServices(opts: AccountServicesOptions): Promis
       ...common,
       port: opts.userPoolPort,
       service: 'userPool',
+      fault: () => opts.fault?.('userPool') ?? null,
       operationOf: (r) => userPool.operationOf(r),
       handle: (r) => userPool.handle(r),
       internalError: () => userPool.internalError(),
@@ -74,6 +75,7 @@ export async function startAccountServices(opts: AccountServicesOptions): Promis
         ...common,
         port: opts.identityPoolPort,
         service: 'identityPool',
+        fault: () => opts.fault?.('identityPool') ?? null,
         operationOf: (r) => identityPool.operationOf(r),
         handle: (r) => identityPool.handle(r),
         internalError: () => identityPool.internalError(),
@@ -84,6 +86,7 @@ export async function startAccountServices(opts: AccountServicesOptions): Promis
         ...common,
         port: opts.gatewayPort,
         service: 'gateway',
+        fault: () => opts.fault?.('gateway') ?? null,
         operationOf: (r) => gateway.operationOf(r),
         handle: (r) => gateway.handle(r),
         internalError: () => gateway.internalError(),
@@ -104,6 +107,7 @@ export async function startAccountServices(opts: AccountServicesOptions): Promis
       mailbox: (email) => store.mailbox(email),
     },
     identityOfSessionToken: (token) => store.credential(token)?.identityId ?? null,
+    sessionTokenState: (token) => store.credentialState(token),
     stop: stopAll,
   };
 }

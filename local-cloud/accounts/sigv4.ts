@@ -1,4 +1,5 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import { signingKey } from '../sigv4_query';
 import { header, type Request } from './http';
 
 export type SigV4Check =
@@ -11,6 +12,8 @@ export interface SigV4Options {
   now: number;
   /** The secret of a known access key id. */
   secretOf(accessKeyId: string): string | undefined;
+  /** What was signed for the body, when not its SHA-256 (the object store's "x-amz-content-sha256"). */
+  payloadHash?: string;
 }
 
 const MAX_SKEW_MS = 15 * 60_000;
@@ -72,7 +75,7 @@ function canonicalQueries(rawPath: string): string[] {
 }
 
 /** Checks an AWS Signature Version 4 "authorization" header the way the REST gateway does. */
-export function verifySigV4(req: Request, opts: SigV4Options): SigV4Check {
+export function verifySigV4(req: Pick<Request, 'method' | 'rawPath' | 'headers' | 'body'> & { url?: URL }, opts: SigV4Options): SigV4Check {
   const auth = header(req, 'authorization');
   if (!auth) return fail('MissingAuthenticationTokenException', 'Missing Authentication Token');
   const m = /^AWS4-HMAC-SHA256\s+(.*)$/s.exec(auth.trim());
@@ -109,9 +112,9 @@ export function verifySigV4(req: Request, opts: SigV4Options): SigV4Check {
   const canonicalHeaders = names
     .map((n) => `${n}:${(header(req, n) ?? '').trim().replace(/\s+/g, ' ')}\n`)
     .join('');
-  const payloadHash = sha256Hex(req.body ?? Buffer.alloc(0));
+  const payloadHash = opts.payloadHash ?? sha256Hex(req.body ?? Buffer.alloc(0));
   const scope = `${date}/${region}/${service}/aws4_request`;
-  const key = hmac(hmac(hmac(hmac(`AWS4${secret}`, date), region), service), 'aws4_request');
+  const key = signingKey(secret, date, region, service);
   const given = Buffer.from(signature, 'hex');
   for (const uri of canonicalUris(req.rawPath))
     for (const query of canonicalQueries(req.rawPath)) {

@@ -237,6 +237,12 @@ export class AccountStore {
     return c && c.expiresAt > this.now() ? c : undefined;
   }
 
+  credentialState(sessionToken: string): { state: 'valid'; identityId: string } | { state: 'expired' | 'unknown' } {
+    const c = this.credentials[sessionToken];
+    if (!c) return { state: 'unknown' };
+    return c.expiresAt > this.now() ? { state: 'valid', identityId: c.identityId } : { state: 'expired' };
+  }
+
   deletionRequest(clientRequestId: string): DeletionRequest | undefined {
     return this.deletionRequests[clientRequestId];
   }
@@ -257,7 +263,9 @@ export class AccountStore {
 
   private snapshot(): StoreData {
     const now = this.now();
-    for (const [token, c] of Object.entries(this.credentials)) if (c.expiresAt <= now) delete this.credentials[token];
+    // Kept a day past expiry, so that a late caller hears "expired" rather than "unknown".
+    for (const [token, c] of Object.entries(this.credentials))
+      if (c.expiresAt <= now - 86_400_000) delete this.credentials[token];
     for (const a of this.bySub.values())
       for (const [id, s] of Object.entries(a.sessions)) if (s.expiresAt <= now) this.endSession(a, id);
     return {

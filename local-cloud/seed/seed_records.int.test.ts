@@ -10,7 +10,6 @@ import {
   VehicleModel,
 } from '../../src/common/model';
 import { type LocalCloud, startLocalCloud } from '../local_cloud';
-import { ISSUED_ACCESS_KEY_ID, ISSUED_SECRET_ACCESS_KEY } from '../local_settings';
 import { BOATS, MEMBERS } from './demo_data';
 
 /** The document-store read rule of the client: NULL leaves the key out, N reads as a floating-point number. */
@@ -43,7 +42,7 @@ describe('seeded demo data read by the client records', () => {
     db = new DynamoDBClient({
       endpoint: cloud.endpoints.dynamodb,
       region: cloud.names.regionCode,
-      credentials: { accessKeyId: ISSUED_ACCESS_KEY_ID, secretAccessKey: ISSUED_SECRET_ACCESS_KEY },
+      credentials: cloud.internalCredentials,
     });
   });
   afterAll(async () => {

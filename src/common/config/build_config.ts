@@ -1,6 +1,6 @@
 import { AppLogger } from '../logger/app_logger';
 import { AWSConfig } from './aws_config';
-import { Environment, Region } from './environment';
+import { Environment, Region, resolveBuildTexts } from './environment';
 import type { DeploymentSettings } from './settings';
 
 export { Environment, Region };
@@ -20,11 +20,9 @@ export class BuildConfig {
 
   static async init(texts: BuildTexts, settings: DeploymentSettings): Promise<void> {
     if (BuildConfig._completed) return;
-    const envText = texts.environment.toLowerCase();
-    const environment = Environment.values.find((e) => e === envText);
+    const { environment, region } = resolveBuildTexts(texts);
     // An unknown environment leaves the configuration unset; nothing after it can run.
     if (!environment) throw new Error(`Unknown build environment "${texts.environment}"`);
-    const region = Region.values.find((r) => r === texts.region) ?? 'ca';
     BuildConfig._environment = environment;
     BuildConfig._region = region;
     BuildConfig._settings = settings;

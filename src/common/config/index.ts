@@ -7,5 +7,6 @@ export {
   type EndpointOverrides,
   type EnvironmentCloudSettings,
   parseDeploymentSettings,
+  settingsForBuild,
 } from './settings';
 export { TableConfig } from './table_config';

@@ -1,4 +1,4 @@
-import type { Environment, Region } from './build_config';
+import { type Environment, type Region, resolveBuildTexts } from './environment';
 
 /** Cloud identifiers of one region in one environment. */
 export interface EnvironmentCloudSettings {
@@ -126,5 +126,29 @@ export function parseDeploymentSettings(raw: unknown): DeploymentSettings {
       messagingSenderId: str(push, 'messagingSenderId', 'push.'),
       vapidKey: str(push, 'vapidKey', 'push.'),
     },
+  };
+}
+
+const NO_CLOUD: EnvironmentCloudSettings = { userPoolId: '', clientId: '', identityPoolId: '', apiEndpoint: '', iotEndpoint: '' };
+
+/**
+ * What one build carries of the deployment settings: its own region's and environment's cloud entry, the
+ * "cn" key pair only in a "cn" build, the "eu" production guest organization only there. Everything else
+ * is blanked (the shape stays, so the app reads it as before), so no bundle ships another build's values.
+ */
+export function settingsForBuild(settings: DeploymentSettings, texts: { environment: string; region: string }): DeploymentSettings {
+  const { environment, region } = resolveBuildTexts(texts);
+  const cloud = {} as Record<Region, RegionCloudSettings>;
+  for (const r of REGIONS) {
+    cloud[r] = { dev: NO_CLOUD, test: NO_CLOUD, prod: NO_CLOUD };
+    if (r === region && environment) cloud[r] = { ...cloud[r], [environment]: settings.cloud[r][environment] };
+  }
+  const china = region === 'cn';
+  return {
+    ...settings,
+    cloud,
+    cnAccessKeyId: china ? settings.cnAccessKeyId : '',
+    cnSecretKey: china ? settings.cnSecretKey : '',
+    euProdGuestOrganizationId: region === 'eu' && environment === 'prod' ? settings.euProdGuestOrganizationId : '',
   };
 }

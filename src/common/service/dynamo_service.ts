@@ -13,7 +13,7 @@ import type { VehicleModel } from '../model/vehicle_model';
 import { DynamoCore } from './dynamo/dynamo_core';
 import { MessageRecords } from './dynamo/message_records';
 import { OrganizationRecords } from './dynamo/organization_records';
-import { TripRecords, type UpdateTripFields } from './dynamo/trip_records';
+import { type TripReadOptions, TripRecords, type UpdateTripFields } from './dynamo/trip_records';
 import { UserRecords } from './dynamo/user_records';
 import { VehicleRecords } from './dynamo/vehicle_records';
 import {
@@ -23,7 +23,12 @@ import {
   type Item,
 } from './dynamo_codec';
 
-export { TripWriteConflictError, type UpdateTripFields } from './dynamo/trip_records';
+export {
+  type TripPromotionFound,
+  type TripReadOptions,
+  TripWriteConflictError,
+  type UpdateTripFields,
+} from './dynamo/trip_records';
 
 /**
  * The one client of the document store. Each operation lives in the records module of its
@@ -98,12 +103,12 @@ export class DynamoDBService {
     return this._trips.hydrateTrip(json, now);
   }
 
-  getTripById(tripId: string): Promise<TripModel | null> {
-    return this._trips.getTripById(tripId);
+  getTripById(tripId: string, options?: TripReadOptions): Promise<TripModel | null> {
+    return this._trips.getTripById(tripId, options);
   }
 
-  getTripsByUserId(userId: string): Promise<TripModel[]> {
-    return this._trips.getTripsByUserId(userId);
+  getTripsByUserId(userId: string, options?: TripReadOptions): Promise<TripModel[]> {
+    return this._trips.getTripsByUserId(userId, options);
   }
 
   getTripsByDateAndStatus(start: Date, orgId: string): Promise<TripModel[]> {

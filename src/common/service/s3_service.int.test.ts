@@ -202,7 +202,8 @@ describe('uploads', () => {
         return;
       }
       const forward = request(
-        { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: { ...req.headers, host: target.host } },
+        // The Host header stays as signed: the store checks the signature over it.
+        { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers },
         (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
           answer.pipe(res);

@@ -1,12 +1,13 @@
 import { observable, observableRef, reaction, runInAction } from 'mobx';
 import { AppLogger } from '../../common/logger/app_logger';
-import { TripModel } from '../../common/model/trip_model';
+import type { TripModel } from '../../common/model/trip_model';
 import type { VehicleModel } from '../../common/model/vehicle_model';
 import { BoatCoverCache } from '../../common/service/boat_cover_cache';
-import { DynamoDBService } from '../../common/service/dynamo_service';
+import { DynamoDBService, type TripPromotionFound } from '../../common/service/dynamo_service';
 import { LambdaService } from '../../common/service/lambda_service';
 import { S3Service } from '../../common/service/s3_service';
 import { currentSession } from './trip_session';
+import { copyTrip } from './trip_copy';
 import { Vehicle } from '../../common/vehicle/vehicle';
 import { clock, type Timer } from '../../platform/clock';
 import { Controller, makeControllerObservable } from '../../platform/controller';
@@ -15,6 +16,7 @@ import { Navigator } from '../../platform/navigator';
 import {
   cancelAllTripAlertTimers,
   isEligibleForExpiredAlertAt,
+  persistReadPromotions,
   promoteActiveTripIfOverdue,
   promoteTripIfExpiredNoShow,
   syncExpiredAlertsForUpcomingTrips,
@@ -42,13 +44,6 @@ function deviceNow(): Date {
   return new Date(clock.now());
 }
 
-/** A copy of `trip`, so that a changed record is a new value to the views that show it. */
-export function copyTrip(trip: TripModel): TripModel {
-  return Object.assign(Object.create(TripModel.prototype) as TripModel, trip, {
-    photoUrls: trip.photoUrls && [...trip.photoUrls],
-    damagePhotoUrls: trip.damagePhotoUrls && [...trip.damagePhotoUrls],
-  });
-}
 
 /**
  * The signed-in member's trips, the trip on the detail screen, per-boat display data, the status
@@ -169,7 +164,8 @@ export class TripController extends Controller {
     runInAction(() => {
       for (const map of this._boatMaps()) map.clear();
     });
-    const loaded = await DynamoDBService.instance.getTripsByUserId(userId);
+    const promotions: TripPromotionFound[] = [];
+    const loaded = await DynamoDBService.instance.getTripsByUserId(userId, { onPromotion: (p) => promotions.push(p) });
     await this._hydrateVehicleMetadata(loaded);
     await this._resolveSignedCoverUrls(loaded);
     // A sign-out or another member's sign-in during the load: its answer belongs to nobody here.
@@ -194,19 +190,22 @@ export class TripController extends Controller {
       this.connectVehicle().catch((error: unknown) => AppLogger.e('Failed to connect vehicle', error, stackOf(error)));
     }
     this.syncTripAlertTimers();
+    void persistReadPromotions(this, promotions);
     return loaded;
   }
 
   /** Reads one trip again; it becomes the selected trip and the last of `trips`. */
   async refreshTrip(tripId: string): Promise<boolean> {
     const userId = this._currentUserId();
-    const fresh = await DynamoDBService.instance.getTripById(tripId);
+    const promotions: TripPromotionFound[] = [];
+    const fresh = await DynamoDBService.instance.getTripById(tripId, { onPromotion: (p) => promotions.push(p) });
     if (!fresh || this.isClosed || this._currentUserId() !== userId) return false;
     runInAction(() => {
       this.selectedTrip = fresh;
       this.trips = [...this.trips.filter((t) => t.id !== tripId), fresh];
     });
     this.syncTripAlertTimers();
+    void persistReadPromotions(this, promotions);
     return true;
   }
 

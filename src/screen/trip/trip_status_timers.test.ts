@@ -141,3 +141,28 @@ describe('overtime timer', () => {
     expect(shown).toEqual([]);
   });
 });
+
+describe('promotions met on a read', () => {
+  it.each([
+    ['the server agrees', 0, 1],
+    ['the device clock runs two hours ahead of the server', -2 * HOUR, 0],
+  ])('a trip that ended while the app was closed, when %s, is written expired %i times', async (_case, offset, writes) => {
+    w.serverOffset = offset;
+    w.stored = [trip({ id: 'gone', start: -3 * HOUR, end: -HOUR })];
+    const c = await w.start();
+    expect(statusOf(c, 'gone')).toBe(TripStatus.expired);
+    expect(w.writes).toHaveLength(writes);
+    if (writes) {
+      expect(w.writes[0].fields).toMatchObject({ status: TripStatus.expired, updatedAtMs: w.fake.now() + offset });
+      expect(w.writes[0].fields.condition).toMatchObject({ fromStatuses: [TripStatus.upcoming], notStarted: true });
+    }
+    expect(shown).toEqual([]);
+  });
+
+  it('a completed trip that ended past its deadline reads as overdue but is not written', async () => {
+    w.stored = [trip({ id: 'late', start: -5 * HOUR, end: -3 * HOUR, status: TripStatus.completed, started: -5 * HOUR, ended: -2 * HOUR })];
+    const c = await w.start();
+    expect(statusOf(c, 'late')).toBe(TripStatus.overdue);
+    expect(w.writes).toEqual([]);
+  });
+});

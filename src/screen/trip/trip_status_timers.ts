@@ -1,10 +1,11 @@
 import { TripStatus } from '../../common/enum/trip_status';
 import { AppLogger } from '../../common/logger/app_logger';
 import type { TripModel } from '../../common/model/trip_model';
-import { DynamoDBService, TripWriteConflictError, type UpdateTripFields } from '../../common/service/dynamo_service';
+import { DynamoDBService, type TripPromotionFound, TripWriteConflictError, type UpdateTripFields } from '../../common/service/dynamo_service';
 import { TripWriteConditions } from '../../common/service/dynamo_trip_condition';
 import { clock } from '../../platform/clock';
 import { Navigator } from '../../platform/navigator';
+import { copyTrip } from './trip_copy';
 import type { TripController } from './trip_controller';
 import { TripSnackbar } from './widgets/trip_snackbar';
 
@@ -124,4 +125,34 @@ export async function promoteActiveTripIfOverdue(c: TripController, withNotice: 
     if (!changed) return;
   }
   if (withNotice && Navigator.current && !c.isClosed) TripSnackbar.showOvertimeExceeded();
+}
+
+/** The write a status promotion met on a read may have: only these two are ever written (the rest stay in memory). */
+function promotionFields(found: TripPromotionFound, trip: TripModel, serverMs: number): UpdateTripFields | null {
+  if (found.status === TripStatus.expired && found.storedStatus === TripStatus.upcoming && trip.tripStartTime === null) {
+    return { status: TripStatus.expired, updatedAtMs: serverMs, condition: TripWriteConditions.expire() };
+  }
+  if (found.status === TripStatus.overdue && found.storedStatus === TripStatus.inProgress && trip.tripEndTime === null) {
+    return { status: TripStatus.overdue, updatedAtMs: serverMs, condition: TripWriteConditions.overdue(trip.extensionTime) };
+  }
+  return null;
+}
+
+/**
+ * Writes the promotions that a read of the member's trips met, once the server clock agrees with
+ * them: the read judged them on the device's clock, which may run ahead.
+ */
+export async function persistReadPromotions(c: TripController, found: readonly TripPromotionFound[]): Promise<void> {
+  if (found.length === 0 || c.isClosed) return;
+  const serverMs = await c._serverTimeForPromotion(found[0].status.name === 'overdue' ? 'overdue' : 'expired');
+  if (serverMs === null || c.isClosed) return;
+  for (const promotion of found) {
+    const trip = findTrip(c, promotion.tripId);
+    if (!trip || trip.status !== promotion.status || !c._ownsTrip(trip)) continue;
+    const asStored = copyTrip(trip);
+    asStored.status = promotion.storedStatus;
+    if (asStored.effectiveStatusAt(new Date(serverMs)) !== promotion.status) continue;
+    const fields = promotionFields(promotion, trip, serverMs);
+    if (fields) await persistPromotion(c, trip, fields);
+  }
 }

@@ -7,7 +7,8 @@ import { TripModel } from '../../common/model/trip_model';
 import { UserModel } from '../../common/model/user_model';
 import { VehicleModel } from '../../common/model/vehicle_model';
 import { BoatCoverCache } from '../../common/service/boat_cover_cache';
-import { DynamoDBService, type UpdateTripFields } from '../../common/service/dynamo_service';
+import { DynamoDBService, type TripReadOptions, type UpdateTripFields } from '../../common/service/dynamo_service';
+import { TripWriteConditions } from '../../common/service/dynamo_trip_condition';
 import { LambdaService } from '../../common/service/lambda_service';
 import { S3Service } from '../../common/service/s3_service';
 import type { BaseSession } from '../../common/session/base_session';
@@ -89,6 +90,16 @@ export interface TripWorld {
   start(): Promise<TripController>;
 }
 
+/** As the store's reader does: the status promoted at the device's now, handed to `onPromotion` instead of written. */
+function promotedOnRead(trip: TripModel, options?: TripReadOptions): TripModel {
+  const effective = trip.effectiveStatusAt(new Date(clock.now()));
+  if (effective !== trip.status) {
+    options?.onPromotion?.({ tripId: trip.id, status: effective, storedStatus: trip.status, condition: TripWriteConditions.judgedOn(trip, null) });
+    trip.status = effective;
+  }
+  return trip;
+}
+
 const copy = (t: TripModel) => Object.assign(Object.create(TripModel.prototype) as TripModel, t);
 
 export async function tripWorld(): Promise<TripWorld> {
@@ -114,8 +125,8 @@ export async function tripWorld(): Promise<TripWorld> {
   } as TripWorld;
   const db = DynamoDBService.instance;
   world.mocks = {
-    getTripsByUserId: vi.spyOn(db, 'getTripsByUserId').mockImplementation(async (userId: string) =>
-      world.stored.filter((t) => t.userId === userId).map(copy),
+    getTripsByUserId: vi.spyOn(db, 'getTripsByUserId').mockImplementation(async (userId: string, options?: TripReadOptions) =>
+      world.stored.filter((t) => t.userId === userId).map((t) => promotedOnRead(copy(t), options)),
     ),
     getVehicleById: vi
       .spyOn(db, 'getVehicleById')
@@ -131,9 +142,9 @@ export async function tripWorld(): Promise<TripWorld> {
       }
       return found;
     }),
-    getTripById: vi.spyOn(db, 'getTripById').mockImplementation(async (id: string) => {
+    getTripById: vi.spyOn(db, 'getTripById').mockImplementation(async (id: string, options?: TripReadOptions) => {
       const t = world.stored.find((x) => x.id === id);
-      return t ? copy(t) : null;
+      return t ? promotedOnRead(copy(t), options) : null;
     }),
     updateTrip: vi.spyOn(db, 'updateTrip').mockImplementation(async (id: string, fields: UpdateTripFields) => {
       world.writes.push({ id, fields });

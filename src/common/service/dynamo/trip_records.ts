@@ -30,6 +30,23 @@ export interface UpdateTripFields {
   condition?: TripWriteCondition;
 }
 
+/** A status the trip reader promoted in memory, with the stored state it was judged on. */
+export interface TripPromotionFound {
+  tripId: string;
+  status: TripStatus;
+  /** The stored status before the promotion. */
+  storedStatus: TripStatus;
+  condition: TripWriteCondition;
+}
+
+export interface TripReadOptions {
+  /**
+   * Takes each promotion met on the read instead of writing it at the device's now: the caller
+   * judges it on the server clock and writes it itself.
+   */
+  onPromotion?: (found: TripPromotionFound) => void;
+}
+
 /** A trip write whose condition no longer held: `current` is the trip as read again (null when gone). */
 export class TripWriteConflictError extends Error {
   override readonly name = 'TripWriteConflictError';
@@ -56,12 +73,17 @@ export class TripRecords {
   constructor(private readonly _core: DynamoCore) {}
 
   /** The trip with its status promoted at `now`; a changed status is written in the background. */
-  hydrateTrip(json: Record<string, unknown>, now: Date = new Date(clock.now())): TripModel {
+  hydrateTrip(json: Record<string, unknown>, now: Date = new Date(clock.now()), options: TripReadOptions = {}): TripModel {
     const trip = TripModel.fromJson(json);
     const effective = trip.effectiveStatusAt(now);
     if (effective !== trip.status) {
       const condition = TripWriteConditions.judgedOn(trip, typeof json.status === 'string' ? json.status : null);
+      const storedStatus = trip.status;
       trip.status = effective;
+      if (options.onPromotion) {
+        options.onPromotion({ tripId: trip.id, status: effective, storedStatus, condition });
+        return trip;
+      }
       this.updateTrip(trip.id, { status: effective, updatedAtMs: now.getTime(), condition }).catch((error: unknown) => {
         AppLogger.w(`Failed to persist promoted trip status for ${trip.id}: ${errorText(error)}`);
       });
@@ -70,8 +92,8 @@ export class TripRecords {
   }
 
   /** Trips promoted all at the same `now`. */
-  hydrateTrips(items: Item[], now: Date): TripModel[] {
-    return this._core.decodeEach(items, 'trip', (item) => this.hydrateTrip(convertAttributeValueMapToJson(item), now));
+  hydrateTrips(items: Item[], now: Date, options: TripReadOptions = {}): TripModel[] {
+    return this._core.decodeEach(items, 'trip', (item) => this.hydrateTrip(convertAttributeValueMapToJson(item), now, options));
   }
 
   /** The organization's trips scheduled to start in [startMs, endMs] whose stored status is one of `statuses`. */
@@ -98,12 +120,12 @@ export class TripRecords {
     });
   }
 
-  async getTripById(tripId: string): Promise<TripModel | null> {
+  async getTripById(tripId: string, options: TripReadOptions = {}): Promise<TripModel | null> {
     const item = await this._core.getById(await this._core.client, TableConfig.tripTable, tripId);
-    return item ? this.hydrateTrip(convertAttributeValueMapToJson(item)) : null;
+    return item ? this.hydrateTrip(convertAttributeValueMapToJson(item), new Date(clock.now()), options) : null;
   }
 
-  async getTripsByUserId(userId: string): Promise<TripModel[]> {
+  async getTripsByUserId(userId: string, options: TripReadOptions = {}): Promise<TripModel[]> {
     const client = await this._core.client;
     const items = await this._core.queryAll(client, {
       TableName: TableConfig.tripTable,
@@ -115,7 +137,7 @@ export class TripRecords {
       AppLogger.d('No trips found for the given user');
       return [];
     }
-    return this.hydrateTrips(items, new Date(clock.now()));
+    return this.hydrateTrips(items, new Date(clock.now()), options);
   }
 
   async getTripsByDateAndStatus(start: Date, orgId: string): Promise<TripModel[]> {
