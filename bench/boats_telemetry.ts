@@ -6,6 +6,7 @@
 // (default 20), the order of a phone's round trip to its region.
 import { BatchWriteItemCommand, type WriteRequest } from '@aws-sdk/client-dynamodb';
 import { startLocalCloud } from '../local-cloud/local_cloud';
+import { startRelay } from './latency_relay';
 import { internalDynamoClient } from '../local-cloud/internal_client';
 import { guestCredentials } from '../local-cloud/guest_credentials';
 import { RequestLog } from '../local-cloud/request_log';
@@ -15,7 +16,6 @@ import { AppLogger } from '../src/common/logger/app_logger';
 import { CloudAuth } from '../src/common/service/cloud_auth';
 import { convertJsonToAttributeValueMap } from '../src/common/service/dynamo_codec';
 import { DynamoDBService } from '../src/common/service/dynamo_service';
-import { startRelay } from './relay';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {

@@ -197,3 +197,63 @@ export class Raster {
     return text.length * 6 * scale;
   }
 }
+
+const SUB_ROWS = 4;
+
+/**
+ * Paints the area inside `rings` (pixel coordinates, even-odd rule) with `c`, anti-aliased:
+ * four sub-rows per pixel row, exact horizontal coverage at the span ends.
+ */
+export function fillPolygons(r: Raster, rings: readonly Float64Array[], c: Rgb): void {
+  const coverage = new Float32Array(r.width * r.height);
+  const crossings: number[] = [];
+  let minY = r.height;
+  let maxY = 0;
+  for (const ring of rings) {
+    for (let i = 1; i < ring.length; i += 2) {
+      const y = ring[i] as number;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+    }
+  }
+  const rowStart = Math.max(0, Math.floor(minY));
+  const rowEnd = Math.min(r.height, Math.ceil(maxY));
+  for (let py = rowStart; py < rowEnd; py++) {
+    for (let s = 0; s < SUB_ROWS; s++) {
+      const sy = py + (s + 0.5) / SUB_ROWS;
+      crossings.length = 0;
+      for (const ring of rings) {
+        const n = ring.length / 2;
+        for (let i = 0, j = n - 1; i < n; j = i++) {
+          const yi = ring[i * 2 + 1] as number;
+          const yj = ring[j * 2 + 1] as number;
+          if (yi > sy !== yj > sy) {
+            const xi = ring[i * 2] as number;
+            const xj = ring[j * 2] as number;
+            crossings.push(xi + ((sy - yi) * (xj - xi)) / (yj - yi));
+          }
+        }
+      }
+      crossings.sort((a, b) => a - b);
+      const row = py * r.width;
+      for (let k = 0; k + 1 < crossings.length; k += 2) {
+        const x0 = Math.max(0, crossings[k] as number);
+        const x1 = Math.min(r.width, crossings[k + 1] as number);
+        if (x1 <= x0) continue;
+        const a = Math.floor(x0);
+        const b = Math.floor(x1);
+        if (a === b) {
+          coverage[row + a] = (coverage[row + a] as number) + (x1 - x0) / SUB_ROWS;
+          continue;
+        }
+        coverage[row + a] = (coverage[row + a] as number) + (a + 1 - x0) / SUB_ROWS;
+        for (let x = a + 1; x < b; x++) coverage[row + x] = (coverage[row + x] as number) + 1 / SUB_ROWS;
+        if (b < r.width) coverage[row + b] = (coverage[row + b] as number) + (x1 - b) / SUB_ROWS;
+      }
+    }
+  }
+  for (let i = rowStart * r.width; i < rowEnd * r.width; i++) {
+    const alpha = coverage[i] as number;
+    if (alpha > 0) r.set(i % r.width, Math.floor(i / r.width), c, Math.min(1, alpha));
+  }
+}

@@ -1,91 +1,103 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { answerCors, closeServer, listen, recordRequests, safeHandler } from './http_util';
-import { encodePng, Raster, type Rgb } from './raster';
+import { type Box, clipRing, type Point } from './land/land_geometry';
+import { encodePng, fillPolygons, Raster, type Rgb } from './raster';
 import type { RequestLog } from './request_log';
 
 const SIZE = 256;
 const MAX_ZOOM = 22;
-const TILE_VERSION = 'v1';
-const CACHE_LIMIT = 512;
+const TILE_VERSION = 'v2';
+const CACHE_LIMIT = 4096;
 const SEA: Rgb = [170, 211, 223];
-const DEEP: Rgb = [150, 196, 214];
 const LAND: Rgb = [242, 239, 233];
-const GREEN: Rgb = [205, 226, 190];
-const GRID: Rgb = [120, 170, 190];
-const LABEL: Rgb = [40, 70, 95];
+/** From this zoom on, tiles inside the fine clip draw its full detail. */
+const FINE_FROM_ZOOM = 10;
 
-function hash2(x: number, y: number): number {
-  let h = (Math.imul(x | 0, 374761393) + Math.imul(y | 0, 668265263)) | 0;
-  h = Math.imul(h ^ (h >>> 13), 1274126177);
-  return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
+interface LandSet {
+  box: Box;
+  rings: { points: Float64Array; box: Box }[];
 }
 
-function valueNoise(x: number, y: number): number {
-  const xi = Math.floor(x);
-  const yi = Math.floor(y);
-  const fx = x - xi;
-  const fy = y - yi;
-  const sx = fx * fx * (3 - 2 * fx);
-  const sy = fy * fy * (3 - 2 * fy);
-  const a = hash2(xi, yi);
-  const b = hash2(xi + 1, yi);
-  const c = hash2(xi, yi + 1);
-  const d = hash2(xi + 1, yi + 1);
-  return a + (b - a) * sx + (c - a) * sy + (a - b - c + d) * sx * sy;
+function loadLandSet(json: { box: Box; rings: number[][] }): LandSet {
+  return {
+    box: json.box,
+    rings: json.rings.map((flat) => {
+      const points = Float64Array.from(flat);
+      const box = { west: Infinity, south: Infinity, east: -Infinity, north: -Infinity };
+      for (let i = 0; i < points.length; i += 2) {
+        const lon = points[i] as number;
+        const lat = points[i + 1] as number;
+        box.west = Math.min(box.west, lon);
+        box.east = Math.max(box.east, lon);
+        box.south = Math.min(box.south, lat);
+        box.north = Math.max(box.north, lat);
+      }
+      return { points, box };
+    }),
+  };
 }
 
-/** Land-ish shading: fractal noise over world coordinates, so shapes stay put across zoom levels. */
-function terrain(u: number, v: number, octaves: number): number {
-  let sum = 0;
-  let amp = 0.5;
-  let freq = 256;
-  let norm = 0;
-  for (let o = 0; o < octaves; o++) {
-    sum += valueNoise(u * freq, v * freq) * amp;
-    norm += amp;
-    amp *= 0.5;
-    freq *= 2;
+let land: { fine: LandSet; wide: LandSet } | null = null;
+
+/** The committed clip of the land data around the seeded harbours, parsed on the first tile. */
+function landSets(): { fine: LandSet; wide: LandSet } {
+  if (!land) {
+    const file = new URL('./land/halifax_land.json', import.meta.url);
+    const json = JSON.parse(readFileSync(file, 'utf8')) as Record<'fine' | 'wide', { box: Box; rings: number[][] }>;
+    land = { fine: loadLandSet(json.fine), wide: loadLandSet(json.wide) };
   }
-  return sum / norm;
+  return land;
 }
 
-function tileLatLon(z: number, x: number, y: number): { lat: number; lon: number } {
-  const n = 2 ** z;
-  const lon = (x / n) * 360 - 180;
-  const lat = (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / n))) * 180) / Math.PI;
-  return { lat, lon };
+function tileLon(x: number, n: number): number {
+  return (x / n) * 360 - 180;
 }
 
-function fmt(value: number, pos: string, neg: string): string {
-  return `${Math.abs(value).toFixed(4)}${value >= 0 ? pos : neg}`;
+function tileLat(y: number, n: number): number {
+  return (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / n))) * 180) / Math.PI;
 }
 
-/** A generated map tile: sea with land-ish patches, the tile grid and its coordinates. */
+function overlaps(a: Box, b: Box): boolean {
+  return a.west <= b.east && a.east >= b.west && a.south <= b.north && a.north >= b.south;
+}
+
+function inside(a: Box, b: Box): boolean {
+  return a.west >= b.west && a.east <= b.east && a.south >= b.south && a.north <= b.north;
+}
+
 export function renderTile(z: number, x: number, y: number): Buffer {
+  return encodePng(renderTileRaster(z, x, y));
+}
+
+/** A map tile: sea, and the land of the clipped data set drawn in web mercator. */
+export function renderTileRaster(z: number, x: number, y: number): Raster {
   const r = new Raster(SIZE, SIZE, SEA);
   const n = 2 ** z;
-  const octaves = Math.min(8, Math.max(3, z - 4));
-  for (let py = 0; py < SIZE; py++) {
-    for (let px = 0; px < SIZE; px++) {
-      const t = terrain((x + px / SIZE) / n, (y + py / SIZE) / n, octaves);
-      if (t > 0.64) r.set(px, py, t > 0.72 ? GREEN : LAND);
-      else if (t < 0.4) r.set(px, py, DEEP);
-    }
+  // A pixel's margin around the tile, so clipped edges never show at its border.
+  const margin = 1 / SIZE;
+  const tileBox: Box = { west: tileLon(x - margin, n), east: tileLon(x + 1 + margin, n), north: tileLat(y - margin, n), south: tileLat(y + 1 + margin, n) };
+  const sets = landSets();
+  const set = z >= FINE_FROM_ZOOM && inside(tileBox, sets.fine.box) ? sets.fine : sets.wide;
+  if (!overlaps(tileBox, set.box)) return r;
+  const rings: Float64Array[] = [];
+  for (const ring of set.rings) {
+    if (!overlaps(ring.box, tileBox)) continue;
+    const pts: Point[] = [];
+    for (let i = 0; i < ring.points.length; i += 2) pts.push([ring.points[i] as number, ring.points[i + 1] as number]);
+    const clipped = clipRing(pts, tileBox);
+    if (clipped.length < 3) continue;
+    const px = new Float64Array(clipped.length * 2);
+    clipped.forEach(([lon, lat], i) => {
+      const sin = Math.sin((lat * Math.PI) / 180);
+      px[i * 2] = (((lon + 180) / 360) * n - x) * SIZE;
+      px[i * 2 + 1] = ((0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * n - y) * SIZE;
+    });
+    rings.push(px);
   }
-  for (let i = 64; i < SIZE; i += 64) {
-    r.line(i, 0, i, SIZE - 1, GRID, 1, 0.35);
-    r.line(0, i, SIZE - 1, i, GRID, 1, 0.35);
-  }
-  r.rect(0, 0, SIZE, 1, GRID);
-  r.rect(0, 0, 1, SIZE, GRID);
-  const nw = tileLatLon(z, x, y);
-  const lines = [`Z${z} X${x} Y${y}`, fmt(nw.lat, 'N', 'S'), fmt(nw.lon, 'E', 'W')];
-  lines.forEach((line, i) => {
-    r.rect(4, 4 + i * 18, Raster.textWidth(line, 2) + 4, 18, [255, 255, 255], 0.6);
-    r.text(6, 6 + i * 18, line, 2, LABEL);
-  });
-  return encodePng(r);
+  fillPolygons(r, rings, LAND);
+  return r;
 }
 
 /** Parses the tile address of either template ("/{z}/{x}/{y}.png" or the "cn" "/appmaptile?...&x&y&z"). */

@@ -12,7 +12,7 @@ import { Navigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigator_view';
 import { OverlayHost } from './platform/overlay_view';
 import { Registry } from './platform/registry';
-import { MainTabController } from './screen/home';
+import { HomeController, MainTabController } from './screen/home';
 import { Routes } from './screen/routes';
 import { TripController } from './screen/trip';
 import './main.css';
@@ -24,6 +24,7 @@ function _deleteIfRegistered(type: abstract new (...args: never[]) => unknown, f
 /** Releases the controllers of the member who is signing out. */
 function _releaseUserScopedControllers(): void {
   _deleteIfRegistered(TripController, true);
+  _deleteIfRegistered(HomeController);
   _deleteIfRegistered(MainTabController);
 }
 

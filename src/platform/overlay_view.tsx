@@ -219,6 +219,8 @@ export const DraggableSheet = observer(function DraggableSheet(props: DraggableS
       draggable
       dismissible={false}
       onSnap={(fraction) => controller.settle(fraction)}
+      onDrag={(fraction) => controller.track(fraction)}
+      settleTransition={controller.transition}
       className={className ? `korvane-sheet ${className}` : 'korvane-sheet'}
       style={style}
     >

@@ -10,6 +10,10 @@ export class SheetController {
   isAttached = false;
   /** The snap size the attached sheet is asked to show. */
   requested: number | null = null;
+  /** True while a finger moves the sheet; `size` then follows the finger. */
+  isDragging = false;
+  /** How the sheet moves to `requested`: a CSS transition, or null for the sheet's own. */
+  transition: string | null = null;
   private snapPoints: readonly number[] = [];
 
   constructor() {
@@ -17,16 +21,20 @@ export class SheetController {
       size: observable,
       isAttached: observable,
       requested: observable,
+      isDragging: observable,
+      transition: observable,
       animateTo: action,
+      track: action,
       attach: action,
       detach: action,
       settle: action,
     });
   }
 
-  /** Moves the sheet to the snap size nearest `size` (the sheet animates the move). */
-  animateTo(size: number): void {
+  /** Moves the sheet to the snap size nearest `size`, animated over `durationMs` with `curve` (a CSS easing). */
+  animateTo(size: number, opts: { durationMs?: number; curve?: string } = {}): void {
     if (!this.isAttached) throw new Error('SheetController is not attached to a sheet');
+    this.transition = opts.durationMs === undefined ? null : `transform ${opts.durationMs}ms ${opts.curve ?? 'ease'}`;
     this.requested = nearest(this.snapPoints, size);
     this.size = this.requested;
   }
@@ -48,8 +56,16 @@ export class SheetController {
 
   /** Called by the sheet view when it comes to rest. */
   settle(size: number): void {
+    this.isDragging = false;
+    this.transition = null;
     this.size = size;
     this.requested = size;
+  }
+
+  /** Called by the sheet view while it is dragged, with the size under the finger. */
+  track(size: number): void {
+    this.isDragging = true;
+    this.size = size;
   }
 }
 

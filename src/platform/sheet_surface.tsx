@@ -19,7 +19,11 @@ export interface SheetSurfaceProps {
   /** Dragging below the smallest size closes it. */
   dismissible: boolean;
   onSnap?: (fraction: number) => void;
+  /** Called on every move of a drag with the size under the finger (snap sizes only). */
+  onDrag?: (fraction: number) => void;
   onDismiss?: () => void;
+  /** The CSS transition of a move to `activeSnap` (default: the sheet's own). */
+  settleTransition?: string | null;
   className?: string;
   style?: CSSProperties;
   children: ReactNode;
@@ -67,7 +71,8 @@ interface Gesture {
  * translation in px (0 = fully up).
  */
 export function SheetSurface(props: SheetSurfaceProps) {
-  const { open, snapPoints, activeSnap, draggable, dismissible, onSnap, onDismiss, className, style, children } = props;
+  const { open, snapPoints, activeSnap, draggable, dismissible, onSnap, onDrag, onDismiss, settleTransition, className, style, children } =
+    props;
   const vh = useViewportHeight();
   const ref = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | null>(null);
@@ -139,6 +144,7 @@ export function SheetSurface(props: SheetSurfaceProps) {
     const floor = dismissible ? height : lowest;
     g.offset = Math.min(floor, Math.max(0, g.startOffset + dy));
     setDragOffset(g.offset);
+    if (snapPoints) onDrag?.(max - g.offset / Math.max(1, vh));
   };
 
   const finish = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -154,7 +160,11 @@ export function SheetSurface(props: SheetSurfaceProps) {
     };
     window.addEventListener('click', swallow, { capture: true, once: true });
     setTimeout(() => window.removeEventListener('click', swallow, { capture: true }), 0);
-    if (e.type === 'pointercancel') return;
+    if (e.type === 'pointercancel') {
+      // Back to where it rested; whoever followed the drag is told so.
+      if (snapPoints && onDrag) onSnap?.(activeSnap ?? max);
+      return;
+    }
     const projected = at + g.velocity * 200;
     const lowestShown = height - lowest;
     if (dismissible && (at > lowest + lowestShown * DISMISS_SHARE || (g.velocity > FLING_PX_PER_MS && at > lowest))) {
@@ -184,7 +194,7 @@ export function SheetSurface(props: SheetSurfaceProps) {
         height: snapPoints ? `${height}px` : undefined,
         maxHeight: '100%',
         transform,
-        transition: dragOffset === null ? 'transform 0.4s cubic-bezier(0.32, 0.72, 0, 1)' : 'none',
+        transition: dragOffset === null ? (settleTransition ?? 'transform 0.4s cubic-bezier(0.32, 0.72, 0, 1)') : 'none',
         touchAction: draggable ? 'none' : undefined,
         ...style,
       }}

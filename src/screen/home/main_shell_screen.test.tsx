@@ -1,9 +1,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '../../platform/registry';
 import { MainShellScreen } from './main_shell_screen';
 import { TripController } from '../trip';
 import { MainTabController } from './main_tab_controller';
+
+// The home map has its own tests; the shell only places it.
+vi.mock('./home_screen', () => ({ HomeScreen: () => <div>Home</div> }));
 
 afterEach(() => {
   cleanup();

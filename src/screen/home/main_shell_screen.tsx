@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { Registry } from '../../platform/registry';
 import { TripScreen } from '../trip';
 import { BottomNavigateWidget } from './bottom_navigate_widget';
+import { HomeScreen } from './home_screen';
 import { MainTabController, TAB_HOME } from './main_tab_controller';
 import { MainTabNavigation } from './main_tab_navigation';
 import './main_shell_screen.css';
@@ -13,9 +14,9 @@ function placeholder(title: string): ComponentType {
   return Tab;
 }
 
-// Home map, trips, inbox and account arrive with their own screens.
+// Trips, inbox and account arrive with their own screens.
 const TABS: { key: string; Screen: ComponentType }[] = [
-  { key: 'home', Screen: placeholder('Home') },
+  { key: 'home', Screen: HomeScreen },
   { key: 'bookings', Screen: () => <TripScreen onFindBoat={() => MainTabNavigation.openTab(TAB_HOME)} /> },
   { key: 'inbox', Screen: placeholder('Inbox') },
   { key: 'me', Screen: placeholder('Me') },

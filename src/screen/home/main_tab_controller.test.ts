@@ -8,6 +8,7 @@ import { clock, type FakeClock } from '../../platform/clock';
 import { Navigator } from '../../platform/navigator';
 import { Registry } from '../../platform/registry';
 import { TripController } from '../trip';
+import { HomeController } from './home_controller';
 import { MainTabController, TAB_BOOKINGS, TAB_HOME, TAB_INBOX, TAB_ME } from './main_tab_controller';
 import { MainTabNavigation } from './main_tab_navigation';
 
@@ -113,5 +114,17 @@ describe('MainTabNavigation.openTab', () => {
     expect(tabs.currentIndex).toBe(TAB_HOME);
     await fake.advance(16);
     expect(tabs.currentIndex).toBe(TAB_INBOX);
+  });
+});
+
+describe('MainTabController._expandHomeCardIfNeeded', () => {
+  it('marks a collapsed home panel expanded without moving it, and ignores a missing home controller', () => {
+    sessionOf(SessionGlobal, 'member');
+    const tabs = Registry.find(MainTabController);
+    expect(() => tabs.selectTab(TAB_HOME)).not.toThrow();
+    const home = { isPanelExpanded: false } as HomeController;
+    Registry.put(HomeController, home);
+    tabs.selectTab(TAB_HOME);
+    expect(home.isPanelExpanded).toBe(true);
   });
 });

@@ -5,6 +5,7 @@ import { Controller, makeControllerObservable } from '../../platform/controller'
 import { Navigator } from '../../platform/navigator';
 import { Registry } from '../../platform/registry';
 import { TripController } from '../trip';
+import { HomeController } from './home_controller';
 
 export const TAB_HOME = 0;
 export const TAB_BOOKINGS = 1;
@@ -34,8 +35,15 @@ export class MainTabController extends Controller {
     if (index === TAB_HOME) this._expandHomeCardIfNeeded();
   }
 
-  /** Opens the booking panel when Home is tapped again; the booking panel arrives with the home tab. */
-  _expandHomeCardIfNeeded(): void {}
+  /** Marks the booking panel expanded when Home is tapped again; the panel itself is not moved. */
+  _expandHomeCardIfNeeded(): void {
+    try {
+      const home = Registry.find(HomeController);
+      if (!home.isPanelExpanded) home.isPanelExpanded = true;
+    } catch {
+      // No home tab yet: nothing to expand.
+    }
+  }
 }
 
 function _startFetchTrips(): void {

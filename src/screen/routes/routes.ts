@@ -1,7 +1,7 @@
 import type { RouteDefinition } from '../../platform/navigator';
 import { Registry, type RegistryKey } from '../../platform/registry';
 import { AuthController, authPageRoutes, RegisterEmailScreen, RegisterPasswordScreen, SignInScreen } from '../auth';
-import { MainShellScreen, MainTabController } from '../home';
+import { HomeController, MainShellScreen, MainTabController } from '../home';
 import { InitController, InitScreen } from '../init';
 import { EndTripProcessScreen, StartTripLoadingScreen, TripController, TripDetailScreen } from '../trip';
 
@@ -22,6 +22,7 @@ export const Routes = {
       binding: () => {
         putOnce(MainTabController, () => new MainTabController());
         putOnce(TripController, () => new TripController(), true);
+        Registry.lazyPut(HomeController, () => new HomeController());
       },
     },
     { name: '/signin', screen: SignInScreen, binding: bindAuth },

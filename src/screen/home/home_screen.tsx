@@ -1,0 +1,57 @@
+import { observer } from 'mobx-react-lite';
+import { lazy, Suspense } from 'react';
+import { MapEngineCommon } from '../../common/map/map_engine_common';
+import { AppLogger } from '../../common/logger/app_logger';
+import { countRender } from '../../common/map/render_probe';
+import { Registry } from '../../platform/registry';
+import { HomeController } from './home_controller';
+import { useScreenMetrics } from './home_booking_panel_metrics';
+import { CenterMapButton } from './widgets/center_map_button';
+import { HomeBookingSheet } from './widgets/home_booking_sheet';
+import './home_screen.css';
+
+// The map library loads after the panel has painted.
+const HomeMap = lazy(() => import('./widgets/home_map'));
+
+/** Rides on top of the panel, also while it is dragged. */
+const PanelOverlays = observer(function PanelOverlays({ c }: { c: HomeController }) {
+  const { height } = useScreenMetrics();
+  const panel = c.panelSize * height;
+  // Follows the finger while dragged, and the sheet's own settling animation after.
+  const sheet = c.sheetController;
+  const ride = sheet.isDragging ? 'home-screen__rides home-screen__rides--dragging' : 'home-screen__rides';
+  // A handle tap moves the panel with its own timing; the overlays keep pace.
+  const transition = !sheet.isDragging && sheet.transition ? sheet.transition.replace('transform', 'bottom') : undefined;
+  return (
+    <>
+      <div className={`home-screen__locate ${ride}`} style={{ bottom: panel + 16, transition }}>
+        <CenterMapButton
+          onTap={() => {
+            c.locateMe().catch((error: unknown) => AppLogger.w('Locating the member failed', error));
+          }}
+        />
+      </div>
+      <div className={`home-screen__attribution ${ride}`} data-testid="map-attribution" style={{ bottom: panel + 8, transition }}>
+        {MapEngineCommon.getAttributionText()}
+      </div>
+    </>
+  );
+});
+
+/** The home tab: the map of harbours and boats under the booking panel. */
+export const HomeScreen = observer(function HomeScreen() {
+  countRender('homeScreen');
+  const c = Registry.find(HomeController);
+  return (
+    <div className="home-screen" data-testid="home-screen">
+      <div className="home-screen__map">
+        <Suspense fallback={<div className="home-screen__map-loading" />}>
+          <HomeMap c={c} />
+        </Suspense>
+        <div className="home-screen__top-blur" aria-hidden />
+      </div>
+      <HomeBookingSheet />
+      <PanelOverlays c={c} />
+    </div>
+  );
+});

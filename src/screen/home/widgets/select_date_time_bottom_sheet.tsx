@@ -1,0 +1,171 @@
+import { createElement, useState } from 'react';
+import { SheetChrome } from '../../../common/widgets/sheet_chrome';
+import { SheetHeader } from '../../../common/widgets/sheet_header';
+import { clock } from '../../../platform/clock';
+import { showNotice } from '../../../platform/overlay';
+import { TimeWheel } from '../../../platform/time_wheel';
+import type { HomeController } from '../home_controller';
+import { startOfLocalDay, type TimeOfDay } from '../time_of_day';
+import {
+  _formatDuration,
+  calendarMonths,
+  choiceAfterDateSelected,
+  confirmError,
+  durationMinutes,
+  isSameDay,
+  monthGrid,
+  monthName,
+  openingChoice,
+  type PickerChoice,
+  SLOT_MINUTES,
+  sameTime,
+  summaryText,
+} from './date_time_picker_rules';
+import './home_sheets.css';
+import './select_date_time_bottom_sheet.css';
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+export interface SelectDateTimeBottomSheetProps {
+  controller: HomeController;
+  onClose: () => void;
+}
+
+function _showSnack(message: string): void {
+  showNotice({
+    content: createElement(
+      'div',
+      { className: 'invalid-time-notice', role: 'alert' },
+      createElement('div', { className: 'invalid-time-notice__title' }, 'Invalid Time'),
+      createElement('div', { className: 'invalid-time-notice__message' }, message),
+    ),
+  });
+}
+
+function _DayCell({ day, state, onTap }: { day: Date; state: 'selected' | 'past' | 'today' | 'plain'; onTap: (d: Date) => void }) {
+  return (
+    <div className="dt-day">
+      <button
+        type="button"
+        className={`dt-day__box dt-day__box--${state}`}
+        disabled={state === 'past'}
+        aria-pressed={state === 'selected'}
+        aria-label={`${monthName(day.getMonth())} ${day.getDate()}, ${day.getFullYear()}`}
+        onClick={() => onTap(day)}
+      >
+        {day.getDate()}
+      </button>
+    </div>
+  );
+}
+
+function _MonthView({ first, selected, today, onTap }: { first: Date; selected: Date; today: Date; onTap: (d: Date) => void }) {
+  return (
+    <section className="dt-month" aria-label={`${monthName(first.getMonth())} ${first.getFullYear()}`}>
+      <h3 className="dt-month__title">{`${monthName(first.getMonth())} ${first.getFullYear()}`}</h3>
+      {monthGrid(first).map((week) => (
+        <div className="dt-month__week" key={`${first.getMonth()}-${week.find((d) => d)?.getDate()}`}>
+          {week.map((day, i) =>
+            day ? (
+              <_DayCell
+                key={day.getDate()}
+                day={day}
+                onTap={onTap}
+                state={isSameDay(day, selected) ? 'selected' : day < today ? 'past' : isSameDay(day, today) ? 'today' : 'plain'}
+              />
+            ) : (
+              <div className="dt-day" key={`blank-${i}`} />
+            ),
+          )}
+        </div>
+      ))}
+    </section>
+  );
+}
+
+/** The trip day on a twelve-month calendar, then the pick-up and return times on half-hour wheels. */
+export function SelectDateTimeBottomSheet({ controller, onClose }: SelectDateTimeBottomSheetProps) {
+  const [choice, setChoice] = useState<PickerChoice>(() => openingChoice(new Date(clock.now()), controller));
+  const [isTimeStep, setTimeStep] = useState(false);
+  const [wheelGeneration, setWheelGeneration] = useState(0);
+  const now = new Date(clock.now());
+  const today = startOfLocalDay(now);
+  const d = durationMinutes(choice.start, choice.end);
+
+  const onDateSelected = (day: Date) => {
+    const next = choiceAfterDateSelected(choice, day, new Date(clock.now()));
+    setChoice({ date: next.date, start: next.start, end: next.end });
+    if (next.renewed) setWheelGeneration((g) => g + 1);
+  };
+
+  const setTime = (which: 'start' | 'end', t: TimeOfDay) => {
+    setChoice((c) => (sameTime(c[which], t) ? c : { ...c, [which]: { hour: t.hour, minute: t.minute } }));
+  };
+
+  const onConfirm = () => {
+    const error = confirmError(choice, new Date(clock.now()));
+    if (error) {
+      _showSnack(error);
+      return;
+    }
+    controller.selectDate(choice.date);
+    controller.selectStartTime(choice.start);
+    controller.selectEndTime(choice.end);
+    onClose();
+  };
+
+  return (
+    <SheetChrome className="dt-sheet" style={{ height: '90vh' }}>
+      <SheetHeader title={isTimeStep ? 'Trip dates' : 'Select Trip dates'} fontSize={16} fontWeight={500} onClose={onClose} />
+      <div className="dt-weekdays">
+        {WEEKDAYS.map((w) => (
+          <span key={w}>{w.toUpperCase()}</span>
+        ))}
+      </div>
+      <div className="dt-body">
+        <div className={isTimeStep ? 'dt-calendar dt-calendar--time-step' : 'dt-calendar'} data-testid="dt-calendar">
+          {calendarMonths(now).map((first) => (
+            <_MonthView key={first.toISOString()} first={first} selected={choice.date} today={today} onTap={onDateSelected} />
+          ))}
+        </div>
+        <div className={isTimeStep ? 'dt-panel dt-panel--time-step' : 'dt-panel'}>
+          {isTimeStep && (
+            <>
+              <div className="dt-captions">
+                <span className="dt-caption">Pick up time</span>
+                <span className="dt-caption">Return time</span>
+              </div>
+              <div className="dt-wheels">
+                <TimeWheel
+                  key={`start-${wheelGeneration}`}
+                  label="Pick up time"
+                  initial={choice.start}
+                  minuteInterval={SLOT_MINUTES}
+                  bandCaps="left"
+                  onSettled={(t) => setTime('start', t)}
+                />
+                <TimeWheel
+                  key={`end-${wheelGeneration}`}
+                  label="Return time"
+                  initial={choice.end}
+                  minuteInterval={SLOT_MINUTES}
+                  bandCaps="right"
+                  onSettled={(t) => setTime('end', t)}
+                />
+              </div>
+              <div className="dt-divider" />
+              <div className="dt-summary" data-testid="dt-summary">
+                <span>{summaryText(choice)}</span>
+                <span className="dt-summary__bar" />
+                <span className={d > 0 ? 'dt-summary__duration' : 'dt-summary__duration dt-summary__duration--invalid'}>{_formatDuration(d)}</span>
+              </div>
+            </>
+          )}
+          <button type="button" className="home-sheet-button dt-apply" onClick={() => (isTimeStep ? onConfirm() : setTimeStep(true))}>
+            Apply
+          </button>
+        </div>
+      </div>
+    </SheetChrome>
+  );
+}
