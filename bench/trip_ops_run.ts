@@ -19,16 +19,18 @@ const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 5;
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 
-/** The longest chain of requests in which each began only after the one before had answered. */
+/**
+ * Requests grouped into steps, as the Bookings bench counts them: a step ends when a request starts
+ * after every request of the step has answered. Requests sent side by side share a step.
+ */
 export function criticalPath(records: readonly RequestRecord[]): number {
-  const sorted = [...records].sort((a, b) => a.start - b.start || a.end - b.end);
-  const depth: number[] = [];
-  sorted.forEach((r, i) => {
-    let before = 0;
-    for (let j = 0; j < i; j++) if (sorted[j].end <= r.start && sorted[j] !== r) before = Math.max(before, depth[j]);
-    depth[i] = before + 1;
-  });
-  return Math.max(0, ...depth);
+  let steps = 0;
+  let end = Number.NEGATIVE_INFINITY;
+  for (const r of [...records].sort((a, b) => a.start - b.start)) {
+    if (r.start >= end) steps++;
+    end = Math.max(r.start >= end ? r.end : end, r.end);
+  }
+  return steps;
 }
 
 async function main(): Promise<void> {
@@ -105,7 +107,8 @@ async function main(): Promise<void> {
     const png = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]) as unknown as Blob;
     for (let run = 0; run < RUNS; run++) {
       await IotService.instance.disconnect();
-      const trip = await book(0, 2 * HOUR, 'hx-boat-06');
+      // Boats of the bench's own, so that no seeded booking stands in the way of an extension.
+      const trip = await book(0, 2 * HOUR, `bench-boat-${run}`);
       note(rows[0], await measure(() => controller.startTrip(trip)));
       runInAction(() => {
         controller.extensionMinutes = 30;
@@ -120,7 +123,7 @@ async function main(): Promise<void> {
           await controller.endTripWithPhotos(trip, [], keys);
         }),
       );
-      const later = await book(5 * HOUR, 6 * HOUR, 'hx-boat-05');
+      const later = await book(5 * HOUR, 6 * HOUR, `bench-later-${run}`);
       note(rows[3], await measure(() => controller.cancelTrip(later)));
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
