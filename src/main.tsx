@@ -12,7 +12,9 @@ import { Navigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigator_view';
 import { OverlayHost } from './platform/overlay_view';
 import { Registry } from './platform/registry';
+import { AccountController } from './screen/account';
 import { HomeController, MainTabController } from './screen/home';
+import { InboxController } from './screen/inbox';
 import { Routes } from './screen/routes';
 import { TripController } from './screen/trip';
 import './main.css';
@@ -26,6 +28,8 @@ function _releaseUserScopedControllers(): void {
   _deleteIfRegistered(TripController, true);
   _deleteIfRegistered(HomeController);
   _deleteIfRegistered(MainTabController);
+  _deleteIfRegistered(AccountController);
+  _deleteIfRegistered(InboxController);
 }
 
 const MyApp = observer(function MyApp() {

@@ -10,7 +10,9 @@ import type { TelemetryModel } from '../model/telemetry_model';
 import type { TripModel } from '../model/trip_model';
 import type { UserModel } from '../model/user_model';
 import type { VehicleModel } from '../model/vehicle_model';
-import { DynamoCore } from './dynamo/dynamo_core';
+import { clock } from '../../platform/clock';
+import { TableConfig } from '../config/table_config';
+import { DynamoCore, loadedSdk } from './dynamo/dynamo_core';
 import { MessageRecords } from './dynamo/message_records';
 import { OrganizationRecords } from './dynamo/organization_records';
 import { type TripReadOptions, TripRecords, type UpdateTripFields } from './dynamo/trip_records';
@@ -22,6 +24,7 @@ import {
   convertJsonToAttributeValueMap,
   type Item,
 } from './dynamo_codec';
+import { ExpressionParts } from './dynamo_trip_condition';
 
 export {
   type TripPromotionFound,
@@ -202,4 +205,35 @@ export class DynamoDBService {
   insertMessage(message: MessageModel, ownerUserId: string): Promise<PutItemCommandOutput> {
     return this._messages.insertMessage(message, ownerUserId);
   }
+
+  // ---- account: one profile field (to move to the user records) ----
+
+  /**
+   * Writes one profile field of an existing user record and its "updatedAt"; an empty text removes
+   * an optional field. "email" is not among them, and an empty "name" is refused before anything is sent.
+   */
+  async updateUserField(userId: string, field: UserProfileField, value: string): Promise<void> {
+    if (field === 'name' && value.trim() === '') throw new Error('An empty name is never written');
+    const parts = new ExpressionParts();
+    const updatedAt = `${parts.name('#updatedAt', 'updatedAt')} = ${parts.value(':updatedAt', { N: String(clock.now()) })}`;
+    const attribute = parts.name('#field', field);
+    const expression =
+      value === '' ? `SET ${updatedAt} REMOVE ${attribute}` : `SET ${attribute} = ${parts.value(':value', { S: value })}, ${updatedAt}`;
+    const client = await this._core.client;
+    const { UpdateItemCommand } = loadedSdk();
+    await client.send(
+      new UpdateItemCommand({
+        TableName: TableConfig.userTable,
+        Key: { id: { S: userId } },
+        UpdateExpression: expression,
+        // Never creates a record for an account whose record is gone.
+        ConditionExpression: 'attribute_exists(id)',
+        ExpressionAttributeNames: parts.names,
+        ExpressionAttributeValues: parts.values,
+      }),
+    );
+  }
 }
+
+/** The user-record attributes the profile edits one at a time. */
+export type UserProfileField = 'name' | 'phone' | 'emergency_contact_name' | 'emergency_contact_phone';

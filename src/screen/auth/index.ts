@@ -11,6 +11,7 @@ export { ResetCodeScreen } from './reset_code_screen';
 export { ResetSetPasswordScreen } from './reset_set_password_screen';
 export { SignInScreen } from './signin_screen';
 export { TextFieldController } from './text_field_controller';
+export { useIsShown } from './widgets/screen_lifetime';
 export {
   showTermsAndPrivacyBottomSheet,
   TermsAndPrivacyBottomSheet,

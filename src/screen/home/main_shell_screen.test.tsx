@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '../../platform/registry';
+import { AccountController } from '../account/account_controller';
+import { InboxController } from '../inbox/inbox_controller';
 import { MainShellScreen } from './main_shell_screen';
 import { TripController } from '../trip';
 import { MainTabController } from './main_tab_controller';
@@ -15,6 +17,8 @@ afterEach(() => {
 
 function mount(): MainTabController {
   const tabs = Registry.put(MainTabController, new MainTabController());
+  Registry.lazyPut(AccountController, () => new AccountController());
+  Registry.lazyPut(InboxController, () => new InboxController());
   render(<MainShellScreen />);
   return tabs;
 }

@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import type { ComponentType } from 'react';
 import { Registry } from '../../platform/registry';
+import { AccountScreen } from '../account';
+import { InboxScreen } from '../inbox';
 import { TripScreen } from '../trip';
 import { BottomNavigateWidget } from './bottom_navigate_widget';
 import { HomeScreen } from './home_screen';
@@ -8,18 +10,11 @@ import { MainTabController, TAB_HOME } from './main_tab_controller';
 import { MainTabNavigation } from './main_tab_navigation';
 import './main_shell_screen.css';
 
-function placeholder(title: string): ComponentType {
-  const Tab = () => <div className="tab-placeholder">{title}</div>;
-  Tab.displayName = `${title}Tab`;
-  return Tab;
-}
-
-// Trips, inbox and account arrive with their own screens.
 const TABS: { key: string; Screen: ComponentType }[] = [
   { key: 'home', Screen: HomeScreen },
   { key: 'bookings', Screen: () => <TripScreen onFindBoat={() => MainTabNavigation.openTab(TAB_HOME)} /> },
-  { key: 'inbox', Screen: placeholder('Inbox') },
-  { key: 'me', Screen: placeholder('Me') },
+  { key: 'inbox', Screen: InboxScreen },
+  { key: 'me', Screen: AccountScreen },
 ];
 
 /** Route "/home": the four tabs, kept alive together, with the bottom bar. */

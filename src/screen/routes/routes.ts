@@ -1,7 +1,9 @@
 import type { RouteDefinition } from '../../platform/navigator';
 import { Registry, type RegistryKey } from '../../platform/registry';
+import { AccountController } from '../account';
 import { AuthController, authPageRoutes, RegisterEmailScreen, RegisterPasswordScreen, SignInScreen } from '../auth';
 import { HomeController, MainShellScreen, MainTabController } from '../home';
+import { InboxController } from '../inbox';
 import { InitController, InitScreen } from '../init';
 import { EndTripProcessScreen, StartTripLoadingScreen, TripController, TripDetailScreen } from '../trip';
 
@@ -23,6 +25,8 @@ export const Routes = {
         putOnce(MainTabController, () => new MainTabController());
         putOnce(TripController, () => new TripController(), true);
         Registry.lazyPut(HomeController, () => new HomeController());
+        Registry.lazyPut(AccountController, () => new AccountController());
+        Registry.lazyPut(InboxController, () => new InboxController());
       },
     },
     { name: '/signin', screen: SignInScreen, binding: bindAuth },

@@ -1,0 +1,2 @@
+export { InboxController } from './inbox_controller';
+export { InboxScreen } from './inbox_screen';
