@@ -23,8 +23,8 @@ export const Routes = {
       screen: MainShellScreen,
       binding: () => {
         putOnce(MainTabController, () => new MainTabController());
-        putOnce(TripController, () => new TripController(), true);
         Registry.lazyPut(HomeController, () => new HomeController());
+        putOnce(TripController, () => new TripController(), true);
         Registry.lazyPut(AccountController, () => new AccountController());
         Registry.lazyPut(InboxController, () => new InboxController());
       },
