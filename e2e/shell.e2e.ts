@@ -1,7 +1,9 @@
+import { DynamoDBClient, UpdateItemCommand } from '@aws-sdk/client-dynamodb';
 import { describe, it } from 'vitest';
+import { TableConfig } from '../src/common/config/table_config';
+import { initTestBuild } from '../src/common/config/testing';
 import { demoAccount, expect, signInWithPassword, usePhone } from './support/journey';
 import { pushSubscribers } from './support/stand_in';
-import { setUserRecordDisabled } from './support/stand_in_records';
 
 const TEN_HOURS_ID = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e01';
 
@@ -58,7 +60,23 @@ describe('start-up and the main shell', () => {
 describe('forced sign-out', () => {
   const phone = usePhone();
 
-  const setRecord = (userId: string, disabled: boolean) => setUserRecordDisabled(phone, userId, disabled);
+  async function setRecord(userId: string, disabled: boolean): Promise<void> {
+    await initTestBuild(phone.region, phone.environment, phone.settings);
+    const db = new DynamoDBClient({
+      region: 'ca-central-1',
+      endpoint: phone.settings.endpoints.dynamodb,
+      credentials: phone.internalCredentials,
+    });
+    await db.send(
+      new UpdateItemCommand({
+        TableName: TableConfig.userTable,
+        Key: { id: { S: userId } },
+        UpdateExpression: 'SET disabled = :d, iot_policy_attached = :f',
+        ExpressionAttributeValues: { ':d': { BOOL: disabled }, ':f': { BOOL: false } },
+      }),
+    );
+    db.destroy();
+  }
 
   const userId = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e05';
 

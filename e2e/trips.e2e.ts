@@ -1,7 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { BOATS, HARBOURS, TRIPS } from '../local-cloud/seed/demo_data';
+import { GetItemCommand, UpdateItemCommand } from '@aws-sdk/client-dynamodb';
+import { TableConfig } from '../src/common/config/table_config';
 import { demoAccount, expect, signInWithPassword, usePhone } from './support/journey';
+import { storeClient } from './support/account_journey';
 
 const shell = (page: Page) => page.getByTestId('main-shell');
 const tripList = (page: Page) => page.getByTestId('trip-screen');
@@ -95,5 +98,50 @@ describe('the Bookings tab', () => {
 
     await detail.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => page.getByTestId('trip-detail-screen').count()).toBe(0);
+  });
+
+  it('a phone number changed on the detail is written at once and survives a restart', async () => {
+    const { page } = phone;
+    const member = demoAccount(phone, 'ten.hours@example.com');
+    const userId = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e01';
+    const db = await storeClient(phone);
+    const storedPhone = async () =>
+      (await db.send(new GetItemCommand({ TableName: TableConfig.userTable, Key: { id: { S: userId } }, ConsistentRead: true }))).Item?.phone?.S;
+    const original = await storedPhone();
+    const openDetail = async () => {
+      await page.getByRole('tab', { name: 'Bookings' }).click();
+      await tripList(page).locator('[data-trip-id="DemoTrip01"]').click();
+      await page.getByTestId('trip-detail-screen').waitFor();
+    };
+    try {
+      await openBookings(page, phone.appUrl, member.email, member.password);
+      await tripList(page).locator('[data-trip-id="DemoTrip01"]').click();
+      const detail = page.getByTestId('trip-detail-screen');
+      await detail.getByRole('button', { name: 'Edit Phone number' }).click();
+      const editor = page.getByTestId('change-phone-screen');
+      await editor.getByRole('textbox', { name: 'Phone number' }).fill('9025550177');
+      await editor.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(() => page.getByTestId('change-phone-screen').count()).toBe(0);
+      await expect.poll(() => detail.textContent()).toContain('+19025550177');
+      await expect.poll(() => page.locator('.korvane-notice').filter({ hasText: 'Phone number updated successfully' }).count()).toBe(1);
+      expect(await storedPhone()).toBe('+19025550177');
+
+      await page.reload();
+      await shell(page).waitFor({ timeout: 20_000 });
+      await openDetail();
+      await expect.poll(() => page.getByTestId('trip-detail-screen').textContent()).toContain('+19025550177');
+    } finally {
+      if (original) {
+        await db.send(
+          new UpdateItemCommand({
+            TableName: TableConfig.userTable,
+            Key: { id: { S: userId } },
+            UpdateExpression: 'SET phone = :p',
+            ExpressionAttributeValues: { ':p': { S: original } },
+          }),
+        );
+      }
+      db.destroy();
+    }
   });
 });

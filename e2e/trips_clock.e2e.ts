@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, it } from 'vitest';
 import { TableConfig } from '../src/common/config/table_config';
 import { convertJsonToAttributeValueMap } from '../src/common/service/dynamo_codec';
 import { demoAccount, expect, signInWithPassword, usePhone } from './support/journey';
-import { setUserRecordDisabled, standInDocumentStore } from './support/stand_in_records';
+import { browserStorage, storeClient } from './support/account_journey';
 
 const PRIMARY_ID = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e03';
 const MIN = 60_000;
@@ -15,7 +15,7 @@ describe('trips on the device and the server clock', () => {
   const made: string[] = [];
 
   beforeAll(async () => {
-    db = await standInDocumentStore(phone);
+    db = await storeClient(phone);
   });
   afterAll(async () => {
     await setServerOffset(0);
@@ -106,8 +106,6 @@ describe('trips on the device and the server clock', () => {
 describe('another member on the same phone', () => {
   const phone = usePhone();
 
-  const setDisabled = (userId: string, disabled: boolean) => setUserRecordDisabled(phone, userId, disabled);
-
   const rowIds = (page: Page) =>
     page
       .getByTestId('trip-row')
@@ -124,18 +122,15 @@ describe('another member on the same phone', () => {
     await page.locator('[data-trip-id="DemoTrip09"]').waitFor({ timeout: 15_000 });
     const firstTrips = await rowIds(page);
 
-    try {
-      await setDisabled(PRIMARY_ID, true);
-      await page.reload();
-      const dialog = page.getByRole('dialog').filter({ hasText: 'Signed out' });
-      await dialog.waitFor({ timeout: 20_000 });
-      await dialog.getByRole('button', { name: 'OK' }).click();
-    } finally {
-      await setDisabled(PRIMARY_ID, false);
-    }
+    // Signed out in the app, the page staying loaded: nothing may survive in memory either.
+    await page.getByRole('tab', { name: 'Me', exact: true }).click();
+    await page.getByRole('button', { name: 'Settings' }).click();
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await page.getByRole('dialog', { name: 'Sign out?' }).getByRole('button', { name: 'Sign out' }).click();
     const next = demoAccount(phone, 'ten.hours@example.com');
     await page.getByTestId('signin-screen').filter({ visible: true }).waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(1_000);
+    // The teardown runs after the way back to sign-in; the next member signs in once it is over.
+    await expect.poll(() => browserStorage(page)).not.toMatch(/user_email/);
     await signInWithPassword(page, next.email, next.password);
     await page.getByTestId('main-shell').waitFor({ timeout: 20_000 });
     await page.getByRole('tab', { name: 'Bookings' }).click();

@@ -2,7 +2,9 @@ import { isValidPhoneNumber } from 'libphonenumber-js/max';
 import { runInAction } from 'mobx';
 import { AppLogger } from '../../common/logger/app_logger';
 import { UserModel } from '../../common/model/user_model';
-import { DynamoDBService } from '../../common/service/dynamo_service';
+import { DynamoDBService, type UserProfileField } from '../../common/service/dynamo_service';
+import { Navigator } from '../../platform/navigator';
+import { ChangePhoneScreen, showSuccessNotice } from '../account';
 import { currentSession } from './trip_session';
 import { showNotice } from '../../platform/overlay';
 
@@ -39,10 +41,17 @@ export async function saveTripDetailContact(change: TripDetailContactChange, lab
   const s = currentSession();
   const user = s?.currentUser;
   if (!s || !user) throw new Error('No member is signed in');
-  const next = Object.assign(Object.create(UserModel.prototype) as UserModel, user, change);
+  const fields: [UserProfileField, string | undefined][] = [
+    ['phone', change.phone],
+    ['emergency_contact_name', change.emergencyContactName?.trim()],
+    ['emergency_contact_phone', change.emergencyContactPhone?.trim()],
+  ];
   try {
     if (!(await s.ensureAuthorizedForBackendWrite())) throw new Error('The account may not write');
-    await DynamoDBService.instance.updateUser(next);
+    // Only the changed fields, side by side; nothing else of the record is touched.
+    await Promise.all(
+      fields.flatMap(([field, value]) => (value === undefined ? [] : [DynamoDBService.instance.updateUserField(user.id, field, value)])),
+    );
   } catch (error) {
     AppLogger.e(`Failed to save ${label}`, error);
     showNotice({ title: 'Error', message: `${label} could not be saved. Please try again.` });
@@ -53,12 +62,16 @@ export async function saveTripDetailContact(change: TripDetailContactChange, lab
   runInAction(() => {
     s.currentUser = Object.assign(Object.create(UserModel.prototype) as UserModel, s.currentUser, change);
   });
-  showNotice({ title: 'Success', message: `${label} updated successfully` });
+  showSuccessNotice('Success', `${label} updated successfully`);
 }
 
-/** The phone editor of the trip detail. */
+/** The phone editor of the trip detail: the number is written as soon as it is saved. */
 export async function editTripDetailPhone(): Promise<void> {
-  AppLogger.i('Phone edit requested on the trip detail');
+  const initialPhone = currentSession()?.currentUser?.phone ?? '';
+  await Navigator.push(
+    <ChangePhoneScreen initialPhone={initialPhone} onSave={(phone) => saveTripDetailContact({ phone }, 'Phone number')} />,
+    { name: '/ChangePhoneScreen' },
+  );
 }
 
 /** The emergency-contact sheet of the trip detail. */

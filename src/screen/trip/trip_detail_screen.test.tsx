@@ -158,12 +158,12 @@ describe('contact edits on the trip detail', () => {
 
   it('are written at once and shown with "Success" only after the write', async () => {
     let finish: () => void = () => {};
-    const write = vi.fn(() => new Promise<{ $metadata: object }>((resolve) => (finish = () => resolve({ $metadata: {} }))));
-    vi.spyOn((await import('../../common/service/dynamo_service')).DynamoDBService.instance, 'updateUser').mockImplementation(write);
+    const write = vi.fn((_id: string, _field: string, _value: string) => new Promise<void>((resolve) => (finish = () => resolve())));
+    vi.spyOn((await import('../../common/service/dynamo_service')).DynamoDBService.instance, 'updateUserField').mockImplementation(write);
     const saving = saveTripDetailContact({ phone: '+19025550199' }, 'Phone number');
     await w.fake.advance(0);
     expect(write).toHaveBeenCalledTimes(1);
-    expect((write.mock.calls[0] as unknown as [{ phone: string; email: string }])[0]).toMatchObject({ phone: '+19025550199', email: 'u1@example.com' });
+    expect(write.mock.calls).toEqual([['u1', 'phone', '+19025550199']]);
     expect(w.session.currentUser?.phone).toBe('+19025550101');
     finish();
     await saving;
@@ -172,7 +172,7 @@ describe('contact edits on the trip detail', () => {
   });
 
   it('a failed write shows an error and keeps the old value', async () => {
-    vi.spyOn((await import('../../common/service/dynamo_service')).DynamoDBService.instance, 'updateUser').mockRejectedValue(new Error('down'));
+    vi.spyOn((await import('../../common/service/dynamo_service')).DynamoDBService.instance, 'updateUserField').mockRejectedValue(new Error('down'));
     await expect(saveTripDetailContact({ emergencyContactName: 'Sam', emergencyContactPhone: '+19025550191' }, 'Emergency contact')).rejects.toThrow('down');
     expect(w.session.currentUser?.emergencyContactName).toBeNull();
     expect(noticeTitles()).toEqual(['Error']);
