@@ -24,6 +24,14 @@ export interface TripModelInit {
   damagePhotoUrls?: string[] | null;
   orgId?: string | null;
   vehicleCoverPhotoUrl?: string | null;
+  createdAt?: string | null;
+}
+
+/** Older writers stored "createdAt" as a number; a wrong type must not make the trip unreadable. */
+function createdAtText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
 }
 
 /**
@@ -51,6 +59,8 @@ export class TripModel {
   damagePhotoUrls: string[] | null;
   orgId: string | null;
   vehicleCoverPhotoUrl: string | null;
+  /** When the trip was first written: epoch milliseconds as a decimal text, set by the store write. */
+  createdAt: string | null;
 
   constructor(init: TripModelInit) {
     this.id = init.id;
@@ -71,6 +81,7 @@ export class TripModel {
     this.damagePhotoUrls = init.damagePhotoUrls ?? null;
     this.orgId = init.orgId ?? null;
     this.vehicleCoverPhotoUrl = init.vehicleCoverPhotoUrl ?? null;
+    this.createdAt = init.createdAt ?? null;
   }
 
   /** Throws `RecordFormatError` naming the key when a required key is missing or a value has the wrong type. */
@@ -95,6 +106,7 @@ export class TripModel {
       damagePhotoUrls: r.optTextList('damagePhotoUrls'),
       orgId: r.optText('orgId'),
       vehicleCoverPhotoUrl: r.optText('vehicleCoverPhotoUrl'),
+      createdAt: createdAtText(r.raw('createdAt')),
     });
   }
 
@@ -153,6 +165,18 @@ export class TripModel {
 
   isActiveAt(now: Date): boolean {
     return this.effectiveStatusAt(now) === TripStatus.inProgress || this.isOverdueActiveAt(now);
+  }
+
+  /**
+   * Holds its boat against other bookings: upcoming or under way at `now`, or stored as upcoming or
+   * under way and not ended, whatever `now` says, so a device clock running ahead frees no boat.
+   */
+  blocksBookingsAt(now: Date): boolean {
+    if (this.effectiveStatusAt(now) === TripStatus.upcoming || this.isActiveAt(now)) return true;
+    return (
+      this.tripEndTime === null &&
+      (this.status === TripStatus.upcoming || this.status === TripStatus.inProgress || this.status === TripStatus.overdue)
+    );
   }
 
   isUpcomingListItemAt(now: Date): boolean {

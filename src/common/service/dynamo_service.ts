@@ -12,7 +12,9 @@ import type { UserModel } from '../model/user_model';
 import type { VehicleModel } from '../model/vehicle_model';
 import { clock } from '../../platform/clock';
 import { TableConfig } from '../config/table_config';
-import { DynamoCore, loadedSdk } from './dynamo/dynamo_core';
+import { TripStatus } from '../enum/trip_status';
+import { AppLogger } from '../logger/app_logger';
+import { DynamoCore, isConditionFailure, loadedSdk } from './dynamo/dynamo_core';
 import { MessageRecords } from './dynamo/message_records';
 import { OrganizationRecords } from './dynamo/organization_records';
 import { type TripReadOptions, TripRecords, type UpdateTripFields } from './dynamo/trip_records';
@@ -219,6 +221,11 @@ export class DynamoDBService {
     const attribute = parts.name('#field', field);
     const expression =
       value === '' ? `SET ${updatedAt} REMOVE ${attribute}` : `SET ${attribute} = ${parts.value(':value', { S: value })}, ${updatedAt}`;
+    await this._updateExistingUser(userId, expression, parts);
+  }
+
+  /** Sends an update of a user record that must exist: it never creates one for an account whose record is gone. */
+  private async _updateExistingUser(userId: string, expression: string, parts: ExpressionParts): Promise<void> {
     const client = await this._core.client;
     const { UpdateItemCommand } = loadedSdk();
     await client.send(
@@ -226,13 +233,60 @@ export class DynamoDBService {
         TableName: TableConfig.userTable,
         Key: { id: { S: userId } },
         UpdateExpression: expression,
-        // Never creates a record for an account whose record is gone.
         ConditionExpression: 'attribute_exists(id)',
         ExpressionAttributeNames: parts.names,
         ExpressionAttributeValues: parts.values,
       }),
     );
   }
+
+  // ---- booking ----
+
+  /**
+   * Deletes a trip only while nobody has started it (stored "confirmed", no start time).
+   * False when the condition no longer held, so the trip stays.
+   */
+  async withdrawUnstartedTrip(tripId: string): Promise<boolean> {
+    const client = await this._core.client;
+    const { DeleteItemCommand } = loadedSdk();
+    try {
+      await client.send(
+        new DeleteItemCommand({
+          TableName: TableConfig.tripTable,
+          Key: { id: { S: tripId } },
+          ConditionExpression:
+            '#status = :confirmed AND (attribute_not_exists(tripStartTime) OR attribute_type(tripStartTime, :nullType))',
+          ExpressionAttributeNames: { '#status': 'status' },
+          ExpressionAttributeValues: { ':confirmed': { S: TripStatus.upcoming.storageName }, ':nullType': { S: 'NULL' } },
+        }),
+      );
+      AppLogger.i(`Withdrew trip ${tripId}`);
+      return true;
+    } catch (error) {
+      if (isConditionFailure(error)) return false;
+      throw error;
+    }
+  }
+
+  /**
+   * Sets the given contact fields of an existing user record together, and nothing else: no other
+   * field, no removal, never "email".
+   */
+  async updateUserContactFields(userId: string, fields: ContactFields): Promise<void> {
+    const entries = Object.entries(fields).filter((entry): entry is [string, string] => typeof entry[1] === 'string');
+    if (entries.length === 0) return;
+    const parts = new ExpressionParts();
+    const set = entries.map(([attribute, value]) => `${attribute} = ${parts.value(`:${attribute}`, { S: value })}`);
+    set.push(`${parts.name('#updatedAt', 'updatedAt')} = ${parts.value(':updatedAt', { N: String(clock.now()) })}`);
+    await this._updateExistingUser(userId, `SET ${set.join(', ')}`, parts);
+  }
+}
+
+/** Contact fields of a user record, by stored name. */
+export interface ContactFields {
+  phone?: string;
+  emergency_contact_name?: string;
+  emergency_contact_phone?: string;
 }
 
 /** The user-record attributes the profile edits one at a time. */

@@ -33,6 +33,7 @@ import {
   isSinglePlace,
   SINGLE_HARBOUR_ZOOM,
 } from './home_camera_rules';
+import { bookingFor } from './boats/boat_booking';
 import { forEachInFlight } from './in_flight_limit';
 import { insertByRank, OrderedArrivals } from './ordered_arrivals';
 import type { PassengerGroupSize } from './passenger_group_size';
@@ -281,9 +282,14 @@ export class HomeController extends Controller {
     if (this.mapHarbours.length > 0) this.applyHarbourMapCamera();
   }
 
-  /** "Find Boats". */
-  async findBoats(): Promise<void> {
-    if (!this.canFindBoats) return;
+  /** "Find Boats"; the search and the reservation live with the booking pages. */
+  findBoats(): Promise<void> {
+    return bookingFor(this).findBoats();
+  }
+
+  /** "Continue" on the review page. */
+  reserve(vehicle: Vehicle): Promise<void> {
+    return bookingFor(this).reserve(vehicle);
   }
 
   selectVehicle(vehicle: Vehicle | null): void {

@@ -1,3 +1,4 @@
+export { bookingRoutes } from './boats/booking_pages';
 export { HomeController } from './home_controller';
 export { MainShellScreen } from './main_shell_screen';
 export { MainTabController } from './main_tab_controller';

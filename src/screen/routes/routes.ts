@@ -2,7 +2,7 @@ import type { RouteDefinition } from '../../platform/navigator';
 import { Registry, type RegistryKey } from '../../platform/registry';
 import { AccountController } from '../account';
 import { AuthController, authPageRoutes, RegisterEmailScreen, RegisterPasswordScreen, SignInScreen } from '../auth';
-import { HomeController, MainShellScreen, MainTabController } from '../home';
+import { bookingRoutes, HomeController, MainShellScreen, MainTabController } from '../home';
 import { InboxController } from '../inbox';
 import { InitController, InitScreen } from '../init';
 import { EndTripProcessScreen, StartTripLoadingScreen, TripController, TripDetailScreen } from '../trip';
@@ -36,5 +36,6 @@ export const Routes = {
     { name: '/tripDetail', screen: TripDetailScreen, binding: () => putOnce(TripController, () => new TripController(), true) },
     { name: '/startTrip', screen: StartTripLoadingScreen },
     { name: '/endTrip', screen: EndTripProcessScreen },
+    ...bookingRoutes,
   ] satisfies RouteDefinition[],
 };

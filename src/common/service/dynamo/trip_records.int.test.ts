@@ -112,7 +112,7 @@ describe('trip reads', () => {
     }
   });
 
-  it('keeps the blocking trips of the window: upcoming or still active, from midnight of the day before', async () => {
+  it('keeps the blocking trips of the window: upcoming, still active, or booked and not ended whatever the device clock, from midnight of the day before; writes none of them', async () => {
     const orgId = uid('window-org');
     const windowStart = new Date();
     windowStart.setHours(8, 0, 0, 0);
@@ -162,11 +162,16 @@ describe('trip reads', () => {
       new Date(now + 3 * HOUR),
       orgId,
     );
+    // A booking that was never started reads as expired on this clock; a clock running ahead must
+    // not free its boat, so it stays in the answer and the window's overlap test decides.
     expect(found.map((trip) => trip.id).sort()).toEqual(
-      [trips.sailingSinceYesterday.id, trips.overdueStillOut.id, trips.upcoming.id].sort(),
+      [trips.sailingSinceYesterday.id, trips.overdueStillOut.id, trips.upcoming.id, trips.expiredYesterday.id].sort(),
     );
     const values = sentSince(mark, 'QueryCommand')[0].input.ExpressionAttributeValues as Record<string, AttributeValue>;
     expect(values[':start']).toEqual({ N: String(yesterday) });
+    // Other members' trips are read, never written: no promotion goes out from this query.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(sentSince(mark, 'UpdateItemCommand')).toEqual([]);
   });
 });
 

@@ -171,8 +171,11 @@ export class TripRecords {
       AppLogger.d('No availability blocking trips found');
       return [];
     }
+    // Other members' trips: promoted in memory only, never written from here.
     const now = new Date(clock.now());
-    return this.hydrateTrips(items, now).filter((trip) => trip.effectiveStatusAt(now) === TripStatus.upcoming || trip.isActiveAt(now));
+    return this._core
+      .decodeEach(items, 'trip', (item) => TripModel.fromJson(convertAttributeValueMapToJson(item)))
+      .filter((trip) => trip.blocksBookingsAt(now));
   }
 
   /**

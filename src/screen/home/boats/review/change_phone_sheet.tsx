@@ -1,0 +1,70 @@
+import { SheetChrome } from '../../../../common/widgets/sheet_chrome';
+import { SheetHeader } from '../../../../common/widgets/sheet_header';
+import { AppIcon } from '../../../../hx_design_icons';
+import { showNotice, showSheet } from '../../../../platform/overlay';
+import { checkedPhone } from './contact_rules';
+import { usePhoneField } from './use_phone_field';
+import './review.css';
+
+export interface ChangePhoneSheetProps {
+  initialPhone: string;
+  /** Keeps the number (E.164). */
+  onSave: (phone: string) => void | Promise<void>;
+  onClose: () => void;
+}
+
+/** A country button and the national number; the number is checked before it is handed on. */
+export function ChangePhoneSheet({ initialPhone, onSave, onClose }: ChangePhoneSheetProps) {
+  const { country, text, setText, chooseCountry, runSave } = usePhoneField(initialPhone);
+
+  const save = () =>
+    runSave(async () => {
+      const checked = await checkedPhone(country, text);
+      if (checked.kind === 'invalid') {
+        showNotice({ title: 'Phone number', message: 'Please enter a valid phone number.' });
+        return false;
+      }
+      if (checked.kind === 'save') await onSave(checked.number);
+      return true;
+    }, onClose);
+
+  return (
+    <SheetChrome className="contact-sheet" style={{ height: '90vh' }}>
+      <div data-testid="change-phone-sheet" className="contact-sheet__column">
+        <SheetHeader title="Change phone number" fontSize={20} fontWeight={600} onClose={onClose} />
+        <div className="contact-sheet__input">
+          <button
+            type="button"
+            className="contact-sheet__country"
+            aria-label="Country code"
+            onClick={chooseCountry}
+          >
+            {country.dialCodeDisplay}
+            <span className="contact-sheet__arrow" aria-hidden="true" />
+          </button>
+          <input
+            className="contact-sheet__field"
+            aria-label="Phone number"
+            placeholder="Phone number"
+            type="tel"
+            inputMode="tel"
+            maxLength={15}
+            value={text}
+            onChange={(event) => setText(event.currentTarget.value)}
+          />
+          <button type="button" className="contact-sheet__clear" aria-label="Clear" onClick={() => setText('')}>
+            <AppIcon name="close" size={18} color="var(--text-secondary)" />
+          </button>
+        </div>
+        <div className="contact-sheet__spacer" />
+        <button type="button" className="accent-pill contact-sheet__save" onClick={() => void save()}>
+          Save
+        </button>
+      </div>
+    </SheetChrome>
+  );
+}
+
+export function showChangePhoneSheet(initialPhone: string, onSave: (phone: string) => void | Promise<void>): void {
+  void showSheet((close) => <ChangePhoneSheet initialPhone={initialPhone} onSave={onSave} onClose={() => close()} />);
+}

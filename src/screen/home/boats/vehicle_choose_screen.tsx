@@ -1,0 +1,128 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { BoatCoverCache } from '../../../common/service/boat_cover_cache';
+import { appAssetUrl } from '../../../common/style/app_assets';
+import type { Vehicle } from '../../../common/vehicle/vehicle';
+import { VehiclePhoto } from '../../../common/widgets/vehicle_thumbnail';
+import { HxIcon } from '../../../hx_design_icons';
+import { afterNextFrame } from '../../../platform/frame';
+import { Navigator } from '../../../platform/navigator';
+import { Registry } from '../../../platform/registry';
+import { HomeController } from '../home_controller';
+import { _formatCapacity, _formatEngine, _formatLength, _resolveTypeLabel } from './boat_formatters';
+import { BookingAppBar } from './booking_app_bar';
+import { BookingRoutes } from './booking_routes';
+import './boats.css';
+
+export const BRAND_LOGO = 'assets/boats/korvane_brand.png';
+
+function _InfoPill({ iconAsset, text, grow = false }: { iconAsset: string; text: string; grow?: boolean }) {
+  return (
+    <span className={grow ? 'boat-info-pill boat-info-pill--grow' : 'boat-info-pill'}>
+      <HxIcon assetPath={iconAsset} size={12} color="var(--text-secondary)" />
+      <span>{text}</span>
+    </span>
+  );
+}
+
+export function _TypeBadge({ label }: { label: string }) {
+  return <span className="boat-badge">{label}</span>;
+}
+
+/** Decodes the boat's signed cover once the card is on screen, so the detail page shows it at once. */
+function PrecacheVehicleCoverTile({ vehicle, children }: { vehicle: Vehicle; children: React.ReactNode }) {
+  useEffect(() => {
+    let mounted = true;
+    afterNextFrame(() => {
+      if (mounted) void BoatCoverCache.precacheDecodedImages([vehicle]);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [vehicle]);
+  return <>{children}</>;
+}
+
+const VehicleCard = observer(function VehicleCard({ controller, vehicle }: { controller: HomeController; vehicle: Vehicle }) {
+  const record = vehicle.vehicleModel;
+  if (!record) return null;
+  const selected = controller.selectedVehicle?.vehicleId === vehicle.vehicleId;
+  const typeLabel = _resolveTypeLabel(record.model);
+  const open = () => {
+    controller.selectVehicle(vehicle);
+    void Navigator.toNamed(BookingRoutes.vehicleDetail, vehicle);
+  };
+  return (
+    <button type="button" className={selected ? 'boat-card boat-card--selected' : 'boat-card'} onClick={open} data-testid="boat-card">
+      <div className="boat-card__image">
+        <VehiclePhoto photoKey={record.firstGalleryPhotoKey} />
+        {typeLabel ? <_TypeBadge label={typeLabel} /> : null}
+      </div>
+      <div className="boat-card__info">
+        <div className="boat-name-row">
+          <span className="boat-name">{record.vehicleName || record.id}</span>
+          <img className="boat-brand" src={appAssetUrl(BRAND_LOGO)} alt="" />
+        </div>
+        <div className="boat-pill-row">
+          <_InfoPill
+            grow
+            iconAsset="packages/hx_design_icons/assets/icons/general_location.svg"
+            text={`Base:${controller.harbourDisplayForVehicle(record)}`}
+          />
+          <_InfoPill iconAsset="packages/hx_design_icons/assets/icons/general_user_group.svg" text={_formatCapacity(record.capacity)} />
+        </div>
+        <div className="boat-pill-row">
+          <_InfoPill iconAsset="assets/icons/ruler.svg" text={_formatLength(record.length)} />
+          <span className="boat-vertical-dot" />
+          <_InfoPill iconAsset="assets/icons/engine.svg" text={_formatEngine(record.engineType)} />
+        </div>
+      </div>
+    </button>
+  );
+});
+
+function _buildEmptyState({ controller }: { controller: HomeController }) {
+  return (
+    <div className="boat-empty" data-testid="boat-empty">
+      <img className="boat-empty__picture" src={appAssetUrl('assets/boats/boat_empty.svg')} alt="" />
+      <div className="boat-empty__title">No boats available</div>
+      <div className="boat-empty__text">Try selecting a different date or port.</div>
+      <button
+        type="button"
+        className="accent-pill"
+        onClick={() => {
+          Navigator.back();
+          controller.expandPanel();
+        }}
+      >
+        Change date or port
+      </button>
+    </div>
+  );
+}
+
+/** The boats the search found for the member's request. */
+export const VehicleChooseScreen = observer(function VehicleChooseScreen() {
+  const controller = Registry.find(HomeController);
+  const boats = controller.availableVehicles;
+  const n = boats.length;
+  return (
+    <div className="booking-page booking-page--card" data-testid="vehicle-choose-screen">
+      <BookingAppBar title="Choose your boat" subtitle={`${controller.bookingTimeString}, ${controller.selectedPort?.name ?? ''}`} />
+      {n === 0 ? (
+        <_buildEmptyState controller={controller} />
+      ) : (
+        <div className="booking-scroll">
+          <div className="boat-list">
+            <div className="boat-list__count">{`${n} ${n === 1 ? 'boat' : 'boats'} available`}</div>
+            {boats.map((vehicle) => (
+              <PrecacheVehicleCoverTile key={vehicle.vehicleId} vehicle={vehicle}>
+                <VehicleCard controller={controller} vehicle={vehicle} />
+              </PrecacheVehicleCoverTile>
+            ))}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+});

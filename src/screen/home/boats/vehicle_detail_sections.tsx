@@ -1,0 +1,275 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import type { VehicleModel } from '../../../common/model/vehicle_model';
+import { appAssetUrl } from '../../../common/style/app_assets';
+import { ThemeController } from '../../../common/theme_controller/theme_controller';
+import { VehiclePhoto } from '../../../common/widgets/vehicle_thumbnail';
+import { AppIcon, type AppIconName } from '../../../hx_design_icons';
+import { Registry } from '../../../platform/registry';
+import type { HomeController } from '../home_controller';
+import {
+  _amenityIcon,
+  _capacityText,
+  _firstNonEmpty,
+  _formatDimensions,
+  _formatEngine,
+  _formatMaxSpeed,
+  _resolveTypeLabel,
+} from './boat_formatters';
+import { _showCancellationPolicyDialog, _showDateTimePicker, _showPortPicker } from './booking_pickers';
+import { _TypeBadge, BRAND_LOGO } from './vehicle_choose_screen';
+import './boats.css';
+
+const LINK_BLUE = 'var(--color-link)';
+const GREEN = 'var(--color-green)';
+const AMENITIES_SHOWN = 6;
+
+const isDark = () => Registry.tryFind(ThemeController)?.isDarkMode ?? false;
+
+export function _iconTile({
+  icon,
+  size = 36,
+  iconSize = 20,
+  background = 'var(--tag-background)',
+  color = LINK_BLUE,
+}: {
+  icon: AppIconName;
+  size?: number;
+  iconSize?: number;
+  background?: string;
+  color?: string;
+}) {
+  return (
+    <span className="icon-tile" style={{ width: size, height: size, background }}>
+      <AppIcon name={icon} size={iconSize} color={color} />
+    </span>
+  );
+}
+
+export function _sectionDivider() {
+  return <div className="boat-divider" />;
+}
+
+export function ImageSection({ record }: { record: VehicleModel | null }) {
+  const keys = record?.photoUrls ?? [];
+  const [index, setIndex] = useState(0);
+  if (keys.length === 0) {
+    return (
+      <div className="boat-detail__gallery">
+        <img className="boat-detail__gallery-fallback" src={appAssetUrl('assets/boats/boat_photo.png')} alt="" />
+      </div>
+    );
+  }
+  return (
+    <div className="boat-detail__gallery-wrap">
+      <div
+        className="boat-detail__gallery"
+        onScroll={(event) => {
+          const el = event.currentTarget;
+          setIndex(Math.round(el.scrollLeft / Math.max(1, el.clientWidth)));
+        }}
+      >
+        {keys.map((key, i) => (
+          <div className="boat-detail__gallery-page" key={key}>
+            {Math.abs(i - index) <= 1 ? <VehiclePhoto photoKey={key} /> : null}
+          </div>
+        ))}
+      </div>
+      {keys.length > 1 ? <div className="boat-detail__counter">{`${index + 1} / ${keys.length}`}</div> : null}
+    </div>
+  );
+}
+
+export function _buildHeader({ record, controller }: { record: VehicleModel; controller: HomeController }) {
+  const typeLabel = _resolveTypeLabel(record.model);
+  return (
+    <div>
+      <div className="boat-name-row">
+        <h2 className="boat-name" style={{ margin: 0 }}>
+          {record.vehicleName || record.id}
+        </h2>
+        <img className="boat-brand" src={appAssetUrl(BRAND_LOGO)} alt="" />
+        {typeLabel ? <_TypeBadge label={typeLabel} /> : null}
+      </div>
+      <div className="boat-caption-row">
+        <span className="boat-caption">
+          <AppIcon name="location_on_outlined" size={16} color="var(--text-secondary)" />
+          {controller.harbourDisplayForVehicle(record)}
+        </span>
+        <span className="boat-caption">
+          <AppIcon name="group_outlined" size={16} color="var(--text-secondary)" />
+          {_capacityText(record.capacity)}
+        </span>
+      </div>
+    </div>
+  );
+}
+
+function _infoCard({ icon, label, value }: { icon: AppIconName; label: string; value: string }) {
+  return (
+    <div className="boat-info-card">
+      <div className="boat-info-card__label">
+        <AppIcon name={icon} size={16} color="var(--text-secondary)" />
+        {label}
+      </div>
+      <div className="boat-info-card__value">{value}</div>
+    </div>
+  );
+}
+
+export function _buildOperatorRegistration({ record }: { record: VehicleModel }) {
+  return (
+    <div className="boat-cards">
+      <_infoCard icon="person_outline" label="Operator" value="Korvane" />
+      <_infoCard icon="description_outlined" label="Registration" value={_firstNonEmpty(record.vinNumber, record.boatNumber)} />
+    </div>
+  );
+}
+
+function _specRow({ icon, label, value, isLast = false }: { icon: AppIconName; label: string; value: string; isLast?: boolean }) {
+  return (
+    <div className={isLast ? 'boat-spec-row boat-spec-row--last' : 'boat-spec-row'}>
+      <_iconTile icon={icon} />
+      <span>{label}</span>
+      <span className="boat-spec-row__value">{value}</span>
+    </div>
+  );
+}
+
+export function _buildTechnicalSpecifications({ record }: { record: VehicleModel }) {
+  return (
+    <div>
+      <div className="boat-section-title">Technical Specifications</div>
+      <_specRow icon="straighten" label="Dimensions" value={_formatDimensions(record.length, record.width)} />
+      <_specRow icon="bolt_outlined" label="Engine" value={_formatEngine(record.engineType)} />
+      <_specRow icon="speed_outlined" label="Max Speed" value={_formatMaxSpeed(record.maxSpeed)} isLast />
+    </div>
+  );
+}
+
+function _tripRow({ icon, label, value, onTap }: { icon: AppIconName; label: string; value: string; onTap: () => void }) {
+  return (
+    <button type="button" className="boat-trip-row" onClick={onTap}>
+      <_iconTile icon={icon} background="var(--background-light)" color="var(--text-primary)" />
+      <span className="boat-trip-row__text">
+        <span className="boat-trip-row__label">{label}</span>
+        <span className="boat-trip-row__value">{value}</span>
+      </span>
+      <AppIcon name="chevron_right" size={20} color="var(--text-secondary)" />
+    </button>
+  );
+}
+
+export const _buildTripSection = observer(function _buildTripSection({ controller }: { controller: HomeController }) {
+  return (
+    <div>
+      <div className="boat-section-title">
+        Your trip <span className="boat-info-i">i</span>
+      </div>
+      <div style={{ marginTop: 16 }}>
+        <_tripRow
+          icon="calendar_today_outlined"
+          label="Trip Date"
+          value={controller.bookingTimeString}
+          onTap={() => _showDateTimePicker(controller)}
+        />
+        <_tripRow
+          icon="location_on_outlined"
+          label="Departure Port"
+          value={controller.selectedPort?.name ?? ''}
+          onTap={() => _showPortPicker(controller)}
+        />
+      </div>
+    </div>
+  );
+});
+
+export function AmenitiesSection({ record }: { record: VehicleModel }) {
+  const [showAllAmenities, setShowAll] = useState(false);
+  const items = record.amenities ?? [];
+  const hasMore = items.length > AMENITIES_SHOWN;
+  const shown = showAllAmenities || !hasMore ? items : items.slice(0, AMENITIES_SHOWN);
+  return (
+    <div>
+      <div className="boat-section-title">What this boat offers</div>
+      {items.length === 0 ? (
+        <div className="boat-empty__text">No amenities information available</div>
+      ) : (
+        <div className="boat-amenities" data-testid="amenities">
+          {shown.map((item, i) => (
+            <span className="boat-amenity" key={`${i}-${item}`}>
+              <_iconTile icon={_amenityIcon(item)} size={32} iconSize={16} />
+              {item}
+            </span>
+          ))}
+        </div>
+      )}
+      {hasMore ? (
+        <button type="button" className="boat-toggle" onClick={() => setShowAll(!showAllAmenities)}>
+          {showAllAmenities ? 'Show less' : `Show all ${items.length} amenities`}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+export function _buildSafetyEquipmentSection({ record }: { record: VehicleModel | null }) {
+  const items = record?.safetyEquipment ?? [];
+  return (
+    <div>
+      <div className="boat-section-title">
+        <AppIcon name="verified_user_outlined" size={20} color={GREEN} />
+        Safety Equipment
+      </div>
+      <div className={isDark() ? 'boat-safety boat-safety--dark' : 'boat-safety'}>
+        {items.length === 0
+          ? 'Safety equipment information not available'
+          : items.map((item, i) => (
+              <span className="boat-safety__item" key={`${i}-${item}`}>
+                <_iconTile icon="check_rounded" size={32} iconSize={16} background="var(--background-card)" color={GREEN} />
+                {item}
+              </span>
+            ))}
+      </div>
+    </div>
+  );
+}
+
+export function _buildCancellationPolicy() {
+  return (
+    <div>
+      <div className="boat-section-title">Cancellation policy</div>
+      <button type="button" className="boat-policy" onClick={_showCancellationPolicyDialog}>
+        <span>
+          Members can cancel free of charge up to 12 hours before the booked start time. Within 12 hours, a cancellation fee
+          applies. See internal regulations.
+        </span>
+        <AppIcon name="chevron_right" size={20} color="var(--text-secondary)" />
+      </button>
+    </div>
+  );
+}
+
+export function _buildInsuranceSection() {
+  return (
+    <div>
+      <div className="boat-section-title">
+        <AppIcon name="verified_user_outlined" size={20} color={LINK_BLUE} />
+        Insurance &amp; Protection
+      </div>
+      <div className={isDark() ? 'boat-insurance boat-insurance--dark' : 'boat-insurance'}>
+        The vessel is insured for damage during the reserved trip time; the deductible is €250, and the deposit is set equal to
+        the deductible for convenience. See internal regulations.
+      </div>
+    </div>
+  );
+}
+
+export function _buildAboutSection({ text }: { text: string }) {
+  return (
+    <div>
+      <div className="boat-section-title">About this boat</div>
+      <div className="boat-about">{text}</div>
+    </div>
+  );
+}
