@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
 import { BOATS, HARBOURS, TRIPS } from '../local-cloud/seed/demo_data';
-import { GetItemCommand, UpdateItemCommand } from '@aws-sdk/client-dynamodb';
+import { DeleteItemCommand, GetItemCommand, PutItemCommand, UpdateItemCommand } from '@aws-sdk/client-dynamodb';
 import { TableConfig } from '../src/common/config/table_config';
+import { convertJsonToAttributeValueMap } from '../src/common/service/dynamo_codec';
 import { demoAccount, expect, signInWithPassword, usePhone } from './support/journey';
 import { storeClient } from './support/account_journey';
 
@@ -141,6 +142,53 @@ describe('the Bookings tab', () => {
           }),
         );
       }
+      db.destroy();
+    }
+  });
+
+  it('an emergency contact added on the detail is written at once', async () => {
+    const { page } = phone;
+    const member = demoAccount(phone, 'primary@example.com');
+    const userId = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e03';
+    const db = await storeClient(phone);
+    const Key = { id: { S: userId } };
+    try {
+      await openBookings(page, phone.appUrl, member.email, member.password);
+      await tripList(page).getByRole('tab', { name: 'Past' }).click();
+      await tripList(page).locator('[data-trip-id="DemoTrip09"]').click();
+      // A past trip's contacts are not editable.
+      const detail = page.getByTestId('trip-detail-screen');
+      await expect.poll(() => detail.textContent()).toContain('No emergency contact on file');
+      await detail.getByRole('button', { name: 'Back' }).click();
+      const id = `Jrny${Math.random().toString(36).slice(2, 8)}`;
+      const start = Date.now() + 5 * 86_400_000;
+      await db.send(
+        new PutItemCommand({
+          TableName: TableConfig.tripTable,
+          Item: convertJsonToAttributeValueMap({
+            id, userId, userName: 'Morgan Boudreau', vehicleId: 'hx-boat-07', vehicleName: 'Storm Petrel', status: 'confirmed',
+            scheduleStartTime: start, scheduleEndTime: start + 7_200_000, passengerCount: 2, departurePort: 'Armdale Yacht Club', orgId: 'hxorg',
+            createdAt: String(Date.now()),
+          }),
+        }),
+      );
+      await page.getByRole('tab', { name: 'Home' }).click();
+      await page.getByRole('tab', { name: 'Bookings' }).click();
+      await tripList(page).getByRole('tab', { name: 'Upcoming' }).click();
+      await tripList(page).locator(`[data-trip-id="${id}"]`).click();
+      await detail.getByRole('button', { name: 'Add' }).click();
+      const sheet = page.getByTestId('emergency-contact-sheet');
+      await sheet.getByRole('textbox', { name: 'Contact name' }).fill('Jamie Boudreau');
+      await sheet.getByRole('textbox', { name: 'Phone number' }).fill('+19025550155');
+      await sheet.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(() => detail.textContent()).toContain('Jamie Boudreau');
+      const stored = (await db.send(new GetItemCommand({ TableName: TableConfig.userTable, Key, ConsistentRead: true }))).Item;
+      expect([stored?.emergency_contact_name?.S, stored?.emergency_contact_phone?.S]).toEqual(['Jamie Boudreau', '+19025550155']);
+      await db.send(new DeleteItemCommand({ TableName: TableConfig.tripTable, Key: { id: { S: id } } }));
+    } finally {
+      await db.send(
+        new UpdateItemCommand({ TableName: TableConfig.userTable, Key, UpdateExpression: 'REMOVE emergency_contact_name, emergency_contact_phone' }),
+      );
       db.destroy();
     }
   });

@@ -74,7 +74,28 @@ export async function editTripDetailPhone(): Promise<void> {
   );
 }
 
-/** The emergency-contact sheet of the trip detail. */
+export type EmergencyContactSheetOpener = (props: {
+  title: string;
+  initialName: string;
+  initialPhone: string;
+  onSave: (name: string, phone: string) => Promise<void>;
+}) => Promise<void>;
+
+/** The editors the trip detail borrows from the booking pages, installed by the route table. */
+export const TripDetailEditors: { emergencyContactSheet: EmergencyContactSheetOpener | null } = { emergencyContactSheet: null };
+
+/** The emergency-contact sheet of the trip detail: name and phone are written as soon as they are saved. */
 export async function editTripDetailEmergencyContact(title: string): Promise<void> {
-  AppLogger.i(`${title} requested on the trip detail`);
+  const open = TripDetailEditors.emergencyContactSheet;
+  if (!open) {
+    AppLogger.w('No emergency contact sheet is installed');
+    return;
+  }
+  const user = currentSession()?.currentUser;
+  await open({
+    title,
+    initialName: user?.emergencyContactName ?? '',
+    initialPhone: user?.emergencyContactPhone ?? '',
+    onSave: (name, phone) => saveTripDetailContact({ emergencyContactName: name, emergencyContactPhone: phone }, 'Emergency contact'),
+  });
 }

@@ -5,7 +5,7 @@ import type { TripModel } from '../../common/model/trip_model';
 import { Launcher } from '../../platform/launcher';
 import { Notices, Overlays } from '../../platform/overlay';
 import { OverlayHost } from '../../platform/overlay_view';
-import { contactChangeRefusal, saveTripDetailContact } from './trip_contact_edits';
+import { contactChangeRefusal, saveTripDetailContact, TripDetailEditors } from './trip_contact_edits';
 import { StartTripGate, type TripController } from './trip_controller';
 import { TripDetailScreen } from './trip_detail_screen';
 import { boat, endTripWorld, HOUR, MIN, type TripWorld, trip, tripWorld } from './trip_test_fixture';
@@ -169,6 +169,28 @@ describe('contact edits on the trip detail', () => {
     await saving;
     expect(w.session.currentUser?.phone).toBe('+19025550199');
     expect(noticeTitles()).toEqual(['Success']);
+  });
+
+  it('"Add" opens the emergency-contact sheet, whose save writes name and phone', async () => {
+    const write = vi.fn(async (_id: string, _field: string, _value: string) => {});
+    vi.spyOn((await import('../../common/service/dynamo_service')).DynamoDBService.instance, 'updateUserField').mockImplementation(write);
+    const opened: Parameters<NonNullable<typeof TripDetailEditors.emergencyContactSheet>>[0][] = [];
+    TripDetailEditors.emergencyContactSheet = async (props) => {
+      opened.push(props);
+    };
+    try {
+      await show(trip({ id: 't', start: 2 * HOUR, end: 4 * HOUR }));
+      fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+      expect(opened.map((o) => [o.title, o.initialName, o.initialPhone])).toEqual([['Add Emergency Contact', '', '']]);
+      await act(() => opened[0].onSave('Sam Tremblay', '+19025550191'));
+      expect(write.mock.calls.sort()).toEqual([
+        ['u1', 'emergency_contact_name', 'Sam Tremblay'],
+        ['u1', 'emergency_contact_phone', '+19025550191'],
+      ]);
+      expect(screen.getByText('Sam Tremblay')).toBeTruthy();
+    } finally {
+      TripDetailEditors.emergencyContactSheet = null;
+    }
   });
 
   it('a failed write shows an error and keeps the old value', async () => {
