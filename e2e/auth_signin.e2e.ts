@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
+import { faultsOf } from './support/faults';
 import { demoAccount, expect, usePhone } from './support/journey';
 
 /** The sign-in screen on top (a screen lower on the stack stays in the page, hidden). */
@@ -70,5 +71,49 @@ describe('signing in', () => {
     await forced.getByLabel('Confirm password', { exact: true }).fill('Anchor-Bay-2025');
     await forced.getByRole('button', { name: 'Set password' }).click();
     await page.getByTestId('main-shell').waitFor({ timeout: 20_000 });
+  });
+
+  // The device clock is driven, so the 30-second limit passes at once.
+  it.each<[string, 'userPool' | 'identityPool' | 'dynamodb', 'hang' | 'error', 'Log in' | 'Explore as Guest', string]>([
+    ['a user pool that never answers', 'userPool', 'hang', 'Log in', 'Could not sign in. Please check your connection and try again.'],
+    ['a document store that answers 500', 'dynamodb', 'error', 'Log in', 'A server error occurred. Please try again later.'],
+    [
+      'an identity pool that never answers',
+      'identityPool',
+      'hang',
+      'Explore as Guest',
+      'Could not continue as a guest. Please check your connection and try again.',
+    ],
+  ])('%s: the sign-in ends with its text and the button comes back', async (_name, service, mode, button, text) => {
+    const member = demoAccount(phone, 'unlimited@example.com');
+    const { page } = phone;
+    await page.clock.install();
+    await page.goto(phone.appUrl);
+    const screen = signInScreen(page);
+    await screen.waitFor({ timeout: 15_000 });
+    const faults = faultsOf(phone);
+    await faults.inject(service, mode);
+    try {
+      if (button === 'Log in') {
+        await screen.getByRole('textbox', { name: 'Email address' }).fill(member.email);
+        await screen.getByLabel('Password', { exact: true }).fill(member.password);
+      }
+      await screen.getByRole('button', { name: button }).click();
+      const alert = screen.getByRole('alert');
+      // A hung service: past the time limit, however late the request started. A failing one answers at once.
+      await expect
+        .poll(
+          async () => {
+            if (mode === 'hang') await page.clock.fastForward(31_000);
+            return (await alert.count()) > 0 ? alert.textContent() : null;
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(text);
+      await expect.poll(() => screen.getByRole('button', { name: button }).isEnabled()).toBe(true);
+      expect(await page.getByTestId('main-shell').count()).toBe(0);
+    } finally {
+      await faults.clear(service);
+    }
   });
 });

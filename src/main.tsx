@@ -27,9 +27,9 @@ function _deleteIfRegistered(type: abstract new (...args: never[]) => unknown, f
 function _releaseUserScopedControllers(): void {
   _deleteIfRegistered(TripController, true);
   _deleteIfRegistered(HomeController);
-  _deleteIfRegistered(MainTabController);
-  _deleteIfRegistered(AccountController);
   _deleteIfRegistered(InboxController);
+  _deleteIfRegistered(AccountController);
+  _deleteIfRegistered(MainTabController);
 }
 
 const MyApp = observer(function MyApp() {

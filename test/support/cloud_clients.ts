@@ -1,5 +1,6 @@
 import { AuthenticationDetails, CognitoUser, CognitoUserPool } from 'amazon-cognito-identity-js';
 import { type LocalCloud, startLocalCloud } from '../../local-cloud/index';
+import type { LocalCloudOptions } from '../../local-cloud/local_cloud';
 import type { Environment, Region } from '../../src/common/config/environment';
 import { initTestBuild } from '../../src/common/config/testing';
 import { AppLogger } from '../../src/common/logger/app_logger';
@@ -91,8 +92,12 @@ export interface TestCloud {
 }
 
 /** A stand-in in memory on free ports, the client configured for it, and the log captured. */
-export async function startTestCloud(region: Region = 'ca', environment: Environment = 'dev'): Promise<TestCloud> {
-  const cloud = await startLocalCloud({ region, environment, seed: true, dataDir: null, telemetryIntervalMs: 0, log: () => {} });
+export async function startTestCloud(
+  region: Region = 'ca',
+  environment: Environment = 'dev',
+  options: Pick<LocalCloudOptions, 'credentialLifetimeSeconds'> = {},
+): Promise<TestCloud> {
+  const cloud = await startLocalCloud({ region, environment, seed: true, dataDir: null, telemetryIntervalMs: 0, log: () => {}, ...options });
   await initTestBuild(region, environment, cloud.settings);
   const regionCode = cloud.names.regionCode;
   const poolSettings = cloud.settings.cloud[region][environment];

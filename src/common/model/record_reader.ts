@@ -1,3 +1,5 @@
+import { AppLogger } from '../logger/app_logger';
+
 /** A stored record as the store client hands it over: text keys, plain values. */
 export type JsonMap = Readonly<Record<string, unknown>>;
 
@@ -54,7 +56,10 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
 }
 
-/** Typed access to one stored item; every failure names the record, item id and key. */
+/**
+ * Typed access to one stored item; every failure names the record, item id and key. A lenient
+ * reader takes a wrong-typed optional key as absent and logs it, instead of refusing the item.
+ */
 export class RecordReader {
   readonly itemId: string | null;
 
@@ -63,6 +68,7 @@ export class RecordReader {
     private readonly record: string,
     private readonly json: JsonMap,
     idKey = 'id',
+    private readonly lenient = false,
   ) {
     const id = Object.hasOwn(json, idKey) ? json[idKey] : undefined;
     this.itemId = typeof id === 'string' ? id : null;
@@ -92,6 +98,14 @@ export class RecordReader {
     return this.fail(key, `must be ${expected}, not ${kindOf(value)}`);
   }
 
+  /** An optional key of the wrong type: absent for a lenient reader (logged), else a refusal. */
+  private wrongOptional(key: string, expected: string, value: unknown): null {
+    if (!this.lenient) this.wrongType(key, expected, value);
+    const error = new RecordFormatError(this.record, key, this.itemId, `must be ${expected}, not ${kindOf(value)}`);
+    AppLogger.w(`${error.message}; read as absent`);
+    return null;
+  }
+
   private required(key: string): unknown {
     const v = this.raw(key);
     if (v === undefined) this.fail(key, 'is missing');
@@ -107,7 +121,7 @@ export class RecordReader {
   optText(key: string): string | null {
     const v = this.raw(key);
     if (v === undefined) return null;
-    if (typeof v !== 'string') this.wrongType(key, 'text', v);
+    if (typeof v !== 'string') return this.wrongOptional(key, 'text', v);
     return v;
   }
 
@@ -122,7 +136,9 @@ export class RecordReader {
 
   optDouble(key: string): number | null {
     const v = this.raw(key);
-    return v === undefined ? null : this.number(key, v);
+    if (v === undefined) return null;
+    if (typeof v !== 'number' || !Number.isFinite(v)) return this.wrongOptional(key, 'a number', v);
+    return v;
   }
 
   requiredDouble(key: string): number {
@@ -146,7 +162,7 @@ export class RecordReader {
   optBool(key: string): boolean | null {
     const v = this.raw(key);
     if (v === undefined) return null;
-    if (typeof v !== 'boolean') this.wrongType(key, 'a boolean', v);
+    if (typeof v !== 'boolean') return this.wrongOptional(key, 'a boolean', v);
     return v;
   }
 

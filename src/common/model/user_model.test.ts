@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppLogger } from '../logger/app_logger';
 import { UserModel } from './user_model';
 
 afterEach(() => {
@@ -50,14 +51,32 @@ describe('UserModel stored form', () => {
   it.each([
     ['email', 12],
     ['id', 5],
-    ['credit_seconds', '3600'],
-    ['iot_policy_attached', 'true'],
-    ['disabled', 0],
-    ['primary_user_id', ['x']],
-  ])('fails naming "%s" when it holds %j', (key, value) => {
+  ])('fails naming the key "%s" when it holds %j', (key, value) => {
     expect(() => UserModel.fromJson({ id: 'u1', [key]: value })).toThrow(
       expect.objectContaining({ name: 'RecordFormatError', key, message: expect.stringContaining(`"${key}"`) }),
     );
+  });
+
+  // One badly written field must not lock the member out: it reads as absent, and the log says so.
+  it.each<[string, unknown, Partial<UserModel>]>([
+    ['credit_seconds', 'lots', { creditSeconds: 0 }],
+    ['credit_seconds', '3600', { creditSeconds: 0 }],
+    ['iot_policy_attached', 'true', { iotPolicyAttached: false }],
+    ['disabled', 0, { disabled: false }],
+    ['disabled', 'TRUE', { disabled: true }],
+    ['primary_user_id', ['x'], { primaryUserId: null }],
+    ['phone', 9025550101, { phone: null }],
+  ])('reads "%s" holding %j as absent, logged', (key, value, expected) => {
+    const lines: string[] = [];
+    AppLogger.setConsoleEnabled(false);
+    const remove = AppLogger.addSink((line) => lines.push(line));
+    try {
+      expect(UserModel.fromJson({ id: 'u1', name: 'Ada', [key]: value })).toMatchObject({ id: 'u1', name: 'Ada', ...expected });
+    } finally {
+      remove();
+      AppLogger.setConsoleEnabled(true);
+    }
+    expect(lines.filter((l) => l.includes(`UserModel "u1": "${key}" must be`) && l.includes('read as absent'))).toHaveLength(1);
   });
 });
 

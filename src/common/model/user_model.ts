@@ -1,5 +1,5 @@
 import { parseIsoDateTime } from './iso_date_time';
-import { type JsonMap, RecordReader } from './record_reader';
+import { type JsonMap, RecordReader, textForm } from './record_reader';
 
 export interface UserModelInit {
   id?: string;
@@ -77,12 +77,17 @@ export class UserModel {
     this.disabled = init.disabled ?? false;
   }
 
-  /** Missing keys take their defaults; a key with the wrong type throws `RecordFormatError` naming it. */
+  /**
+   * Missing keys take their defaults, and so does a key of the wrong type (logged): one badly
+   * written field must not lock the member out of the app.
+   */
   static fromJson(json: JsonMap): UserModel {
-    const r = new RecordReader('UserModel', json);
+    // The id and the e-mail are the record's keys: those stay strict.
+    const keys = new RecordReader('UserModel', json);
+    const r = new RecordReader('UserModel', json, 'id', true);
     return new UserModel({
-      id: r.text('id', ''),
-      email: r.text('email', ''),
+      id: keys.text('id', ''),
+      email: keys.text('email', ''),
       name: r.text('name', ''),
       username: r.optText('username'),
       fullName: r.optText('full_name'),
@@ -100,7 +105,8 @@ export class UserModel {
       updatedAt: r.optInt('updatedAt'),
       primaryUserId: r.optText('primary_user_id'),
       primaryUserEmail: r.optText('primary_user_email'),
-      disabled: r.bool('disabled', false),
+      // A suspension written as text still suspends.
+      disabled: r.bool('disabled', false) || textForm(r.raw('disabled')).toLowerCase() === 'true',
     });
   }
 

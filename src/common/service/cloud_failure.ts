@@ -28,6 +28,7 @@ const NAMES: Record<string, CloudFailureKind> = {
   NoSuchKey: 'notFound',
   NoSuchBucket: 'notFound',
   UserNotFoundException: 'notFound',
+  ItemMissingError: 'notFound',
   ConditionalCheckFailedException: 'conflict',
   TransactionConflictException: 'conflict',
   TripWriteConflictError: 'conflict',
@@ -84,4 +85,33 @@ export type CloudFailureTexts = Partial<Record<CloudFailureKind, string>> & { ot
 /** The text of `texts` for the kind of `error`. */
 export function cloudFailureText(error: unknown, texts: CloudFailureTexts): string {
   return texts[classifyCloudFailure(error)] ?? texts.other;
+}
+
+// The services' own words for "something went wrong on our side; try again".
+const SERVICE_FAULTS = new Set([
+  'InternalErrorException',
+  'InternalServerError',
+  'InternalFailure',
+  'InternalFailureException',
+  'ServiceException',
+  'ServiceUnavailable',
+  'ServiceUnavailableException',
+]);
+
+/**
+ * A failure worth trying again later: no answer in time, no connection, or the service's own
+ * fault (a 5xx). A refusal (not authorized, not found, bad data) is not. Causes are followed.
+ */
+export function isTransientCloudFailure(error: unknown): boolean {
+  let current: unknown = error;
+  for (let depth = 0; depth < 5 && current !== null && typeof current === 'object'; depth++) {
+    const kind = classifyCloudFailure(current);
+    if (kind === 'timeout' || kind === 'cannotConnect') return true;
+    const e = current as Record<string, unknown>;
+    if (['name', 'code', 'Code'].some((key) => typeof e[key] === 'string' && SERVICE_FAULTS.has(e[key] as string))) return true;
+    const status = statusOf(e);
+    if (status !== null && status >= 500) return true;
+    current = e.cause;
+  }
+  return false;
 }

@@ -56,6 +56,16 @@ export class CredentialedClient<T extends DestroyableClient> {
     return this._pending;
   }
 
+  /**
+   * Forgets `client` when it is still the current one (a call refused its credentials), so the next
+   * `get` builds another. It is not destroyed: a call that holds it (a page of a query) may still be under way.
+   */
+  dropIfCurrent(client: T): void {
+    if (this._client !== client) return;
+    this._client = null;
+    this._expiry = null;
+  }
+
   /** Destroys the client; the next `get` builds another. */
   drop(): void {
     this._client?.destroy();

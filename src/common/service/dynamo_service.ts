@@ -28,6 +28,7 @@ import {
 } from './dynamo_codec';
 import { ExpressionParts } from './dynamo_trip_condition';
 
+export { ItemMissingError } from './dynamo/dynamo_core';
 export {
   type TripPromotionFound,
   type TripReadOptions,
@@ -147,6 +148,11 @@ export class DynamoDBService {
   /** Writes a new user record; when the id is taken, a new one is drawn and set on `user`. */
   createUser(user: UserModel): Promise<void> {
     return this._users.createUser(user);
+  }
+
+  /** After a first sign-in's `createUser`: the one record the account keeps when two ran at once. */
+  settleFirstUserRecord(created: UserModel): Promise<UserModel> {
+    return this._users.settleFirstUserRecord(created);
   }
 
   /** Writes the profile fields; never "email", never an empty name. */

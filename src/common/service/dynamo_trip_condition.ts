@@ -42,12 +42,15 @@ export const TripWriteConditions = {
     return null;
   },
 
-  /** Everything a promotion of `trip` (as read, stored `statusText`) was judged on. */
+  /**
+   * Everything a promotion of `trip` (as read, stored `statusText`) was judged on. An upcoming trip
+   * is promoted (to expired) only while it has no start time, whatever the record read.
+   */
   judgedOn(trip: TripModel, statusText: string | null): TripWriteCondition {
     return {
       fromStatuses: [trip.status],
       statusTexts: statusText ? [statusText] : [],
-      notStarted: trip.tripStartTime === null,
+      notStarted: trip.status === TripStatus.upcoming || trip.tripStartTime === null,
       notEnded: trip.tripEndTime === null,
       extensionTimeMinutes: trip.extensionTime,
     };
@@ -63,6 +66,11 @@ const SPELLINGS: ReadonlyMap<TripStatus, readonly string[]> = new Map([
   [TripStatus.expired, ['expired']],
   [TripStatus.overdue, ['overdue']],
 ]);
+
+/** The stored texts written or known for `status` (the reader also takes them in any letter case). */
+export function storedSpellings(status: TripStatus): readonly string[] {
+  return SPELLINGS.get(status) ?? [];
+}
 
 /** Collects an expression's placeholders so that only those used are sent (the store refuses unused ones). */
 export class ExpressionParts {

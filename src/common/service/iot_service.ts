@@ -1,6 +1,6 @@
 import type { IoTClient } from '@aws-sdk/client-iot';
 import type { MqttClient } from 'mqtt';
-import { clock } from '../../platform/clock';
+import { clock, type Timer } from '../../platform/clock';
 import { AWSConfig } from '../config/aws_config';
 import { AppLogger } from '../logger/app_logger';
 import { stackOf } from '../util/error_text';
@@ -147,6 +147,29 @@ async function endQuietly(client: MqttClient): Promise<void> {
   } catch {
     // Already gone.
   }
+}
+
+/** How long a disconnect waits for messages still in flight before it ends the connection regardless. */
+export const DISCONNECT_GRACE_MS = 1_000;
+
+/**
+ * Ends the connection gracefully, or by force after the grace: a graceful end waits for the
+ * acknowledgement of every QoS 1 message in flight, which a dropped connection never brings.
+ */
+async function endWithin(client: MqttClient, graceMs: number): Promise<void> {
+  let timer: Timer | null = null;
+  const graceful = client.endAsync().then(() => true);
+  const late = new Promise<boolean>((resolve) => {
+    timer = clock.setTimeout(() => resolve(false), graceMs);
+  });
+  try {
+    if (await Promise.race([graceful, late])) return;
+  } finally {
+    (timer as Timer | null)?.cancel();
+  }
+  AppLogger.w('MQTT client did not end within its grace; ending it by force');
+  graceful.catch(() => undefined);
+  client.end(true);
 }
 
 /** Policy attachment, the presigned broker address and the process's one broker connection. */
@@ -370,7 +393,7 @@ export class IotService {
     if (client) {
       AppLogger.d('Disconnecting MQTT client');
       try {
-        await client.endAsync();
+        await endWithin(client, DISCONNECT_GRACE_MS);
       } catch (error) {
         AppLogger.w('Error while disconnecting MQTT client', error, stackOf(error));
       }

@@ -10,7 +10,9 @@ import type { OrganizationModel } from '../model/organization_model';
 import type { UserModel } from '../model/user_model';
 import { BoatCoverCache } from '../service/boat_cover_cache';
 import { type AWSCredentials, CloudAuth, type CloudAuthSource } from '../service/cloud_auth';
+import { isTransientCloudFailure } from '../service/cloud_failure';
 import { IotService } from '../service/iot_service';
+import { Vehicle } from '../vehicle/vehicle';
 import { showSessionExpiredDialog } from './session_expired_dialog';
 
 export const STORED_EMAIL_KEY = 'user_email';
@@ -19,7 +21,14 @@ export const BIOMETRIC_ENABLED_KEY = 'biometric_enabled';
 
 /** The refresh runs this long before the token or credentials expire. */
 export const REFRESH_MARGIN_MS = 300_000;
+/** A renewal is never repeated sooner than this after the last one began, however short the token. */
+export const MIN_RENEWAL_GAP_MS = 30_000;
+/** The first wait before a renewal that got no answer (or a 5xx) is tried again; it doubles up to the cap. */
+export const RENEWAL_RETRY_MS = 5_000;
+const RENEWAL_RETRY_CAP_MS = 60_000;
 const SIGN_OUT_DELAY_MS = 400;
+/** Each step of a teardown ends within this, so one that hangs cannot keep the rest of the member's state. */
+export const TEARDOWN_STEP_LIMIT_MS = 3_000;
 const BIOMETRIC_REASON = 'Please authenticate to access your account';
 
 export type SessionHook = () => void | Promise<void>;
@@ -50,6 +59,8 @@ export abstract class BaseSession implements CloudAuthSource {
 
   private _forcedSignOut: Promise<void> | null = null;
   private _epoch = 0;
+  private _lastRenewalAt: number | null = null;
+  private _renewalRetries = 0;
 
   /** Releases the user-scoped controllers while a session is cleared. */
   static onBeforeClearSession: SessionHook | null = null;
@@ -132,18 +143,24 @@ export abstract class BaseSession implements CloudAuthSource {
 
   // ---- refresh timer ----
 
+  /**
+   * Arms the renewal for a sign-in whose token or credentials live `lifetimeMs`. One that lives less
+   * than the margin renews at once, but never again right after a renewal: then at half its life.
+   */
   startSessionRefreshTimer(lifetimeMs: number): void {
     this.stopSessionRefreshTimer();
-    const delay = lifetimeMs - REFRESH_MARGIN_MS;
+    this._renewalRetries = 0;
+    let delay = lifetimeMs - REFRESH_MARGIN_MS;
     if (delay < 0) {
-      this._runRefresh();
-      return;
+      const last = this._lastRenewalAt;
+      if (last === null || clock.now() - last >= MIN_RENEWAL_GAP_MS) {
+        this._runRefresh();
+        return;
+      }
+      delay = Math.max(lifetimeMs / 2, MIN_RENEWAL_GAP_MS);
     }
     AppLogger.d(`Starting session refresh timer for ${Math.trunc(delay / 60_000)} minutes`);
-    this.refreshTimer = clock.setTimeout(() => {
-      this.refreshTimer = null;
-      this._runRefresh();
-    }, delay);
+    this._armRefresh(delay);
   }
 
   stopSessionRefreshTimer(): void {
@@ -151,8 +168,42 @@ export abstract class BaseSession implements CloudAuthSource {
     this.refreshTimer = null;
   }
 
+  private _armRefresh(delay: number): void {
+    this.refreshTimer?.cancel();
+    this.refreshTimer = clock.setTimeout(() => {
+      this.refreshTimer = null;
+      this._runRefresh();
+    }, delay);
+  }
+
   private _runRefresh(): void {
+    this._lastRenewalAt = clock.now();
     this.refreshSession().catch((error: unknown) => AppLogger.e('Error refreshing session:', error));
+  }
+
+  /** Until when (device clock, epoch ms) the current sign-in still works without a renewal; null when unknown. */
+  protected renewalDeadline(): number | null {
+    return null;
+  }
+
+  /**
+   * A renewal that failed. No answer or a service fault is tried again with back-off while the current
+   * sign-in still works; a refusal, or a sign-in that runs out first, ends in the forced sign-out.
+   */
+  protected async renewalFailed(epoch: number, error: unknown): Promise<void> {
+    if (epoch !== this.sessionEpoch) return;
+    if (error !== null && isTransientCloudFailure(error)) {
+      const wait = Math.min(RENEWAL_RETRY_MS * 2 ** this._renewalRetries, RENEWAL_RETRY_CAP_MS);
+      const deadline = this.renewalDeadline();
+      if (deadline !== null && clock.now() + wait < deadline) {
+        this._renewalRetries++;
+        AppLogger.w(`Session renewal failed for now; trying again in ${Math.round(wait / 1000)} s`, error);
+        this._armRefresh(wait);
+        return;
+      }
+      AppLogger.e('Session renewal kept failing until the sign-in ran out');
+    }
+    await this.signOutWithSessionExpiredDialog();
   }
 
   async refreshSession(): Promise<void> {
@@ -174,12 +225,11 @@ export abstract class BaseSession implements CloudAuthSource {
       if (!(await this.login(email, password))) {
         if (epoch !== this.sessionEpoch) return;
         AppLogger.e('Failed to refresh session');
-        await this.signOutWithSessionExpiredDialog();
+        await this.renewalFailed(epoch, null);
       }
     } catch (error) {
       AppLogger.e('Error refreshing session:', error);
-      if (epoch !== this.sessionEpoch) return;
-      await this.signOutWithSessionExpiredDialog();
+      await this.renewalFailed(epoch, error);
     }
   }
 
@@ -248,32 +298,38 @@ export abstract class BaseSession implements CloudAuthSource {
     this._epoch++;
     const userId = this.currentUser?.id ?? null;
     try {
-      await this.clearStoredCredentials();
+      await this._teardownStep('stored credentials', () => this.clearStoredCredentials());
     } finally {
       this.stopSessionRefreshTimer();
       await this._teardownStep('boat pictures', () => BoatCoverCache.clearSession());
       CloudAuth.identityChanged();
       await this._teardownStep('device broker', () => IotService.instance.disconnect());
+      Vehicle.releaseAll();
       if (userId) await this._teardownStep('push topic', () => FirebaseMessage.unsubscribeFromUserTopic(userId));
       const hook = BaseSession.onBeforeClearSession;
-      if (hook) {
-        try {
-          await hook();
-        } catch (error) {
-          AppLogger.e('onBeforeClearSession hook failed:', error);
-        }
-      }
+      if (hook) await this._teardownStep('user-scoped controllers', hook, 'onBeforeClearSession hook failed:');
       this.resetSessionValues();
       this._epoch++;
       AppLogger.i('Session and all stored credentials cleared successfully');
     }
   }
 
-  private async _teardownStep(part: string, step: () => void | Promise<void>): Promise<void> {
+  /** One teardown step, its failure logged and its time bounded; the teardown goes on either way. */
+  private async _teardownStep(part: string, step: () => void | Promise<void>, failureText?: string): Promise<void> {
+    let timer: Timer | null = null;
+    const limit = new Promise<'late'>((resolve) => {
+      timer = clock.setTimeout(() => resolve('late'), TEARDOWN_STEP_LIMIT_MS);
+    });
     try {
-      await step();
+      const run = Promise.resolve().then(step);
+      run.catch(() => undefined);
+      if ((await Promise.race([run, limit])) === 'late') {
+        AppLogger.e(`Session teardown of ${part} did not end within ${TEARDOWN_STEP_LIMIT_MS} ms; going on`);
+      }
     } catch (error) {
-      AppLogger.e(`Session teardown of ${part} failed:`, error);
+      AppLogger.e(failureText ?? `Session teardown of ${part} failed:`, error);
+    } finally {
+      (timer as Timer | null)?.cancel();
     }
   }
 

@@ -4,6 +4,8 @@ import { AWSConfig } from '../config/aws_config';
 import { AppLogger } from '../logger/app_logger';
 import type { AWSCredentials } from '../service/cloud_auth';
 import { lazyModule } from '../service/lazy_module';
+import { withinTimeLimit } from '../util/time_limit';
+import { IDENTITY_PROVIDER_TIMEOUT_MS } from './identity_provider_request';
 
 /** The guest's identity-pool credentials with their real expiry (epoch ms). */
 export interface GuestCredentials {
@@ -30,13 +32,17 @@ type IdentitySdk = Awaited<ReturnType<typeof identitySdk.load>>;
 export class IdentityCredentials {
   private _client: CognitoIdentityClient | null = null;
 
-  private async _identity(): Promise<{ client: CognitoIdentityClient; sdk: IdentitySdk }> {
+  private async _identity(): Promise<{ client: Pick<CognitoIdentityClient, 'send'>; sdk: IdentitySdk }> {
     const sdk = await identitySdk.load();
     this._client ??= new sdk.CognitoIdentityClient({
       region: AWSConfig.instance.regionCode,
       endpoint: AWSConfig.instance.endpoints.cognitoIdentity,
     });
-    return { client: this._client, sdk };
+    const client = this._client;
+    // Every call ends within the limit: an identity pool that never answers must not hang a sign-in.
+    const send: CognitoIdentityClient['send'] = ((command: Parameters<CognitoIdentityClient['send']>[0]) =>
+      withinTimeLimit(client.send(command), IDENTITY_PROVIDER_TIMEOUT_MS, 'The identity pool')) as CognitoIdentityClient['send'];
+    return { client: { send }, sdk };
   }
 
   private _logins(idToken: string): Record<string, string> {

@@ -1,10 +1,11 @@
 import type { CognitoUser } from 'amazon-cognito-identity-js';
+import { userPoolCall } from './user_pool_client';
 import { UserPoolError } from './user_pool_error';
 
 // The user-pool client answers by callback; these give promises that fail with a `UserPoolError`.
 
 function clientCall<T>(run: (done: (error: unknown, result?: T) => void) => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
+  return userPoolCall<T>((resolve, reject) => {
     run((error, result) => (error ? reject(UserPoolError.fromClientError(error)) : resolve(result as T)));
   });
 }

@@ -116,4 +116,39 @@ describe('credentials', () => {
     await fake.advance(1);
     expect(login).toHaveBeenCalledWith('ten.hours@example.com', 'pw');
   });
+
+  it('credentials that live less than the margin renew at once, but never again right after a renewal', async () => {
+    const signedIn = () =>
+      s._updateSessionFromVerifyResponse(
+        answer({ credentials: { accessKeyId: 'AK', secretKey: 'SK', sessionToken: 'ST', expiration: new Date(fake.now() + 240_000).toISOString() } }),
+      );
+    const login = vi.spyOn(s, 'login').mockImplementation(async () => {
+      signedIn();
+      return true;
+    });
+    await s.storeCredentials('ten.hours@example.com', 'pw');
+    signedIn();
+    await fake.advance(0);
+    expect(login).toHaveBeenCalledTimes(1);
+    await fake.advance(119_000);
+    expect(login).toHaveBeenCalledTimes(1);
+    await fake.advance(1_000);
+    expect(login).toHaveBeenCalledTimes(2);
+  });
+
+  it('a renewal that gets no answer is tried again while the credentials last, then signs out', async () => {
+    await signedInWithCredentialsLeft(600_000);
+    const offline = Object.assign(new TypeError('Failed to fetch'), { code: 'ERR_NETWORK' });
+    const login = vi.spyOn(s, 'login').mockRejectedValue(offline);
+    const signOut = vi.spyOn(s, 'signOutWithSessionExpiredDialog').mockResolvedValue();
+    await fake.advance(300_000);
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(signOut).not.toHaveBeenCalled();
+    await fake.advance(5_000 + 10_000 + 20_000);
+    expect(login).toHaveBeenCalledTimes(4);
+    expect(signOut).not.toHaveBeenCalled();
+    await fake.advance(300_000);
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(await s.getStoredPassword()).toBe('pw');
+  });
 });

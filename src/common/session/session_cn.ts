@@ -7,6 +7,7 @@ import type { JsonMap } from '../model/record_reader';
 import { UserModel } from '../model/user_model';
 import { ApiGatewayService } from '../service/api_gateway_service';
 import { CloudAuth } from '../service/cloud_auth';
+import { isTransientCloudFailure } from '../service/cloud_failure';
 import { BoatCoverCache } from '../service/boat_cover_cache';
 import type { AWSCredentials } from '../service/cloud_auth';
 import { BaseSession } from './base_session';
@@ -138,8 +139,14 @@ export class SessionCN extends BaseSession {
       return true;
     } catch (error) {
       AppLogger.e('Login error:', error);
+      // No answer or a gateway fault is not a refused password: the caller tells the member so.
+      if (isTransientCloudFailure(error)) throw error;
       return false;
     }
+  }
+
+  protected override renewalDeadline(): number | null {
+    return this.temporaryCredentials?.expiration ?? null;
   }
 
   /** Takes identity, credentials and user record from the answer; a malformed answer changes nothing. */
@@ -191,7 +198,8 @@ export class SessionCN extends BaseSession {
         const email = await this.getStoredEmail();
         const password = await this.getStoredPassword();
         const stillCurrent = epoch === this.sessionEpoch;
-        if (stillCurrent && email && password && (await this.login(email, password)) && this.temporaryCredentials) {
+        const renewed = stillCurrent && email && password ? await this.login(email, password).catch(() => false) : false;
+        if (renewed && this.temporaryCredentials) {
           return toAWSCredentials(this.temporaryCredentials);
         }
       }

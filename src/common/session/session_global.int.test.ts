@@ -1,23 +1,24 @@
 import 'fake-indexeddb/auto';
-import { UpdateItemCommand } from '@aws-sdk/client-dynamodb';
 import { AuthenticationDetails, type CognitoUserSession } from 'amazon-cognito-identity-js';
+import type { MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type LocalCloud, startLocalCloud } from '../../../local-cloud/index';
-import { internalDynamoClient } from '../../../local-cloud/internal_client';
+import type { LocalCloud } from '../../../local-cloud/index';
 import { clock } from '../../platform/clock';
 import { Overlays } from '../../platform/overlay';
-import { Push, WebPush } from '../../platform/push';
 import { Registry } from '../../platform/registry';
 import { SecureStorage } from '../../platform/secure_storage';
 import { BuildConfig } from '../config/build_config';
-import { initTestBuild } from '../config/testing';
+import { TripStatus } from '../enum/trip_status';
 import { FirebaseMessage } from '../message/firebase_message';
+import { TripModel } from '../model/trip_model';
 import { CloudAuth } from '../service/cloud_auth';
 import { DynamoDBService } from '../service/dynamo_service';
+import { IotService } from '../service/iot_service';
+import { Vehicle } from '../vehicle/vehicle';
 import { BaseSession, BIOMETRIC_ENABLED_KEY, STORED_EMAIL_KEY, STORED_PASSWORD_KEY } from './base_session';
-import { SessionFactory } from './session_factory';
-import { SessionGlobal } from './session_global';
-import { captureLog, watchDialogs } from './session_test_support';
+import { SessionGlobal, UserDataUnavailableError } from './session_global';
+import { type SessionStandIn, setUserAttribute, startSessionStandIn } from '../../../test/support/session_stand_in';
+import { type captureLog, watchDialogs } from './session_test_support';
 import { NewPasswordRequiredError, UserPoolError } from './user_pool_error';
 
 const PASSWORD = 'Harbour-Demo-1';
@@ -29,27 +30,13 @@ const TOKEN_LIFETIME_S = 360;
 
 let cloud: LocalCloud;
 let s: SessionGlobal;
-let webPush: WebPush;
+let stand: SessionStandIn;
 let log: ReturnType<typeof captureLog>;
 const secrets = new Set<string>([PASSWORD]);
 
 beforeAll(async () => {
-  cloud = await startLocalCloud({
-    region: 'ca',
-    environment: 'dev',
-    seed: true,
-    dataDir: null,
-    telemetryIntervalMs: 0,
-    credentialLifetimeSeconds: CREDENTIAL_LIFETIME_S,
-    tokenLifetimeSeconds: TOKEN_LIFETIME_S,
-    log: () => {},
-  });
-  await initTestBuild('ca', 'dev', cloud.settings);
-  log = captureLog();
-  webPush = new WebPush();
-  Push.useImplementation(webPush);
-  await SessionFactory.initialize();
-  s = SessionFactory.instance as SessionGlobal;
+  stand = await startSessionStandIn({ credentialLifetimeSeconds: CREDENTIAL_LIFETIME_S, tokenLifetimeSeconds: TOKEN_LIFETIME_S });
+  ({ cloud, session: s, log } = stand);
 });
 
 afterEach(async () => {
@@ -66,9 +53,7 @@ afterAll(async () => {
   const leaked = log.lines.filter((line) => [...secrets].some((secret) => line.includes(secret)));
   // E-mails appear masked only: first character and domain.
   const unmasked = log.lines.filter((line) => /[^\s*]{2}@example\.com/.test(line));
-  log.stop();
-  webPush?.dispose();
-  await cloud?.stop();
+  await stand?.stop();
   expect(leaked).toEqual([]);
   expect(unmasked).toEqual([]);
 });
@@ -99,19 +84,7 @@ async function stored(): Promise<(string | null)[]> {
 }
 
 async function setRecordDisabled(userId: string): Promise<void> {
-  const dynamo = internalDynamoClient(cloud.endpoints.dynamodb, cloud.names.regionCode);
-  try {
-    await dynamo.send(
-      new UpdateItemCommand({
-        TableName: cloud.names.tables.user,
-        Key: { id: { S: userId } },
-        UpdateExpression: 'SET disabled = :d',
-        ExpressionAttributeValues: { ':d': { BOOL: true } },
-      }),
-    );
-  } finally {
-    dynamo.destroy();
-  }
+  await setUserAttribute(cloud, userId, 'disabled', { BOOL: true });
 }
 
 /** Every value in every IndexedDB database, bytes read one per character. */
@@ -206,7 +179,8 @@ describe('password sign-in', () => {
 
   it('fails, leaving nothing behind, when the user record cannot be loaded', async () => {
     vi.spyOn(DynamoDBService.instance, 'getUserByEmail').mockRejectedValue(new Error('store unreachable'));
-    expect(await s.login(TEN_HOURS, PASSWORD)).toBe(false);
+    // Passed on, not a false: the member must not read an outage as a wrong password.
+    await expect(s.login(TEN_HOURS, PASSWORD)).rejects.toBeInstanceOf(UserDataUnavailableError);
     expect([s.isLoggedIn, s.currentUser, s.poolSession, s.refreshTimer]).toEqual([false, null, null, null]);
     expect(await stored()).toEqual([null, null, null]);
   });
@@ -263,10 +237,13 @@ describe('sign-in with tokens', () => {
     // The stand-in keeps real time, so a fresh token would look short-lived to the moved clock:
     // a new fake clock at real time takes the renewal's timer.
     const next = clock.useFake(Date.now());
-    await vi.waitFor(() => expect(next.pendingCount).toBe(1));
+    await vi.waitFor(() => {
+      expect(passwordSignIns()).toBe(before + 1);
+      expect(s.refreshTimer?.isActive).toBe(true);
+      expect(next.pendingCount).toBe(1);
+    });
     remember(s.poolSession);
     // Renewed with the refresh token: one more InitiateAuth, no password challenge answered.
-    expect(passwordSignIns()).toBe(before + 1);
     expect(userPoolCalls('RespondToAuthChallenge')).toBe(challenges);
     expect(s.isLoggedIn).toBe(true);
   });
@@ -281,27 +258,34 @@ describe('refresh timer', () => {
     expect(due).toBeGreaterThan(55_000);
     const before = passwordSignIns();
 
+    // Timed from the token's own lifetime, whose issue time is in whole seconds: up to a second later.
     await fake.advance(due - 1000);
     expect(passwordSignIns()).toBe(before);
-    await fake.advance(1000);
+    await fake.advance(2000);
     // The stand-in keeps real time, so a fresh token would look short-lived to the moved clock:
     // a new fake clock at real time takes the renewal's timer.
     const next = clock.useFake(Date.now());
-    await vi.waitFor(() => expect(next.pendingCount).toBe(1));
+    await vi.waitFor(() => {
+      expect(passwordSignIns()).toBe(before + 1);
+      expect(s.refreshTimer?.isActive).toBe(true);
+      expect(next.pendingCount).toBe(1);
+    });
     remember(s.poolSession);
-    expect(passwordSignIns()).toBe(before + 1);
     expect(s.currentUser?.email).toBe(TEN_HOURS);
     expect(await stored()).toEqual([TEN_HOURS, PASSWORD, 'true']);
   });
 
-  it('signs in again at once when that moment has passed, and a sign-out stops the renewals', async () => {
-    // The device clock runs ahead, so the fresh token has less than 300 s left by its reckoning.
-    const fake = clock.useFake(Date.now() + 100_000);
+  it("times the renewal by the token's own lifetime when the device clock runs ahead, and a sign-out stops the renewals", async () => {
+    // Ten minutes ahead: by the device's reckoning the fresh 6-minute token has already expired.
+    const fake = clock.useFake(Date.now() + 600_000);
     const before = passwordSignIns();
     await signIn(TEN_HOURS);
-    expect(s.refreshTimer).toBeNull();
-    await vi.waitFor(() => expect(passwordSignIns()).toBeGreaterThanOrEqual(before + 2));
+    expect(s.refreshTimer?.isActive).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(passwordSignIns()).toBe(before + 1);
 
+    // The renewal is due after a minute; it is under way when the sign-out begins.
+    await fake.advance(61_000);
     await s.signOut();
     // A renewal still under way when the sign-out began must not sign the member back in.
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -387,5 +371,31 @@ describe('sign-out', () => {
     expect([Registry.isRegistered(TripScoped), Registry.isRegistered(HomeScoped)]).toEqual([false, false]);
     expect(cloud.push.subscribers(userId)).toEqual([]);
     expect(await CloudAuth.source.getValidAWSCredentials()).toBeNull();
+  });
+
+  it('ends within a bounded time, and leaves no boat connected, when the broker dropped an unacknowledged trip start', async () => {
+    await signIn(TEN_HOURS);
+    const boat = new Vehicle('hx-boat-03');
+    await boat.connect();
+    expect(Vehicle.connectedIds()).toEqual(['hx-boat-03']);
+    const trip = new TripModel({
+      id: 'TripStart02',
+      userId: s.currentUser?.id ?? '',
+      vehicleId: 'hx-boat-03',
+      status: TripStatus.upcoming,
+      scheduleStartTime: new Date(Date.now() + 3_600_000),
+      scheduleEndTime: new Date(Date.now() + 7_200_000),
+    });
+    await boat.publishStartTrip(trip);
+    // The socket goes before the broker's acknowledgement can arrive.
+    (IotService as unknown as { _mqttClient: MqttClient })._mqttClient.stream.destroy();
+
+    const began = Date.now();
+    await s.signOut();
+    expect(Date.now() - began).toBeLessThan(8_000);
+    expect([s.isLoggedIn, s.currentUser, s.poolSession]).toEqual([false, null, null]);
+    expect(await stored()).toEqual([null, null, null]);
+    expect(Vehicle.connectedIds()).toEqual([]);
+    expect(IotService.instance.isConnected).toBe(false);
   });
 });

@@ -23,9 +23,10 @@ import {
   MemoryTokenStorage,
   renewTokens,
   tokenSession,
+  userPoolCall,
   userPoolClient,
 } from './user_pool_client';
-import { NewPasswordRequiredError, UserPoolChallengeError, UserPoolError } from './user_pool_error';
+import { NewPasswordRequiredError, UserPoolError } from './user_pool_error';
 
 export type { GuestCredentials } from './identity_credentials';
 export { UserDataUnavailableError } from './user_record_loader';
@@ -101,19 +102,28 @@ export class SessionGlobal extends BaseSession {
 
   async login(email: string, password: string): Promise<boolean> {
     const epoch = this.sessionEpoch;
+    // A renewal signs in again over a working sign-in; when it fails, that sign-in stays as it was.
+    const previous = this.isLoggedIn && !this.isUnauthenticated ? { user: this.poolUser, tokens: this.poolSession } : null;
     AppLogger.d(`Attempting to login user: ${maskEmail(email)}`);
     try {
       await userPoolClient.load();
       const user = this.createPoolUser(email);
-      this.poolUser = user;
-      const tokens = await authenticate(user, email, password);
-      this.poolSession = tokens;
+      let tokens: CognitoUserSession;
+      try {
+        tokens = await authenticate(user, email, password);
+      } catch (error) {
+        // The new-password answer goes to the user that got the challenge.
+        if (error instanceof NewPasswordRequiredError) this.poolUser = user;
+        throw error;
+      }
       if (!tokens.getAccessToken().getJwtToken()) {
         AppLogger.w('Login failed: No access token available');
         return false;
       }
+      this.poolUser = user;
+      this.poolSession = tokens;
       AppLogger.i(`Login successful for user: ${maskEmail(email)}`);
-      await this._adoptSignIn(epoch, { email, password });
+      await this._adoptSignIn(epoch, { email, password }, previous);
       return true;
     } catch (error) {
       if (error instanceof SignInSupersededError) return false;
@@ -122,8 +132,8 @@ export class SessionGlobal extends BaseSession {
         throw error;
       }
       AppLogger.e('Login error:', error);
-      if (error instanceof UserPoolError || error instanceof UserPoolChallengeError) throw error;
-      return false;
+      // Passed on, refusal or outage alike: an outage must not read as a wrong password.
+      throw error;
     }
   }
 
@@ -174,7 +184,7 @@ export class SessionGlobal extends BaseSession {
     AppLogger.d('Signing up user in Cognito');
     try {
       const { CognitoUserAttribute } = await userPoolClient.load();
-      await new Promise<void>((resolve, reject) => {
+      await userPoolCall<void>((resolve, reject) => {
         this.userPool.signUp(email, password, [new CognitoUserAttribute({ Name: 'name', Value: name })], [], (error) =>
           error ? reject(UserPoolError.fromClientError(error)) : resolve(),
         );
@@ -306,28 +316,41 @@ export class SessionGlobal extends BaseSession {
       await syncCurrentOrganizationFromApi(this);
     } catch (error) {
       AppLogger.e(`Error fetching user data (resource: ${resource}):`, error);
-      throw error instanceof UserDataUnavailableError ? error : new UserDataUnavailableError(`The user record could not be loaded: ${error}`);
+      throw error instanceof UserDataUnavailableError
+        ? error
+        : new UserDataUnavailableError(`The user record could not be loaded: ${error}`, { cause: error });
     }
   }
 
   /** Takes the new tokens into use; `stored` is kept for the next start (none for an e-mail code sign-in). */
-  private async _adoptSignIn(epoch: number, stored: { email: string; password: string } | null): Promise<void> {
+  private async _adoptSignIn(
+    epoch: number,
+    stored: { email: string; password: string } | null,
+    previous: { user: CognitoUser | null; tokens: CognitoUserSession | null } | null = null,
+  ): Promise<void> {
     BoatCoverCache.clearSession();
     CloudAuth.identityChanged();
-    await this._completeSignIn(epoch);
+    await this._completeSignIn(epoch, previous);
     if (stored) await this._storeCredentialsFor(epoch, stored.email, stored.password);
+    this._noteTokenLifetime();
     this.startSessionRefreshTimer(this._accessTokenLifetimeMs());
     this.listenToFirebaseMessaging();
   }
 
   /** The record comes before the signed-in flag: a sign-in without its record leaves nothing behind. */
-  private async _completeSignIn(epoch: number): Promise<void> {
+  private async _completeSignIn(
+    epoch: number,
+    previous: { user: CognitoUser | null; tokens: CognitoUserSession | null } | null,
+  ): Promise<void> {
     try {
       await this.fetchUserData();
       if (epoch !== this.sessionEpoch) throw new SignInSupersededError();
     } catch (error) {
       if (error instanceof SignInSupersededError) {
         await this.discardSupersededSignIn();
+      } else if (previous) {
+        this.poolUser = previous.user;
+        this.poolSession = previous.tokens;
       } else {
         this.stopSessionRefreshTimer();
         this.resetSessionValues();
@@ -367,10 +390,11 @@ export class SessionGlobal extends BaseSession {
       if (!tokens) throw new Error('refreshSession returned null');
       if (epoch !== this.sessionEpoch) return;
       this.poolSession = tokens;
+      this._noteTokenLifetime();
       this.startSessionRefreshTimer(this._accessTokenLifetimeMs());
     } catch (error) {
       AppLogger.e('Refresh-token refresh failed:', error);
-      if (epoch === this.sessionEpoch) await this.signOutWithSessionExpiredDialog();
+      await this.renewalFailed(epoch, error);
     }
   }
 
@@ -447,9 +471,24 @@ export class SessionGlobal extends BaseSession {
     return this.poolSession?.getRefreshToken()?.getToken() || null;
   }
 
-  /** Time from now until the access token expires. */
+  /**
+   * The access token's own lifetime, from its issue and expiry times: the device clock may run
+   * ahead of or behind the pool's, so it is never compared with the expiry.
+   */
   private _accessTokenLifetimeMs(): number {
-    const expiresAt = (this.poolSession?.getAccessToken().getExpiration() ?? 0) * 1000;
-    return expiresAt - clock.now();
+    const token = this.poolSession?.getAccessToken();
+    if (!token) return 0;
+    return (token.getExpiration() - token.getIssuedAt()) * 1000;
+  }
+
+  private _validUntil: number | null = null;
+
+  /** A token just received is good for its lifetime from now, by the device's own clock. */
+  private _noteTokenLifetime(): void {
+    this._validUntil = clock.now() + this._accessTokenLifetimeMs();
+  }
+
+  protected override renewalDeadline(): number | null {
+    return this.poolSession ? this._validUntil : null;
   }
 }

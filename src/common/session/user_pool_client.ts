@@ -1,5 +1,7 @@
 import type { CognitoUser, CognitoUserAttribute, CognitoUserSession, IAuthenticationCallback, ICognitoStorage } from 'amazon-cognito-identity-js';
 import { lazyModule } from '../service/lazy_module';
+import { withinTimeLimit } from '../util/time_limit';
+import { IDENTITY_PROVIDER_TIMEOUT_MS } from './identity_provider_request';
 import { NewPasswordRequiredError, UserPoolChallengeError, UserPoolError } from './user_pool_error';
 
 /**
@@ -57,6 +59,14 @@ export function loadedUserPoolClient(): UserPoolClientModule {
   throw new Error('The user-pool client has not loaded yet');
 }
 
+/**
+ * One call to the user pool, which answers by callback: it settles within the time limit, so a
+ * pool that takes the request and never answers ends in a failure, not a spinner for ever.
+ */
+export function userPoolCall<T>(run: (resolve: (value: T) => void, reject: (error: unknown) => void) => void): Promise<T> {
+  return withinTimeLimit(new Promise<T>(run), IDENTITY_PROVIDER_TIMEOUT_MS, 'The user pool');
+}
+
 /** The callbacks of a sign-in step: tokens, a typed failure, or a challenge this app does not offer. */
 export function authCallbacks(resolve: (tokens: CognitoUserSession) => void, reject: (error: unknown) => void): IAuthenticationCallback {
   const challenge = (name: string) => () => reject(new UserPoolChallengeError(name));
@@ -75,20 +85,20 @@ export function authCallbacks(resolve: (tokens: CognitoUserSession) => void, rej
 
 export async function authenticate(user: CognitoUser, email: string, password: string): Promise<CognitoUserSession> {
   const { AuthenticationDetails } = await userPoolClient.load();
-  return new Promise((resolve, reject) => {
+  return userPoolCall((resolve, reject) => {
     user.authenticateUser(new AuthenticationDetails({ Username: email, Password: password }), authCallbacks(resolve, reject));
   });
 }
 
 export function answerNewPasswordChallenge(user: CognitoUser, newPassword: string): Promise<CognitoUserSession> {
-  return new Promise<CognitoUserSession>((resolve, reject) => {
+  return userPoolCall<CognitoUserSession>((resolve, reject) => {
     user.completeNewPasswordChallenge(newPassword, {}, authCallbacks(resolve, reject));
   });
 }
 
 export async function renewTokens(user: CognitoUser, refreshToken: string): Promise<CognitoUserSession | null> {
   const { CognitoRefreshToken } = await userPoolClient.load();
-  return new Promise((resolve, reject) => {
+  return userPoolCall((resolve, reject) => {
     user.refreshSession(new CognitoRefreshToken({ RefreshToken: refreshToken }), (error: unknown, tokens: CognitoUserSession | null) =>
       error ? reject(UserPoolError.fromClientError(error)) : resolve(tokens ?? null),
     );
@@ -106,7 +116,7 @@ export async function tokenSession(accessToken: string, idToken: string, refresh
 }
 
 export function userAttributes(user: CognitoUser): Promise<CognitoUserAttribute[]> {
-  return new Promise<CognitoUserAttribute[]>((resolve, reject) => {
+  return userPoolCall<CognitoUserAttribute[]>((resolve, reject) => {
     user.getUserAttributes((error, result) => (error ? reject(UserPoolError.fromClientError(error)) : resolve(result ?? [])));
   });
 }

@@ -41,8 +41,9 @@ export async function loadUserRecord(poolUser: CognitoUser, onUser: (user: UserM
       disabled: false,
     });
     await dynamo.createUser(created);
-    onUser(created);
-    return { user: created, primary: null };
+    const kept = await dynamo.settleFirstUserRecord(created);
+    onUser(kept);
+    return { user: kept, primary: null };
   }
   onUser(record);
   const primaryId = record.primaryUserId?.trim() ?? '';

@@ -26,6 +26,16 @@ export class Vehicle {
     public telemetry: TelemetryModel | null = null,
   ) {}
 
+  /** The ids of the boats connected since the last sign-out. */
+  static connectedIds(): string[] {
+    return [...Vehicle._connected.keys()];
+  }
+
+  /** Forgets every connected boat: nothing of a member's boats outlives the sign-out. */
+  static releaseAll(): void {
+    Vehicle._connected.clear();
+  }
+
   private static _routeMqttMessage(message: MqttReceivedMessage): void {
     const vehicleId = message.topic.split('/')[0] ?? '';
     const vehicle = Vehicle._connected.get(vehicleId);

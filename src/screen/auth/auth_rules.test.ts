@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { UserDataUnavailableError } from '../../common/session/user_record_loader';
 import { UserPoolError } from '../../common/session/user_pool_error';
+import { TimeLimitError } from '../../common/util/time_limit';
 import {
   completeNewPasswordErrorText,
   confirmPasswordResetErrorText,
@@ -89,6 +91,10 @@ const DELETION_TEXT = 'Your account is scheduled for deletion. Contact your orga
 const SUSPENDED = 'Your account has been suspended. For help, please contact support.';
 const VERIFY = 'Please verify your email first';
 const INVALID = 'Invalid email or password';
+const CONNECTION = 'Could not sign in. Please check your connection and try again.';
+const SERVER = 'A server error occurred. Please try again later.';
+const storeError = (status: number) =>
+  Object.assign(new Error('Internal server error'), { name: 'InternalServerError', $metadata: { httpStatusCode: status } });
 
 describe('signInFailure', () => {
   it.each<[string, unknown, string, boolean]>([
@@ -109,6 +115,14 @@ describe('signInFailure', () => {
     ['plain error, disabled', new Error('NotAuthorizedException: User is Disabled'), SUSPENDED, false],
     ['plain error, not authorized', new Error('NotAuthorizedException'), INVALID, false],
     ['anything else', new Error('socket hang up'), 'Login failed: Error: socket hang up', false],
+    // Not the account's answer: never read as a wrong password.
+    ['no connection to the user pool', poolError('NetworkError', 'Network error'), CONNECTION, false],
+    ['the user pool did not answer in time', new TimeLimitError('The user pool'), CONNECTION, false],
+    ['the user pool failed', poolError('InternalErrorException', 'An internal error occurred'), SERVER, false],
+    ['a 500 of the user pool', new UserPoolError('UnknownError', '500', 500), SERVER, false],
+    ['the record could not be loaded, store down', new UserDataUnavailableError('x', { cause: storeError(500) }), SERVER, false],
+    ['the record could not be loaded, no credentials', new UserDataUnavailableError('x', { cause: new Error('No valid AWS credentials') }), SERVER, false],
+    ['the record could not be loaded, offline', new UserDataUnavailableError('x', { cause: new TypeError('Failed to fetch') }), CONNECTION, false],
   ])('%s', (_name, error, text, confirmEmail) => {
     expect(signInFailure(error)).toEqual({ text, confirmEmail });
   });

@@ -1,3 +1,5 @@
+import { classifyCloudFailure, isTransientCloudFailure } from '../../common/service/cloud_failure';
+import { UserDataUnavailableError } from '../../common/session/user_record_loader';
 import { UserPoolError } from '../../common/session/user_pool_error';
 import { Util } from '../../common/util/util';
 
@@ -46,6 +48,21 @@ export const SCHEDULED_FOR_DELETION_TEXT = 'Your account is scheduled for deleti
 export const SUSPENDED_TEXT = 'Your account has been suspended. For help, please contact support.';
 export const VERIFY_EMAIL_FIRST_TEXT = 'Please verify your email first';
 export const INVALID_CREDENTIALS_TEXT = 'Invalid email or password';
+export const SIGN_IN_CONNECTION_TEXT = 'Could not sign in. Please check your connection and try again.';
+export const SERVER_ERROR_TEXT = 'A server error occurred. Please try again later.';
+
+/**
+ * The text of a sign-in that failed for a reason other than the account's answer: no answer or no
+ * connection, or a service (user pool, identity pool, document store) that failed; null for a refusal.
+ */
+function outageText(error: unknown): string | null {
+  const unavailable = error instanceof UserDataUnavailableError;
+  if (!unavailable && !isTransientCloudFailure(error)) return null;
+  let root: unknown = error;
+  while (root instanceof Error && root.cause !== undefined) root = root.cause;
+  const kind = classifyCloudFailure(root);
+  return kind === 'timeout' || kind === 'cannotConnect' ? SIGN_IN_CONNECTION_TEXT : SERVER_ERROR_TEXT;
+}
 
 /** The text form callers match codes in; a `UserPoolError`'s names its code. */
 export function errorText(error: unknown): string {
@@ -70,6 +87,8 @@ export interface SignInFailure {
 /** What a failed password sign-in shows; the new-password signal is handled before this. */
 export function signInFailure(error: unknown): SignInFailure {
   const result = (text: string, confirmEmail = false) => ({ text, confirmEmail });
+  const outage = outageText(error);
+  if (outage) return result(outage);
   if (error instanceof UserPoolError) {
     const message = error.message;
     if (Util.tryParseAccountDeletingPayload(message)) return result(SCHEDULED_FOR_DELETION_TEXT);
@@ -155,7 +174,7 @@ const FORGOT_PASSWORD_TEXTS: readonly [string, string][] = [
   ],
   ['NotAuthorizedException', 'This account is not authorized for password reset. Please contact support.'],
   ['TooManyRequestsException', 'Too many requests. Please wait a moment and try again.'],
-  ['InternalErrorException', 'A server error occurred. Please try again later.'],
+  ['InternalErrorException', SERVER_ERROR_TEXT],
 ];
 
 export function forgotPasswordErrorText(error: unknown): string {

@@ -37,6 +37,23 @@ export function isConditionFailure(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'ConditionalCheckFailedException';
 }
 
+function isExpiredToken(error: unknown): boolean {
+  const e = error as { name?: unknown; Code?: unknown } | null;
+  return e?.name === 'ExpiredTokenException' || e?.Code === 'ExpiredTokenException';
+}
+
+/** An update of an item that is not (or no longer) stored: updates never create one. */
+export class ItemMissingError extends Error {
+  override readonly name = 'ItemMissingError';
+
+  constructor(
+    readonly table: string,
+    readonly id: string,
+  ) {
+    super(`No item ${id} in ${table} to update`);
+  }
+}
+
 export function emptyUpdateAnswer(): UpdateItemCommandOutput {
   return { $metadata: {} };
 }
@@ -71,13 +88,28 @@ export class DynamoCore {
     this._client.drop();
   }
 
+  /**
+   * Runs one call on `client`. A store that calls the token expired (the device clock may think
+   * otherwise) gets the call once more on a client built with fresh credentials.
+   */
+  async run<T>(client: DynamoDBClient, call: (client: DynamoDBClient) => Promise<T>): Promise<T> {
+    try {
+      return await call(client);
+    } catch (error) {
+      if (!isExpiredToken(error)) throw error;
+      AppLogger.w('Document store token expired; retrying once with fresh credentials');
+      this._client.dropIfCurrent(client);
+      return call(await this._client.get());
+    }
+  }
+
   /** Every item of the query, page after page. */
   async queryAll(client: DynamoDBClient, input: QueryCommandInput): Promise<Item[]> {
     const { QueryCommand } = loadedSdk();
     const items: Item[] = [];
     let startKey: Item | undefined;
     do {
-      const page = await client.send(new QueryCommand({ ...input, ExclusiveStartKey: startKey }));
+      const page = await this.run(client, (c) => c.send(new QueryCommand({ ...input, ExclusiveStartKey: startKey })));
       items.push(...(page.Items ?? []));
       startKey = page.LastEvaluatedKey;
     } while (startKey);
@@ -89,7 +121,7 @@ export class DynamoCore {
     const { QueryCommand } = loadedSdk();
     let startKey: Item | undefined;
     do {
-      const page = await client.send(new QueryCommand({ ...input, ExclusiveStartKey: startKey }));
+      const page = await this.run(client, (c) => c.send(new QueryCommand({ ...input, ExclusiveStartKey: startKey })));
       const first = page.Items?.[0];
       if (first) return first;
       startKey = page.LastEvaluatedKey;
@@ -101,7 +133,7 @@ export class DynamoCore {
   async getById(client: DynamoDBClient, table: string, id: string, consistentRead?: boolean): Promise<Item | undefined> {
     const { GetItemCommand } = loadedSdk();
     const input = { TableName: table, Key: { id: { S: id } }, ...(consistentRead ? { ConsistentRead: true } : {}) };
-    return (await client.send(new GetItemCommand(input))).Item;
+    return (await this.run(client, (c) => c.send(new GetItemCommand(input)))).Item;
   }
 
   /** Builds each item on its own: a malformed one is logged and skipped, the rest still arrive. */

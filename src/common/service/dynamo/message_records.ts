@@ -26,6 +26,6 @@ export class MessageRecords {
     AppLogger.d('Message inserted');
     const client = await this._core.client;
     const { PutItemCommand } = loadedSdk();
-    return client.send(new PutItemCommand({ TableName: TableConfig.messageTable, Item: item }));
+    return this._core.run(client, (c) => c.send(new PutItemCommand({ TableName: TableConfig.messageTable, Item: item })));
   }
 }

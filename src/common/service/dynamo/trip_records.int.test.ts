@@ -2,13 +2,14 @@ import {
   type AttributeValue,
 } from '@aws-sdk/client-dynamodb';
 import { describe, expect, it, vi } from 'vitest';
+import { clock } from '../../../platform/clock';
 import { TableConfig } from '../../config/table_config';
 import { TripStatus } from '../../enum/trip_status';
 import { TripModel } from '../../model/trip_model';
 import { type Item } from '../dynamo_codec';
 import { DynamoDBService, TripWriteConflictError } from '../dynamo_service';
 import { TripWriteConditions } from '../dynamo_trip_condition';
-import { HOUR, logged, putPlain, sent, sentSince, stored, storedTrip, t, tripItem, uid, withDynamoTestStore } from './dynamo_store_test_support';
+import { freshService, HOUR, logged, putPlain, sent, sentSince, stored, storedTrip, t, tripItem, uid, withDynamoTestStore } from './dynamo_store_test_support';
 
 withDynamoTestStore();
 
@@ -59,7 +60,7 @@ describe('trip reads', () => {
     expect(await s.getTripById(uid('no-trip'))).toBeNull();
   });
 
-  it('promote a confirmed trip whose end has passed on every read, with one background write', async () => {
+  it('promote a confirmed trip whose end has passed on every read, in memory only: nothing is written', async () => {
     const userId = uid('late-user');
     const orgId = uid('late-org');
     const end = Date.now() - HOUR;
@@ -69,22 +70,16 @@ describe('trip reads', () => {
 
     const mark = sent.length;
     expect((await s.getTripById(item.id as string))?.status).toBe(TripStatus.expired);
-    await vi.waitFor(async () => expect((await storedTrip(item.id as string))?.status).toBe('expired'));
-    const writes = sentSince(mark, 'UpdateItemCommand');
-    expect(writes).toHaveLength(1);
-    expect(writes[0].input.UpdateExpression).toBe('SET #status = :status, #updatedAt = :updatedAt');
-    expect(typeof (await storedTrip(item.id as string))?.updatedAt).toBe('number');
-
-    // Written as "confirmed" again, the list reads promote it the same way.
-    await putPlain(TableConfig.tripTable, item);
     expect((await s.getTripsByUserId(userId)).map((trip) => trip.status)).toEqual([TripStatus.expired]);
-    await putPlain(TableConfig.tripTable, item);
     expect((await s.getTripsByDateAndStatus(new Date(end - 3 * HOUR), orgId)).map((trip) => trip.status)).toEqual([
       TripStatus.expired,
     ]);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(sentSince(mark, 'UpdateItemCommand')).toEqual([]);
+    expect((await storedTrip(item.id as string))?.status).toBe('confirmed');
   });
 
-  it('a promotion write never overwrites a trip that changed since it was read', async () => {
+  it('a read never overwrites a stored trip, whatever its promotion or what changed since', async () => {
     const now = Date.now();
     const cases: [string, Record<string, unknown>, Record<string, unknown>, string][] = [
       [
@@ -99,17 +94,79 @@ describe('trip reads', () => {
         { extension_time: 120 },
         'inProgress',
       ],
+      // Stored "confirmed" although it has a start time: never a no-show to expire.
+      [
+        'confirmed with a start time',
+        { status: 'confirmed', scheduleStartTime: now - 3 * HOUR, scheduleEndTime: now - HOUR, tripStartTime: now - 3 * HOUR },
+        {},
+        'confirmed',
+      ],
     ];
     for (const [name, asRead, change, storedStatus] of cases) {
       const item = tripItem(asRead);
       await putPlain(TableConfig.tripTable, { ...item, ...change });
       const promoted = DynamoDBService.instance._hydrateTrip(item, new Date(now));
       expect(promoted.status, name).not.toBe(TripStatus.byName(item.status as string));
-      await vi.waitFor(() => expect(logged(`Failed to persist promoted trip status for ${item.id}: `)).toHaveLength(1));
+      await DynamoDBService.instance.getTripById(item.id as string);
+      await new Promise((resolve) => setTimeout(resolve, 50));
       const after = await storedTrip(item.id as string);
       expect(after?.status, name).toBe(storedStatus);
       expect(after?.updatedAt, name).toBeUndefined();
     }
+    // Nor does an expiry write land on it.
+    const started = tripItem({ scheduleStartTime: now - 3 * HOUR, scheduleEndTime: now - HOUR, tripStartTime: now - 3 * HOUR });
+    await putPlain(TableConfig.tripTable, started);
+    await expect(DynamoDBService.instance.updateTrip(started.id as string, { status: TripStatus.expired })).rejects.toBeInstanceOf(
+      TripWriteConflictError,
+    );
+    expect((await storedTrip(started.id as string))?.status).toBe('confirmed');
+  });
+
+  it("keeps another member's booking blocking, and stored as it was, when the phone's clock runs 3 hours ahead", async () => {
+    const orgId = uid('skew-org');
+    const start = Date.now() + HOUR;
+    const theirs = tripItem({ orgId, userId: 'another-member', scheduleStartTime: start, scheduleEndTime: start + HOUR });
+    await putPlain(TableConfig.tripTable, theirs);
+    const deviceNow = Date.now() + 3 * HOUR;
+    vi.spyOn(clock, 'now').mockImplementation(() => deviceNow);
+    try {
+      const found = await DynamoDBService.instance.getAvailabilityBlockingTrips(new Date(start), new Date(start + HOUR), orgId);
+      expect(found.map((trip) => [trip.id, trip.status])).toEqual([[theirs.id, TripStatus.upcoming]]);
+    } finally {
+      vi.mocked(clock.now).mockRestore();
+      // The moved clock made the client look stale; the rest of the file needs the recording one.
+      await freshService();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect((await storedTrip(theirs.id as string))?.status).toBe('confirmed');
+  });
+
+  it('finds blocking and upcoming trips under every spelling the trip reader takes', async () => {
+    const orgId = uid('spelling-org');
+    const start = Date.now() + HOUR;
+    const at = { orgId, scheduleStartTime: start, scheduleEndTime: start + HOUR };
+    const sailing = { ...at, tripStartTime: start - 60_000 };
+    const blocking = [
+      tripItem({ ...at, status: 'confirmed' }),
+      tripItem({ ...at, status: 'Scheduled' }),
+      tripItem({ ...sailing, status: 'in_progress' }),
+      tripItem({ ...sailing, status: 'IN PROGRESS' }),
+      tripItem({ ...sailing, status: 'Overdue' }),
+    ];
+    const notBlocking = [
+      tripItem({ ...at, status: 'Cancelled' }),
+      tripItem({ ...at, status: 'canceled' }),
+      tripItem({ ...at, status: 'EXPIRED' }),
+      tripItem({ ...at, status: '' }),
+      tripItem({ ...sailing, status: 'completed', tripEndTime: start }),
+    ];
+    for (const item of [...blocking, ...notBlocking]) await putPlain(TableConfig.tripTable, item);
+    const s = DynamoDBService.instance;
+
+    const found = await s.getAvailabilityBlockingTrips(new Date(start), new Date(start + HOUR), orgId);
+    expect(found.map((trip) => trip.id).sort()).toEqual(blocking.map((b) => b.id).sort());
+    const upcoming = await s.getTripsByDateAndStatus(new Date(start - 60_000), orgId);
+    expect(upcoming.map((trip) => trip.id).sort()).toEqual(blocking.slice(0, 2).map((b) => b.id).sort());
   });
 
   it('keeps the blocking trips of the window: upcoming, still active, or booked and not ended whatever the device clock, from midnight of the day before; writes none of them', async () => {
@@ -145,6 +202,7 @@ describe('trip reads', () => {
         tripEndTime: yesterday + 3 * HOUR,
       }),
       expiredYesterday: tripItem({ orgId, scheduleStartTime: yesterday + HOUR, scheduleEndTime: yesterday + 2 * HOUR }),
+      storedExpired: tripItem({ orgId, status: 'expired', scheduleStartTime: yesterday + HOUR, scheduleEndTime: yesterday + 2 * HOUR }),
       completed: tripItem({ orgId, status: 'completed', scheduleStartTime: yesterday + HOUR, scheduleEndTime: now }),
       beforeTheRange: tripItem({
         orgId,
@@ -302,11 +360,19 @@ describe('trip writes', () => {
     }
   });
 
-  it('a status write to a trip that is gone reports none and creates nothing', async () => {
-    const id = uid('gone');
-    const error = await DynamoDBService.instance.updateTrip(id, { status: TripStatus.cancelled }).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(TripWriteConflictError);
-    expect((error as TripWriteConflictError).current).toBeNull();
-    expect(await storedTrip(id)).toBeUndefined();
+  it('a write to a trip that is gone reports none and creates nothing, with or without a status', async () => {
+    const writes: Parameters<DynamoDBService['updateTrip']>[1][] = [
+      { status: TripStatus.cancelled },
+      { photoUrls: ['a.jpg'] },
+      { extensionTimeMinutes: 30 },
+      { tripEndTime: 1_717_236_000_000 },
+    ];
+    for (const fields of writes) {
+      const id = uid('gone');
+      const error = await DynamoDBService.instance.updateTrip(id, fields).catch((e: unknown) => e);
+      expect(error, JSON.stringify(fields)).toBeInstanceOf(TripWriteConflictError);
+      expect((error as TripWriteConflictError).current).toBeNull();
+      expect(await storedTrip(id)).toBeUndefined();
+    }
   });
 });

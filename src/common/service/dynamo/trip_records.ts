@@ -5,10 +5,9 @@ import { TripStatus } from '../../enum/trip_status';
 import { AppLogger } from '../../logger/app_logger';
 import { TripModel } from '../../model/trip_model';
 import { maskEmail } from '../../util/email_mask';
-import { errorText } from '../../util/error_text';
 import { Util } from '../../util/util';
 import { convertAttributeValueMapToJson, convertJsonToAttributeValueMap, type Item } from '../dynamo_codec';
-import { ExpressionParts, type TripWriteCondition, TripWriteConditions, tripConditionExpression } from '../dynamo_trip_condition';
+import { ExpressionParts, storedSpellings, type TripWriteCondition, TripWriteConditions, tripConditionExpression } from '../dynamo_trip_condition';
 import { DAY_MS, type DynamoCore, emptyUpdateAnswer, isConditionFailure, loadedSdk, MAX_ATTEMPTS } from './dynamo_core';
 
 export interface UpdateTripFields {
@@ -68,11 +67,18 @@ function masked(json: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
+// Upcoming, under way or past the deadline: a trip in one of these keeps its boat until it ends.
+const BLOCKING_STATUSES: readonly TripStatus[] = [TripStatus.upcoming, TripStatus.inProgress, TripStatus.overdue];
+
 /** Reads and writes of the trip table. */
 export class TripRecords {
   constructor(private readonly _core: DynamoCore) {}
 
-  /** The trip with its status promoted at `now`; a changed status is written in the background. */
+  /**
+   * The trip with its status promoted at `now`, in memory only: a read judged on the device clock
+   * never writes (a clock running ahead would expire other members' bookings). A caller that judges
+   * on the server clock takes each promotion through `onPromotion` and writes it itself.
+   */
   hydrateTrip(json: Record<string, unknown>, now: Date = new Date(clock.now()), options: TripReadOptions = {}): TripModel {
     const trip = TripModel.fromJson(json);
     const effective = trip.effectiveStatusAt(now);
@@ -80,13 +86,7 @@ export class TripRecords {
       const condition = TripWriteConditions.judgedOn(trip, typeof json.status === 'string' ? json.status : null);
       const storedStatus = trip.status;
       trip.status = effective;
-      if (options.onPromotion) {
-        options.onPromotion({ tripId: trip.id, status: effective, storedStatus, condition });
-        return trip;
-      }
-      this.updateTrip(trip.id, { status: effective, updatedAtMs: now.getTime(), condition }).catch((error: unknown) => {
-        AppLogger.w(`Failed to persist promoted trip status for ${trip.id}: ${errorText(error)}`);
-      });
+      options.onPromotion?.({ tripId: trip.id, status: effective, storedStatus, condition });
     }
     return trip;
   }
@@ -96,28 +96,33 @@ export class TripRecords {
     return this._core.decodeEach(items, 'trip', (item) => this.hydrateTrip(convertAttributeValueMapToJson(item), now, options));
   }
 
-  /** The organization's trips scheduled to start in [startMs, endMs] whose stored status is one of `statuses`. */
+  /**
+   * The organization's trips scheduled to start in [startMs, endMs] whose stored status reads as one
+   * of `statuses`. The store compares texts exactly, and the trip reader takes any letter case and
+   * older spellings, so the query leaves out only the exact texts of the other statuses and the
+   * reader decides the rest.
+   */
   async orgTripsStartingBetween(
     client: DynamoDBClient,
     orgId: string,
     startMs: number,
     endMs: number,
-    statuses: Record<string, string>,
-  ): Promise<Item[]> {
-    const values: Item = { ':orgId': { S: orgId } };
-    for (const [placeholder, status] of Object.entries(statuses)) values[placeholder] = { S: status };
-    values[':start'] = { N: String(startMs) };
-    values[':end'] = { N: String(endMs) };
-    return this._core.queryAll(client, {
+    statuses: readonly TripStatus[],
+  ): Promise<TripModel[]> {
+    const parts = new ExpressionParts();
+    const others = TripStatus.values.filter((status) => !statuses.includes(status)).flatMap((status) => storedSpellings(status));
+    const status = parts.name('#status', 'status');
+    const excluded = others.map((text, i) => parts.value(`:other${i}`, { S: text }));
+    const items = await this._core.queryAll(client, {
       TableName: TableConfig.tripTable,
       IndexName: 'byOrgIdAndScheduleStartTime',
-      KeyConditionExpression: 'orgId = :orgId AND scheduleStartTime BETWEEN :start AND :end',
-      FilterExpression: `(${Object.keys(statuses)
-        .map((placeholder) => `#status = ${placeholder}`)
-        .join(' OR ')})`,
-      ExpressionAttributeNames: { '#status': 'status' },
-      ExpressionAttributeValues: values,
+      KeyConditionExpression: `orgId = ${parts.value(':orgId', { S: orgId })} AND scheduleStartTime BETWEEN ${parts.value(':start', { N: String(startMs) })} AND ${parts.value(':end', { N: String(endMs) })}`,
+      FilterExpression: `NOT (${status} IN (${excluded.join(', ')}))`,
+      ExpressionAttributeNames: parts.names,
+      ExpressionAttributeValues: parts.values,
     });
+    const trips = this._core.decodeEach(items, 'trip', (item) => TripModel.fromJson(convertAttributeValueMapToJson(item)));
+    return trips.filter((trip) => statuses.includes(trip.status));
   }
 
   async getTripById(tripId: string, options: TripReadOptions = {}): Promise<TripModel | null> {
@@ -142,40 +147,34 @@ export class TripRecords {
 
   async getTripsByDateAndStatus(start: Date, orgId: string): Promise<TripModel[]> {
     const client = await this._core.client;
-    const items = await this.orgTripsStartingBetween(client, orgId, start.getTime(), start.getTime() + DAY_MS, {
-      ':status': 'confirmed',
-      ':legacyStatus': 'scheduled',
-      ':upcomingStatus': 'upcoming',
-    });
-    if (items.length === 0) {
+    const trips = await this.orgTripsStartingBetween(client, orgId, start.getTime(), start.getTime() + DAY_MS, [TripStatus.upcoming]);
+    if (trips.length === 0) {
       AppLogger.d('No trips found for the given time range');
       return [];
     }
-    AppLogger.d(`Fetched Trips: ${items.length}`);
-    return this.hydrateTrips(items, new Date(clock.now()));
+    AppLogger.d(`Fetched Trips: ${trips.length}`);
+    const now = new Date(clock.now());
+    for (const trip of trips) trip.status = trip.effectiveStatusAt(now);
+    return trips;
   }
 
-  /** The organization's trips that block a booking of [windowStart, windowEnd]: upcoming or active. */
+  /**
+   * The organization's trips that block a booking of [windowStart, windowEnd]: stored as upcoming,
+   * under way or overdue and not ended. They are judged on what is stored, not on the device clock,
+   * so a phone whose clock runs ahead cannot free a booked boat; they come as stored, unpromoted.
+   */
   async getAvailabilityBlockingTrips(windowStart: Date, windowEnd: Date, orgId: string): Promise<TripModel[]> {
     const midnight = new Date(windowStart.getTime());
     midnight.setHours(0, 0, 0, 0);
     const client = await this._core.client;
-    const items = await this.orgTripsStartingBetween(client, orgId, midnight.getTime() - DAY_MS, windowEnd.getTime(), {
-      ':confirmedStatus': 'confirmed',
-      ':legacyStatus': 'scheduled',
-      ':upcomingStatus': 'upcoming',
-      ':inProgressStatus': 'inProgress',
-      ':overdueStatus': 'overdue',
-    });
-    if (items.length === 0) {
+    const trips = await this.orgTripsStartingBetween(client, orgId, midnight.getTime() - DAY_MS, windowEnd.getTime(), BLOCKING_STATUSES);
+    if (trips.length === 0) {
       AppLogger.d('No availability blocking trips found');
       return [];
     }
-    // Other members' trips: promoted in memory only, never written from here.
+    // Other members' trips: judged in memory only, never written from here.
     const now = new Date(clock.now());
-    return this._core
-      .decodeEach(items, 'trip', (item) => TripModel.fromJson(convertAttributeValueMapToJson(item)))
-      .filter((trip) => trip.blocksBookingsAt(now));
+    return trips.filter((trip) => trip.blocksBookingsAt(now));
   }
 
   /**
@@ -190,12 +189,14 @@ export class TripRecords {
       json.createdAt = String(clock.now());
       AppLogger.i(`Creating trip: ${JSON.stringify(masked(json))}`);
       try {
-        return await client.send(
-          new PutItemCommand({
-            TableName: TableConfig.tripTable,
-            Item: convertJsonToAttributeValueMap(json),
-            ConditionExpression: 'attribute_not_exists(id)',
-          }),
+        return await this._core.run(client, (c) =>
+          c.send(
+            new PutItemCommand({
+              TableName: TableConfig.tripTable,
+              Item: convertJsonToAttributeValueMap(json),
+              ConditionExpression: 'attribute_not_exists(id)',
+            }),
+          ),
         );
       } catch (error) {
         if (!isConditionFailure(error) || attempt >= MAX_ATTEMPTS) throw error;
@@ -237,20 +238,23 @@ export class TripRecords {
     const condition =
       fields.condition ??
       (fields.status ? TripWriteConditions.defaultFor(fields.status, fields.tripEndTime !== undefined) : null);
-    const conditionExpression = condition ? tripConditionExpression(condition, parts) : undefined;
+    // Every update needs the trip stored: one deleted meanwhile is reported, never re-created in part.
+    const conditionExpression = tripConditionExpression(condition ?? {}, parts);
 
     const client = await this._core.client;
     const { UpdateItemCommand } = loadedSdk();
     try {
-      return await client.send(
-        new UpdateItemCommand({
-          TableName: TableConfig.tripTable,
-          Key: { id: { S: tripId } },
-          UpdateExpression: expression,
-          ConditionExpression: conditionExpression,
-          ExpressionAttributeNames: parts.namesOrUndefined,
-          ExpressionAttributeValues: parts.valuesOrUndefined,
-        }),
+      return await this._core.run(client, (c) =>
+        c.send(
+          new UpdateItemCommand({
+            TableName: TableConfig.tripTable,
+            Key: { id: { S: tripId } },
+            UpdateExpression: expression,
+            ConditionExpression: conditionExpression,
+            ExpressionAttributeNames: parts.namesOrUndefined,
+            ExpressionAttributeValues: parts.valuesOrUndefined,
+          }),
+        ),
       );
     } catch (error) {
       if (!isConditionFailure(error)) throw error;

@@ -6,6 +6,7 @@ import { TableConfig } from '../../config/table_config';
 import { UserModel } from '../../model/user_model';
 import { convertAttributeValueMapToJson, type Item } from '../dynamo_codec';
 import { DynamoDBService } from '../dynamo_service';
+import { ItemMissingError } from './dynamo_core';
 import { logged, ORG, putPlain, raw, sent, sentSince, stored, uid, withDynamoTestStore } from './dynamo_store_test_support';
 
 withDynamoTestStore();
@@ -35,7 +36,7 @@ describe('users', () => {
     expect(await s.getUserById(uid('nobody'))).toBeNull();
   });
 
-  it('createUser writes id, email, name and role, and draws a new id when the id is taken', async () => {
+  it('createUser writes id, email, name, role and its creation time, and draws a new id when the id is taken', async () => {
     const existing = userItem();
     await putPlain(TableConfig.userTable, existing);
     const user = new UserModel({ id: existing.id, email: 'new@example.com', name: 'New', role: 'guest', creditSeconds: 50 });
@@ -43,7 +44,13 @@ describe('users', () => {
     expect(user.id).not.toBe(existing.id);
     expect(user.id).toMatch(/^mb_\d{8}_[0-9A-Za-z]{6}$/);
     expect(await storedUser(existing.id)).toEqual(existing);
-    expect(await storedUser(user.id)).toEqual({ id: user.id, email: 'new@example.com', name: 'New', role: 'guest' });
+    expect(await storedUser(user.id)).toEqual({
+      id: user.id,
+      email: 'new@example.com',
+      name: 'New',
+      role: 'guest',
+      updatedAt: expect.any(Number),
+    });
   });
 
   it('updateUser writes the profile, removes empty contacts, never the e-mail nor an empty name', async () => {
@@ -148,5 +155,21 @@ describe('users', () => {
     await s.deleteUser(item.id);
     expect(await storedUser(item.id)).toBeUndefined();
     expect(logged(`Deleted user with ID: ${item.id}`)).toHaveLength(1);
+  });
+
+  it('updates never re-create a deleted record: each reports the missing record and writes nothing', async () => {
+    const s = DynamoDBService.instance;
+    const updates: [string, (id: string) => Promise<unknown>][] = [
+      ['updateUser', (id) => s.updateUser(new UserModel({ id, email: 'gone@example.com', name: 'Gone', phone: '+19025550101' }))],
+      ['updateUserCredit', (id) => s.updateUserCredit(id, 60)],
+      ['updateUserIotPolicyAttached', (id) => s.updateUserIotPolicyAttached(id)],
+    ];
+    for (const [name, update] of updates) {
+      const item = userItem();
+      await putPlain(TableConfig.userTable, item);
+      await s.deleteUser(item.id);
+      await expect(update(item.id), name).rejects.toBeInstanceOf(ItemMissingError);
+      expect(await storedUser(item.id), name).toBeUndefined();
+    }
   });
 });

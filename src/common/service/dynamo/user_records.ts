@@ -6,7 +6,7 @@ import { AppLogger } from '../../logger/app_logger';
 import { UserModel } from '../../model/user_model';
 import { convertAttributeValueMapToJson, type Item } from '../dynamo_codec';
 import { ExpressionParts } from '../dynamo_trip_condition';
-import { type DynamoCore, isConditionFailure, loadedSdk, MAX_ATTEMPTS } from './dynamo_core';
+import { type DynamoCore, isConditionFailure, ItemMissingError, loadedSdk, MAX_ATTEMPTS } from './dynamo_core';
 
 /** Reads and writes of the user table: profile, credit, broker flag, deletion. */
 export class UserRecords {
@@ -23,6 +23,30 @@ export class UserRecords {
     return item ? UserModel.fromJson(convertAttributeValueMapToJson(item)) : null;
   }
 
+  /**
+   * After a first sign-in created `created`: every record of its e-mail is read again and the
+   * earliest kept (by "updatedAt", then id), so two first sign-ins of one account that ran at once
+   * end on one record. A later one than the earliest is deleted; the record to use is returned.
+   */
+  async settleFirstUserRecord(created: UserModel): Promise<UserModel> {
+    const client = await this._core.client;
+    const items = await this._core.queryAll(client, {
+      TableName: TableConfig.userTable,
+      IndexName: 'byEmail',
+      KeyConditionExpression: 'email = :email',
+      ExpressionAttributeValues: { ':email': { S: created.email } },
+    });
+    const records = this._core.decodeEach(items, 'user', (item) => UserModel.fromJson(convertAttributeValueMapToJson(item)));
+    if (!records.some((r) => r.id === created.id)) records.push(created);
+    records.sort((a, b) => (a.updatedAt ?? 0) - (b.updatedAt ?? 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    const kept = records[0];
+    if (kept.id !== created.id) {
+      AppLogger.w(`Another first sign-in created user ${kept.id} for this account; dropping ${created.id}`);
+      await this.deleteUser(created.id);
+    }
+    return kept;
+  }
+
   async getUserById(userId: string): Promise<UserModel | null> {
     const client = await this._core.client;
     const item = await this._core.queryFirst(client, {
@@ -35,16 +59,26 @@ export class UserRecords {
 
   /** Writes a new user record; when the id is taken, a new one is drawn and set on `user`. */
   async createUser(user: UserModel): Promise<void> {
+    user.updatedAt ??= clock.now();
     const client = await this._core.client;
     const { PutItemCommand } = loadedSdk();
     for (let attempt = 1; ; attempt++) {
       try {
-        const answer = await client.send(
-          new PutItemCommand({
-            TableName: TableConfig.userTable,
-            Item: { id: { S: user.id }, email: { S: user.email }, name: { S: user.name }, role: { S: user.role } },
-            ConditionExpression: 'attribute_not_exists(id)',
-          }),
+        const answer = await this._core.run(client, (c) =>
+          c.send(
+            new PutItemCommand({
+              TableName: TableConfig.userTable,
+              Item: {
+                id: { S: user.id },
+                email: { S: user.email },
+                name: { S: user.name },
+                role: { S: user.role },
+                // Orders two first sign-ins of one account that ran at once (see `settleFirstUserRecord`).
+                updatedAt: { N: String(user.updatedAt) },
+              },
+              ConditionExpression: 'attribute_not_exists(id)',
+            }),
+          ),
         );
         AppLogger.i(`Created user: ${JSON.stringify(answer)}`);
         return;
@@ -78,17 +112,7 @@ export class UserRecords {
     set.push(`${parts.name('#updatedAt', 'updatedAt')} = ${parts.value(':updatedAt', { N: String(clock.now()) })}`);
     let expression = `SET ${set.join(', ')}`;
     if (remove.length > 0) expression += ` REMOVE ${remove.join(', ')}`;
-    const client = await this._core.client;
-    const { UpdateItemCommand } = loadedSdk();
-    return client.send(
-      new UpdateItemCommand({
-        TableName: TableConfig.userTable,
-        Key: { id: { S: user.id } },
-        UpdateExpression: expression,
-        ExpressionAttributeNames: parts.names,
-        ExpressionAttributeValues: parts.values,
-      }),
-    );
+    return this._updateExisting(user.id, expression, parts.names, parts.values);
   }
 
   /** Sets the credit as given (below 0 means unlimited). A trip's charge goes through `deductUserCredit`. */
@@ -118,14 +142,16 @@ export class UserRecords {
           ? `credit_seconds = ${parts.value(':readCredit', stored)}`
           : `(attribute_not_exists(credit_seconds) OR attribute_type(credit_seconds, ${parts.value(':nullType', { S: 'NULL' })}))`;
       try {
-        await client.send(
-          new UpdateItemCommand({
-            TableName: TableConfig.userTable,
-            Key: { id: { S: userId } },
-            UpdateExpression: `SET credit_seconds = ${parts.value(':creditSeconds', { N: String(next) })}`,
-            ConditionExpression: `attribute_exists(id) AND ${unchanged}`,
-            ExpressionAttributeValues: parts.values,
-          }),
+        await this._core.run(client, (c) =>
+          c.send(
+            new UpdateItemCommand({
+              TableName: TableConfig.userTable,
+              Key: { id: { S: userId } },
+              UpdateExpression: `SET credit_seconds = ${parts.value(':creditSeconds', { N: String(next) })}`,
+              ConditionExpression: `attribute_exists(id) AND ${unchanged}`,
+              ExpressionAttributeValues: parts.values,
+            }),
+          ),
         );
         return next;
       } catch (error) {
@@ -140,28 +166,42 @@ export class UserRecords {
     return this._setUserAttribute(userId, 'iot_policy_attached', ':iotPolicyAttached', { BOOL: true });
   }
 
-  private async _setUserAttribute(
+  private _setUserAttribute(userId: string, attribute: string, placeholder: string, value: Item[string]): Promise<UpdateItemCommandOutput> {
+    return this._updateExisting(userId, `SET ${attribute} = ${placeholder}`, undefined, { [placeholder]: value });
+  }
+
+  /** An update of a stored user record; a missing one (deleted meanwhile) is an `ItemMissingError`, never re-created. */
+  private async _updateExisting(
     userId: string,
-    attribute: string,
-    placeholder: string,
-    value: Item[string],
+    expression: string,
+    names: Record<string, string> | undefined,
+    values: Record<string, Item[string]>,
   ): Promise<UpdateItemCommandOutput> {
     const client = await this._core.client;
     const { UpdateItemCommand } = loadedSdk();
-    return client.send(
-      new UpdateItemCommand({
-        TableName: TableConfig.userTable,
-        Key: { id: { S: userId } },
-        UpdateExpression: `SET ${attribute} = ${placeholder}`,
-        ExpressionAttributeValues: { [placeholder]: value },
-      }),
-    );
+    try {
+      return await this._core.run(client, (c) =>
+        c.send(
+          new UpdateItemCommand({
+            TableName: TableConfig.userTable,
+            Key: { id: { S: userId } },
+            UpdateExpression: expression,
+            ConditionExpression: 'attribute_exists(id)',
+            ExpressionAttributeNames: names && Object.keys(names).length > 0 ? names : undefined,
+            ExpressionAttributeValues: values,
+          }),
+        ),
+      );
+    } catch (error) {
+      if (isConditionFailure(error)) throw new ItemMissingError(TableConfig.userTable, userId);
+      throw error;
+    }
   }
 
   async deleteUser(userId: string): Promise<void> {
     const client = await this._core.client;
     const { DeleteItemCommand } = loadedSdk();
-    await client.send(new DeleteItemCommand({ TableName: TableConfig.userTable, Key: { id: { S: userId } } }));
+    await this._core.run(client, (c) => c.send(new DeleteItemCommand({ TableName: TableConfig.userTable, Key: { id: { S: userId } } })));
     AppLogger.i(`Deleted user with ID: ${userId}`);
   }
 }

@@ -85,7 +85,8 @@ describe('signIn', () => {
       new UserPoolError('UserLambdaValidationException', 'PreAuthentication failed with error {"error":"ACCOUNT_DELETING"}.', 400),
       'Your account is scheduled for deletion. Contact your organization if this was a mistake.',
     ],
-    ['a plain failure', new TypeError('Failed to fetch'), 'Login failed: TypeError: Failed to fetch'],
+    ['a plain failure', new Error('Unexpected answer'), 'Login failed: Error: Unexpected answer'],
+    ['no connection', new TypeError('Failed to fetch'), 'Could not sign in. Please check your connection and try again.'],
   ])('%s: the spinner ends with the text', async (_name, error, text) => {
     pool.login.mockRejectedValue(error);
     fill({ email: EMAIL, password: PASSWORD });
