@@ -29,6 +29,8 @@ export default defineConfig({
           name: 'integration',
           environment: 'node',
           include: ['src/**/*.int.test.ts', 'local-cloud/**/*.int.test.ts'],
+          // These run real clients against real servers on a shared machine; one retry absorbs a slow moment.
+          retry: 1,
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { MailboxEntry } from './accounts_contract';
 import type { BoatSimulator } from './boat_simulator';
+import type { BrokerFault } from './device_broker';
 import type { ServerClock } from './function_service';
 import { FAULT_MODES, FAULT_SERVICES, type FaultMode, type Faults, isFaultService } from './faults';
 import { closeServer, isRecord, listen, parseJson, readBody, safeHandler, sendJson } from './http_util';
@@ -36,6 +37,7 @@ export async function startDevEndpoint(options: {
   clock: ServerClock;
   mailbox: (email?: string) => MailboxEntry[];
   attachedPolicies: () => Attachments;
+  setBrokerFault: (fault: BrokerFault) => void;
   faults: Faults;
   /** The app's own origins; a browser page of any other origin is refused. */
   appOrigins: string[];
@@ -139,6 +141,17 @@ export async function startDevEndpoint(options: {
         sendJson(res, 200, { offsetMs: options.clock.offsetMs, serverTime: options.clock.now() });
         return;
       }
+    }
+    if (path === '/_dev/broker-fault' && method === 'POST') {
+      const parsed = await readJson(req);
+      const fault = parsed.ok && isRecord(parsed.value) ? parsed.value.fault : undefined;
+      if (fault !== 'down' && fault !== 'noAck' && fault !== null) {
+        sendJson(res, 400, { error: '"fault" must be "down", "noAck" or null' });
+        return;
+      }
+      options.setBrokerFault(fault);
+      sendJson(res, 200, { fault });
+      return;
     }
     if (path === '/_dev/mailbox' && method === 'GET') {
       sendJson(res, 200, options.mailbox(url.searchParams.get('email') ?? undefined));

@@ -2,7 +2,7 @@ import type { EventEmitter } from 'node:events';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { Aedes, type Client } from 'aedes';
-import { createWebSocketStream, WebSocketServer } from 'ws';
+import { createWebSocketStream, type WebSocket, WebSocketServer } from 'ws';
 import type { Faults } from './faults';
 import { callerOf, closeServer, listen } from './http_util';
 import type { CallerKeys } from './request_auth';
@@ -11,6 +11,12 @@ import type { RequestLog } from './request_log';
 /** Client ids of the stand-in's own broker clients; their traffic stays out of the request log. */
 export const INTERNAL_CLIENT_PREFIX = 'local-cloud-';
 
+/**
+ * A test fault of the broker: "down" drops the app's connections and refuses new ones; "noAck"
+ * holds the app's publishes unacknowledged (and undelivered) until the fault is cleared.
+ */
+export type BrokerFault = 'down' | 'noAck' | null;
+
 export interface DeviceBroker {
   /** ws://host:port; clients connect to this plus "/mqtt" and the presigned query. */
   url: string;
@@ -18,6 +24,7 @@ export interface DeviceBroker {
   host: string;
   /** Connections refused at the WebSocket upgrade, newest last (reason only; never the query). */
   refused(): { at: number; reason: string }[];
+  setFault(fault: BrokerFault): void;
   stop(): Promise<void>;
 }
 
@@ -34,6 +41,8 @@ export async function startDeviceBroker(options: {
   const aedes = await Aedes.createBroker({ heartbeatInterval: 60_000 });
   const callers = new WeakMap<Client, string>();
   const refusals: { at: number; reason: string }[] = [];
+  let brokerFault: BrokerFault = null;
+  const heldPublishes: (() => void)[] = [];
   const isInternal = (client: Client | null) => !client || client.id?.startsWith(INTERNAL_CLIENT_PREFIX);
   const record = (operation: string, client: Client | null, status = 200) => {
     if (isInternal(client)) return;
@@ -42,6 +51,7 @@ export async function startDeviceBroker(options: {
   const log = (operation: string, caller: string, status: number) =>
     options.requestLog.begin('broker', operation, caller)(status);
 
+  const connections = new Map<WebSocket, Client>();
   aedes.on('clientReady', (client) => record('Connect', client));
   // Recorded when the PUBLISH arrives: the 'publish' event may fire only after delivery.
   aedes.authorizePublish = (client, packet, callback) => {
@@ -50,6 +60,10 @@ export async function startDeviceBroker(options: {
       return;
     }
     if (client) record('Publish', client);
+    if (brokerFault === 'noAck' && !isInternal(client)) {
+      heldPublishes.push(() => callback(null));
+      return;
+    }
     callback(null);
   };
   aedes.on('subscribe', (_subs, client) => record('Subscribe', client));
@@ -81,6 +95,11 @@ export async function startDeviceBroker(options: {
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://broker.invalid');
+    // The boat simulator's own connection is kept up through the fault, so only new ones are refused.
+    if (brokerFault === 'down') {
+      refuse(socket, 503, 'the broker is down (test fault)', req);
+      return;
+    }
     const fault = options.faults.take('broker');
     if (fault) {
       options.faults.act('broker', fault, socket, () =>
@@ -106,6 +125,8 @@ export async function startDeviceBroker(options: {
       stream.on('error', () => stream.destroy());
       const client = aedes.handle(stream, req);
       callers.set(client, callerOf(req));
+      connections.set(ws, client);
+      ws.on('close', () => connections.delete(ws));
     });
   });
 
@@ -115,6 +136,13 @@ export async function startDeviceBroker(options: {
     port,
     host: options.host,
     refused: () => [...refusals],
+    setFault: (next) => {
+      brokerFault = next;
+      if (next === 'down') {
+        for (const [ws, client] of connections) if (!isInternal(client)) ws.terminate();
+      }
+      if (next !== 'noAck') for (const release of heldPublishes.splice(0)) release();
+    },
     stop: async () => {
       await new Promise<void>((resolve) => aedes.close(() => resolve()));
       for (const ws of wss.clients) ws.terminate();

@@ -6,7 +6,7 @@ import type { DeploymentSettings } from '../src/common/config/settings';
 import { startAccountServices } from './accounts/index';
 import type { AccountServices, MailboxEntry } from './accounts_contract';
 import { type BoatSimulator, startBoatSimulator } from './boat_simulator';
-import { type DeviceBroker, startDeviceBroker } from './device_broker';
+import { type BrokerFault, type DeviceBroker, startDeviceBroker } from './device_broker';
 import { type DevEndpoint, startDevEndpoint } from './dev_endpoint';
 import { type DocumentStore, ensureTables, startDocumentStore } from './document_store';
 import { type FunctionService, ServerClock, startFunctionService } from './function_service';
@@ -92,6 +92,8 @@ export interface LocalCloud {
   simulator: BoatSimulator;
   serverTime: { setOffset(ms: number): void; readonly offsetMs: number; now(): number };
   iot: { attachedPolicies(): Record<string, string[]> };
+  /** Test fault of the device broker (see `BrokerFault`); null clears it. */
+  setBrokerFault(fault: BrokerFault): void;
   push: Pick<PushHub, 'send' | 'subscribers' | 'sent'>;
   demoAccounts: DemoAccount[];
   /** Failures armed at the services (500, hang, dropped connection), also through "/_dev/faults". */
@@ -332,6 +334,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         clock,
         mailbox,
         attachedPolicies: () => iot.attachedPolicies(),
+        setBrokerFault: (fault) => broker.setFault(fault),
         faults,
         appOrigins: options.appOrigins ?? [],
         info: () => ({ region, environment, endpoints, names, demoAccounts: allDemoAccounts() }),
@@ -363,6 +366,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       simulator,
       serverTime: clock,
       iot: { attachedPolicies: () => iot.attachedPolicies() },
+      setBrokerFault: (fault) => broker.setFault(fault),
       push: { send: push.send, subscribers: push.subscribers, sent: push.sent },
       demoAccounts: seed ? demoAccounts : [],
       faults,

@@ -14,6 +14,7 @@ beforeAll(async () => {
 });
 
 afterEach(async () => {
+  t.cloud.setBrokerFault(null);
   await IotService.instance.disconnect();
   t.cloud.simulator.clearMessages();
 });
@@ -107,6 +108,35 @@ describe('trip start', () => {
     await expect(vehicle.publishStartTrip(tripBeforeStart(id, 'x'))).rejects.toThrow('Invalid boat id');
     await expect(vehicle.connect()).rejects.toThrow('Invalid boat id');
     expect(IotService.instance.isConnected).toBe(false);
+  });
+});
+
+describe('acknowledged trip start', () => {
+  const attempts = { attempts: 2, timeoutMs: 300 };
+
+  it('answers true once the broker acknowledged it, and the boat has it', async () => {
+    const since = Date.now();
+    const trip = tripBeforeStart('hx-boat-03', 'Puffin');
+    await expect(new Vehicle('hx-boat-03').publishStartTripConfirmed(trip, attempts)).resolves.toBe(true);
+    const message = await t.cloud.simulator.waitForMessage('hx-boat-03', { since });
+    expect(new Uint8Array(message.bytes)).toEqual(encodeMqttPayload(JSON.stringify(trip.toJson())));
+  });
+
+  it('publishes again after each time-out and answers false when the broker never acknowledges', async () => {
+    await new Vehicle('hx-boat-03').connect();
+    t.cloud.setBrokerFault('noAck');
+    const since = Date.now();
+    const confirmed = await new Vehicle('hx-boat-03').publishStartTripConfirmed(tripBeforeStart('hx-boat-03', 'Puffin'), attempts);
+    expect(confirmed).toBe(false);
+    expect(t.cloud.requestLog.list({ service: 'broker', operation: 'Publish', since })).toHaveLength(2);
+    expect(t.lines.filter((l) => l.includes('Trip start not acknowledged'))).toHaveLength(2);
+  });
+
+  it('fails to connect while the broker is down, and drops a connection that was up', async () => {
+    await new Vehicle('hx-boat-03').connect();
+    t.cloud.setBrokerFault('down');
+    await vi.waitFor(() => expect(IotService.instance.isConnected).toBe(false));
+    await expect(new Vehicle('hx-boat-03').connect()).rejects.toThrow();
   });
 });
 

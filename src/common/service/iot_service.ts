@@ -50,6 +50,13 @@ export function decodeMqttPayload(bytes: Uint8Array): string {
   return text;
 }
 
+/** The JSON text of `message` in the boats' byte encoding, as the MQTT library takes it. */
+function mqttPayload(message: Record<string, unknown>): Buffer {
+  const bytes = encodeMqttPayload(JSON.stringify(message));
+  // The library's own Buffer where the host has one; its browser build takes the bytes as they are.
+  return typeof Buffer === 'undefined' ? (bytes as Buffer) : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
 /** The standard's basic form: 20240102T030405Z. */
 function amzDate(ms: number): string {
   return new Date(ms).toISOString().replace(/[-:]/g, '').replace(/\.\d{3}/, '');
@@ -332,17 +339,34 @@ export class IotService {
     return client;
   }
 
-  /** Publishes `message` as JSON with QoS 1, connecting first when needed; does not wait for the broker's acknowledgement. */
-  async publish(topic: string, message: Record<string, unknown>): Promise<void> {
+  private async _publishingClient(): Promise<MqttClient> {
     if (!this.isConnected) {
       await this.connect(IotService._messageHandler ?? (() => AppLogger.w('Message handler not set')));
     }
-    const client = this._connectedClient();
-    const bytes = encodeMqttPayload(JSON.stringify(message));
-    // The library's own Buffer where the host has one; its browser build takes the bytes as they are.
-    const payload = typeof Buffer === 'undefined' ? (bytes as Buffer) : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    client.publish(topic, payload, { qos: 1, retain: false }, (error) => {
+    return this._connectedClient();
+  }
+
+  /** Publishes `message` as JSON with QoS 1, connecting first when needed; does not wait for the broker's acknowledgement. */
+  async publish(topic: string, message: Record<string, unknown>): Promise<void> {
+    const client = await this._publishingClient();
+    client.publish(topic, mqttPayload(message), { qos: 1, retain: false }, (error) => {
       if (error) AppLogger.w(`MQTT publish not acknowledged: topic=${topic}`, error);
+    });
+  }
+
+  /**
+   * Publishes as `publish` does and resolves once the broker acknowledged the message (PUBACK);
+   * rejects when the connection fails, the broker refuses, or no acknowledgement came within `timeoutMs`.
+   */
+  async publishAcknowledged(topic: string, message: Record<string, unknown>, timeoutMs: number): Promise<void> {
+    const client = await this._publishingClient();
+    await new Promise<void>((resolve, reject) => {
+      const timer = clock.setTimeout(() => reject(new Error(`No acknowledgement within ${timeoutMs} ms: topic=${topic}`)), timeoutMs);
+      client.publish(topic, mqttPayload(message), { qos: 1, retain: false }, (error) => {
+        timer.cancel();
+        if (error) reject(error);
+        else resolve();
+      });
     });
   }
 

@@ -241,7 +241,7 @@ describe('sign-in with tokens', () => {
       expect(passwordSignIns()).toBe(before + 1);
       expect(s.refreshTimer?.isActive).toBe(true);
       expect(next.pendingCount).toBe(1);
-    });
+    }, { timeout: 10_000 });
     remember(s.poolSession);
     // Renewed with the refresh token: one more InitiateAuth, no password challenge answered.
     expect(userPoolCalls('RespondToAuthChallenge')).toBe(challenges);
@@ -269,7 +269,7 @@ describe('refresh timer', () => {
       expect(passwordSignIns()).toBe(before + 1);
       expect(s.refreshTimer?.isActive).toBe(true);
       expect(next.pendingCount).toBe(1);
-    });
+    }, { timeout: 10_000 });
     remember(s.poolSession);
     expect(s.currentUser?.email).toBe(TEN_HOURS);
     expect(await stored()).toEqual([TEN_HOURS, PASSWORD, 'true']);

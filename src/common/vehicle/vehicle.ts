@@ -68,6 +68,24 @@ export class Vehicle {
     if (message.topic === `${this.vehicleId}/monitor`) AppLogger.d(`Received message: ${text}`);
   }
 
+  /**
+   * Publishes `trip` to the boat and waits for the broker's acknowledgement, publishing again after
+   * each time-out (QoS 1 is at-least-once, so a boat already copes with a repeat). False when none was acknowledged.
+   */
+  async publishStartTripConfirmed(trip: TripModel, opts: { attempts: number; timeoutMs: number }): Promise<boolean> {
+    checkBoatId(this.vehicleId);
+    const topic = `${this.vehicleId}/trip/start`;
+    for (let attempt = 1; attempt <= opts.attempts; attempt++) {
+      try {
+        await IotService.instance.publishAcknowledged(topic, trip.toJson(), opts.timeoutMs);
+        return true;
+      } catch (error) {
+        AppLogger.w(`Trip start not acknowledged (attempt ${attempt} of ${opts.attempts}): topic=${topic}`, error);
+      }
+    }
+    return false;
+  }
+
   /** Publishes `trip` to the boat; the caller hands in the record as it stood before the start. */
   async publishStartTrip(trip: TripModel): Promise<void> {
     checkBoatId(this.vehicleId);

@@ -5,7 +5,7 @@ import { AuthController, authPageRoutes, RegisterEmailScreen, RegisterPasswordSc
 import { bookingRoutes, HomeController, MainShellScreen, MainTabController, showAddEmergencyContactSheet } from '../home';
 import { InboxController } from '../inbox';
 import { InitController, InitScreen } from '../init';
-import { TripController, TripDetailEditors, TripDetailScreen } from '../trip';
+import { EndTripProcessScreen, StartTripLoadingScreen, TripController, TripDetailEditors, TripDetailScreen } from '../trip';
 
 // The trip detail edits the emergency contact with the booking pages' sheet.
 TripDetailEditors.emergencyContactSheet = showAddEmergencyContactSheet;
@@ -37,6 +37,8 @@ export const Routes = {
     { name: '/register_password', screen: RegisterPasswordScreen },
     ...authPageRoutes,
     { name: '/tripDetail', screen: TripDetailScreen, binding: () => putOnce(TripController, () => new TripController(), true) },
+    { name: '/startTrip', screen: StartTripLoadingScreen },
+    { name: '/endTrip', screen: EndTripProcessScreen },
     ...bookingRoutes,
   ] satisfies RouteDefinition[],
 };

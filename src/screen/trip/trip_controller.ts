@@ -22,14 +22,14 @@ import {
   syncExpiredAlertsForUpcomingTrips,
   syncOvertimeAlertForActiveTrip,
 } from './trip_status_timers';
+import { showExtendTripDialog, showStartTripDialog } from './trip_dialogs';
+import { cancelTrip, endTripWithPhotos, navigateToEndTrip, showCancelTripDialog, type TripCloseOutcome } from './trip_end';
+import { extendTrip } from './trip_extension';
+import type { ExtendTripResult } from './trip_extension_rules';
+import { evaluateStartTripGate, type StartTripHooks, type StartTripOutcome, startTrip } from './trip_start';
+import { StartTripGate, startWindowOpensDisplay } from './trip_start_rules';
 
-/** The start gate's answer on the server clock. */
-export enum StartTripGate {
-  ok = 'ok',
-  termsNotAgreed = 'termsNotAgreed',
-  tooEarly = 'tooEarly',
-  tooLate = 'tooLate',
-}
+export { StartTripGate };
 
 const SYNC_EVERY_TICKS_WITHOUT_OFFSET = 10;
 const SYNC_EVERY_TICKS_WITH_OFFSET = 60;
@@ -430,36 +430,54 @@ export class TripController extends Controller {
     return promoteActiveTripIfOverdue(this, withNotice, tripId);
   }
 
-  // ---- trip operations: start, extension, end and cancellation build on these ----
+  // ---- trip operations: start, extension, end and cancellation (trip_start, trip_extension, trip_end) ----
 
   /** The start gate of "Start Trip", judged on the server clock. */
-  async evaluateStartTripGate(_trip: TripModel): Promise<StartTripGate> {
-    return this.termsAccepted ? StartTripGate.ok : StartTripGate.termsNotAgreed;
+  evaluateStartTripGate(trip: TripModel): Promise<StartTripGate> {
+    return evaluateStartTripGate(this, trip);
   }
 
   /** When the start window opens, as the "Start Trip available from" notice shows it. */
-  startWindowOpensDisplay(_trip: TripModel): string {
-    return '';
+  startWindowOpensDisplay(trip: TripModel): string {
+    return startWindowOpensDisplay(trip);
   }
 
   /** "Start Trip" after a passing gate: the start policy sheet. */
-  async showStartTripDialog(trip: TripModel): Promise<void> {
-    AppLogger.i(`Start of trip ${trip.id} requested`);
+  showStartTripDialog(trip: TripModel): Promise<void> {
+    return showStartTripDialog(this, trip);
+  }
+
+  /** Run by the start progress screen. */
+  startTrip(trip: TripModel, hooks?: StartTripHooks): Promise<StartTripOutcome> {
+    return startTrip(this, trip, hooks);
   }
 
   /** "Extend Time" on an active trip: the extension sheet. */
-  async showExtendTripDialog(trip: TripModel): Promise<void> {
-    AppLogger.i(`Extension of trip ${trip.id} requested`);
+  showExtendTripDialog(trip: TripModel): Promise<void> {
+    return showExtendTripDialog(this, trip);
+  }
+
+  extendTrip(trip: TripModel): Promise<ExtendTripResult> {
+    return extendTrip(this, trip);
   }
 
   /** "Cancel Trip" on an upcoming trip: the cancellation sheet. */
   showCancelTripDialog(trip: TripModel): void {
-    AppLogger.i(`Cancellation of trip ${trip.id} requested`);
+    showCancelTripDialog(this, trip);
+  }
+
+  cancelTrip(trip: TripModel): Promise<TripCloseOutcome> {
+    return cancelTrip(this, trip);
   }
 
   /** "End Trip" on an active trip: the end-trip checklist. */
-  async navigateToEndTrip(trip: TripModel): Promise<void> {
-    AppLogger.i(`End of trip ${trip.id} requested`);
+  navigateToEndTrip(trip: TripModel): Promise<void> {
+    return navigateToEndTrip(this, trip);
+  }
+
+  /** Run by the end-trip checklist once the photos are uploaded. */
+  endTripWithPhotos(trip: TripModel, damageKeys: readonly string[], overviewKeys: readonly string[]): Promise<TripCloseOutcome> {
+    return endTripWithPhotos(this, trip, damageKeys, overviewKeys);
   }
 
   // ---- member scope ----

@@ -9,12 +9,11 @@ import { TripTimerWidget } from '../../../common/widgets/trip_timer_widget';
 import { clock, type Timer } from '../../../platform/clock';
 import { Registry } from '../../../platform/registry';
 import { StartTripGate, TripController } from '../trip_controller';
+import { EXTENSION_CUTOFF_MS } from '../trip_start_rules';
 import { TripSnackbar } from './trip_snackbar';
 import './trip_detail_bottom_bar.css';
 
 /** Extensions are offered up to this long before the deadline. */
-export const EXTENSION_CUTOFF_MS = 30 * 60_000;
-
 /** The frame of the detail screen's bottom bar. */
 export function bottomBarShell(content: ReactNode, className = ''): ReactNode {
   return <div className={`trip-bottom-bar ${className}`}>{content}</div>;

@@ -1,0 +1,267 @@
+import { GetItemCommand, PutItemCommand, QueryCommand } from '@aws-sdk/client-dynamodb';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, it } from 'vitest';
+import { internalDynamoClient } from '../local-cloud/internal_client';
+import { convertAttributeValueMapToJson, convertJsonToAttributeValueMap } from '../src/common/service/dynamo_codec';
+import { encodeMqttPayload } from '../src/common/service/iot_service';
+import { TripModel } from '../src/common/model/trip_model';
+import { newPhone, screenshotOnFailure } from './support/browser';
+import { expect, signInWithPassword } from './support/journey';
+import { type RunningApp, startAppAgainstStandIn } from './support/stand_in';
+
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+const EMAIL = 'ten.hours@example.com';
+
+// A stand-in of its own: these journeys start, charge and cancel, and fault the broker.
+let app: RunningApp;
+let page: Page;
+let closePhone: () => Promise<void>;
+let consoleLines: string[] = [];
+let memberId = '';
+let serial = 0;
+
+let client: ReturnType<typeof internalDynamoClient> | null = null;
+const dynamo = () => {
+  client ??= internalDynamoClient(app.cloud.endpoints.dynamodb, app.cloud.names.regionCode);
+  return client;
+};
+
+async function storedTrip(id: string): Promise<TripModel> {
+  const { Item } = await dynamo().send(
+    new GetItemCommand({ TableName: app.cloud.names.tables.trip, Key: { id: { S: id } }, ConsistentRead: true }),
+  );
+  return TripModel.fromJson(convertAttributeValueMapToJson(Item ?? {}));
+}
+
+async function storedCredit(): Promise<number> {
+  const { Item } = await dynamo().send(
+    new GetItemCommand({ TableName: app.cloud.names.tables.user, Key: { id: { S: memberId } }, ConsistentRead: true }),
+  );
+  return Number(Item?.credit_seconds?.N);
+}
+
+async function inboxTitles(): Promise<string[]> {
+  const { Items } = await dynamo().send(
+    new QueryCommand({
+      TableName: app.cloud.names.tables.message,
+      IndexName: 'byUserId',
+      KeyConditionExpression: 'userId = :u',
+      ExpressionAttributeValues: { ':u': { S: memberId } },
+    }),
+  );
+  return (Items ?? []).map((i) => `${i.title?.S}|${i.content?.S}`);
+}
+
+/** Books boat `boat` for the member from `from` to `to` ms from now, straight into the store. */
+async function book(boat: string, from: number, to: number): Promise<string> {
+  const id = `TripOps${String(++serial).padStart(3, '0')}`;
+  const now = Date.now();
+  const item = {
+    id,
+    userId: memberId,
+    userName: 'Avery Tremblay',
+    vehicleId: boat,
+    vehicleName: `Boat ${boat}`,
+    status: 'confirmed',
+    scheduleStartTime: now + from,
+    scheduleEndTime: now + to,
+    passengerCount: 2,
+    tripStartTime: null,
+    tripEndTime: null,
+    departurePort: 'Alderney Landing',
+    orgId: 'hxorg',
+    createdAt: String(now),
+  };
+  await dynamo().send(new PutItemCommand({ TableName: app.cloud.names.tables.trip, Item: convertJsonToAttributeValueMap(item) }));
+  return id;
+}
+
+async function signIn(): Promise<void> {
+  await page.goto(app.appUrl);
+  await signInWithPassword(page, EMAIL, 'Harbour-Demo-1');
+  await page.getByTestId('main-shell').waitFor({ timeout: 20_000 });
+  await page.getByRole('tab', { name: 'Bookings' }).click();
+}
+
+async function openTrip(id: string): Promise<Locator> {
+  const row = page.getByTestId('trip-screen').locator(`[data-trip-id="${id}"]`);
+  await row.waitFor({ timeout: 15_000 });
+  await row.click();
+  const detail = page.getByTestId('trip-detail-screen');
+  await detail.waitFor();
+  return detail;
+}
+
+const toast = () => page.locator('.korvane-toast');
+const notice = () => page.locator('.korvane-notice');
+
+async function startFromDetail(detail: Locator): Promise<void> {
+  await detail.getByRole('button', { name: 'Start Trip' }).click();
+  const sheet = page.locator('.start-policy');
+  await sheet.waitFor();
+  await sheet.getByRole('button', { name: 'Start Trip' }).click();
+  await page.getByTestId('start-trip-loading').waitFor();
+}
+
+async function takePhoto(section: Locator, name: string): Promise<void> {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), section.getByRole('button', { name: 'Take Photo' }).click()]);
+  // A 1×1 PNG.
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  await chooser.setFiles({ name, mimeType: 'image/png', buffer: png });
+}
+
+beforeAll(async () => {
+  app = await startAppAgainstStandIn('ca', 'dev');
+  const account = app.demoAccounts.find((a) => a.email === EMAIL);
+  if (!account) throw new Error(`No demo account ${EMAIL}`);
+  const { Items } = await dynamo().send(
+    new QueryCommand({
+      TableName: app.cloud.names.tables.user,
+      IndexName: 'byEmail',
+      KeyConditionExpression: 'email = :e',
+      ExpressionAttributeValues: { ':e': { S: EMAIL } },
+    }),
+  );
+  memberId = Items?.[0]?.id?.S ?? '';
+}, 180_000);
+
+afterAll(async () => {
+  client?.destroy();
+  await app?.stop();
+});
+
+beforeEach(async () => {
+  app.cloud.serverTime.setOffset(0);
+  app.cloud.setBrokerFault(null);
+  const phone = await newPhone();
+  page = phone.page;
+  consoleLines = phone.consoleLines;
+  closePhone = () => phone.context.close();
+  // The device clock is driven, starting at the real time (the stand-in checks request signatures against it).
+  await page.clock.install({ time: Date.now() });
+});
+
+afterEach(async (ctx) => {
+  if (ctx.task.result?.state === 'fail') {
+    await screenshotOnFailure(page, ctx.task.name);
+    console.log(`Console of "${ctx.task.name}":\n${consoleLines.join('\n')}`);
+  }
+  app.cloud.setBrokerFault(null);
+  await closePhone();
+});
+
+describe('the trip road', () => {
+  it('too early, then started with the boat told, extended by an hour, ended with two photos and charged; a second booking cancelled', async () => {
+    const tripId = await book('hx-boat-03', 20 * MIN, 50 * MIN);
+    const laterId = await book('hx-boat-02', 4 * HOUR, 5 * HOUR);
+    const creditBefore = await storedCredit();
+    await signIn();
+
+    let detail = await openTrip(tripId);
+    await detail.getByRole('button', { name: 'Start Trip' }).click();
+    await expect.poll(() => notice().textContent()).toContain('Start Trip available from');
+    expect(await storedTrip(tripId)).toMatchObject({ tripStartTime: null });
+
+    // Five minutes before the scheduled start on the server clock.
+    app.cloud.serverTime.setOffset(15 * MIN);
+    await detail.getByRole('button', { name: 'Back' }).click();
+    detail = await openTrip(tripId);
+    const before = await storedTrip(tripId);
+    const since = Date.now();
+    await startFromDetail(detail);
+    // Past the 4-second first phase in which nothing is sent.
+    await page.clock.fastForward(5000);
+    const message = await app.cloud.simulator.waitForMessage('hx-boat-03', { since, timeoutMs: 20_000 });
+    expect(message.topic).toBe('hx-boat-03/trip/start');
+    expect(new Uint8Array(message.bytes)).toEqual(encodeMqttPayload(JSON.stringify(before.toJson())));
+    await page.getByTestId('in-progress-bar').waitFor({ timeout: 20_000 });
+    const started = await storedTrip(tripId);
+    expect(started.status.name).toBe('inProgress');
+    expect(Math.abs((started.tripStartTime?.getTime() ?? 0) - (Date.now() + 15 * MIN))).toBeLessThan(10_000);
+
+    detail = page.getByTestId('trip-detail-screen');
+    await detail.getByRole('button', { name: 'Extend Time' }).click();
+    const sheet = page.getByTestId('extend-trip-sheet');
+    await sheet.waitFor();
+    await sheet.getByRole('button', { name: /\+1 hour/ }).click();
+    await sheet.getByRole('button', { name: 'Confirm Extension' }).click();
+    await expect.poll(() => notice().textContent()).toContain('Trip extended until');
+    expect((await storedTrip(tripId)).extensionTime).toBe(60);
+
+    await detail.getByRole('button', { name: 'End Trip' }).click();
+    const end = page.getByTestId('end-trip-screen');
+    await end.getByRole('button', { name: 'Confirm Location' }).click();
+    await end.getByRole('checkbox', { name: 'Place the key back into the key box' }).click();
+    await end.getByRole('checkbox', { name: 'Close and lock the key box securely' }).click();
+    const overview = end.getByTestId('photos-overview');
+    await takePhoto(overview, 'mooring.png');
+    const endButton = end.getByRole('button', { name: 'End Trip' });
+    expect(await endButton.isDisabled()).toBe(true);
+    await takePhoto(overview, 'condition.png');
+    await endButton.click();
+    await expect.poll(() => toast().textContent(), { timeout: 20_000 }).toMatch(/Trip ended\. \s*You have \d+:\d\d:\d\d remaining\./);
+    await page.getByTestId('main-shell').waitFor();
+
+    const ended = await storedTrip(tripId);
+    expect(ended.status.name).toBe('completed');
+    expect(ended.photoUrls).toHaveLength(2);
+    for (const key of ended.photoUrls ?? []) expect(key).toMatch(new RegExp(`^users/trips/${tripId}/photos/[0-9a-f-]{36}\\.png$`));
+    const charged = Math.floor(ended.totalTripDurationAt(ended.tripEndTime as Date) / 1000);
+    // Booked 30 minutes, extended by 60, started up to 5 minutes early (the booking was made moments before).
+    expect(charged).toBeGreaterThanOrEqual(95 * 60 - 60);
+    expect(charged).toBeLessThanOrEqual(95 * 60);
+    expect(await storedCredit()).toBe(creditBefore - charged);
+    expect(await toast().textContent()).toContain(`${Math.floor((creditBefore - charged) / 3600)}:`);
+    expect((await inboxTitles()).some((m) => m.startsWith('Trip Ended|Your trip ended. You have '))).toBe(true);
+
+    const creditAfterEnd = await storedCredit();
+    detail = await openTrip(laterId);
+    await detail.getByRole('button', { name: 'Cancel Trip' }).click();
+    await page.getByRole('button', { name: 'Cancel Booking' }).click();
+    await expect.poll(() => toast().textContent()).toContain('Trip cancelled.');
+    await expect.poll(() => page.getByTestId('trip-detail-screen').count()).toBe(0);
+    expect((await storedTrip(laterId)).status.name).toBe('cancelled');
+    expect((await inboxTitles()).some((m) => m.startsWith('Booking Cancelled|Your Booking for Boat hx-boat-02 on '))).toBe(true);
+    expect(await storedCredit()).toBe(creditAfterEnd);
+  });
+});
+
+describe('the boat broker', () => {
+  it('stopped before "Start Trip": the start is refused with a text and the trip stays unstarted', async () => {
+    const tripId = await book('hx-boat-04', 5 * MIN, HOUR);
+    await signIn();
+    const detail = await openTrip(tripId);
+    app.cloud.setBrokerFault('down');
+    await startFromDetail(detail);
+    await page.clock.fastForward(5000);
+    await expect.poll(() => toast().textContent(), { timeout: 20_000 }).toContain('The boat could not be reached.');
+    await expect.poll(() => page.getByTestId('start-trip-loading').count()).toBe(0);
+    await detail.getByRole('button', { name: 'Start Trip' }).waitFor();
+    const stored = await storedTrip(tripId);
+    expect(stored.status.name).toBe('upcoming');
+    expect(stored.tripStartTime).toBeNull();
+  });
+
+  it('never acknowledging the start: the member is told the boat did not confirm, with the help call', async () => {
+    const tripId = await book('hx-boat-05', 5 * MIN, HOUR);
+    await signIn();
+    const detail = await openTrip(tripId);
+    app.cloud.setBrokerFault('noAck');
+    await startFromDetail(detail);
+    await page.clock.fastForward(5000);
+    await expect.poll(async () => (await storedTrip(tripId)).status.name, { timeout: 20_000 }).toBe('inProgress');
+    // Three unacknowledged tries of 5 seconds each.
+    for (let i = 0; i < 4; i++) {
+      await page.waitForTimeout(300);
+      await page.clock.fastForward(5500);
+    }
+    const dialog = page.getByRole('alertdialog', { name: 'The boat did not confirm' });
+    await dialog.waitFor({ timeout: 20_000 });
+    await dialog.getByRole('button', { name: 'Call Support' }).click();
+    await page.getByRole('button', { name: /^Call / }).waitFor();
+  });
+});

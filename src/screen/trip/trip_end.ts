@@ -1,0 +1,199 @@
+import { TripStatus } from '../../common/enum/trip_status';
+import { AppLogger } from '../../common/logger/app_logger';
+import type { TripModel } from '../../common/model/trip_model';
+import { DynamoDBService, TripWriteConflictError } from '../../common/service/dynamo_service';
+import { TripWriteConditions } from '../../common/service/dynamo_trip_condition';
+import { LambdaService } from '../../common/service/lambda_service';
+import { SessionFactory } from '../../common/session';
+import { showBottomDialog } from '../../common/widgets/bottom_dialog';
+import { clock } from '../../platform/clock';
+import { Navigator } from '../../platform/navigator';
+import { Loading } from '../../platform/overlay';
+import {
+  bookingCancelledMessage,
+  chargedSeconds,
+  creditToastText,
+  endedCopy,
+  TripEndTexts,
+  tripEndedMessage,
+} from './trip_end_rules';
+import { SingleFlight, type TripOpsHost } from './trip_ops_host';
+import { TripRouteNames } from './trip_route_names';
+import { payerCredit, payingUser, setPayerCreditInSession } from './trip_session';
+import type { PayerCredit } from './trip_start_rules';
+
+/** How an end or a cancellation came out; a refusal has been shown. */
+export type TripCloseOutcome = 'done' | 'refused';
+
+const ends = new SingleFlight<TripCloseOutcome>();
+const cancels = new SingleFlight<TripCloseOutcome>();
+const CREDIT_TOAST_MS = 3000;
+
+export async function navigateToEndTrip(host: TripOpsHost, trip: TripModel): Promise<void> {
+  if (!(await host._ensureAuthorizedWrite())) return;
+  await Navigator.toNamed(TripRouteNames.endTrip, trip);
+}
+
+function refused(text: string): TripCloseOutcome {
+  Loading.showError(text);
+  return 'refused';
+}
+
+/** Reads the trip again and makes it the selected trip; null (shown) when it is not the member's any more. */
+async function freshOwnTrip(host: TripOpsHost, trip: TripModel): Promise<TripModel | null> {
+  if (!(await host.refreshTrip(trip.id))) {
+    AppLogger.w('Trip not found.');
+    return null;
+  }
+  const fresh = host.selectedTrip ?? trip;
+  return host._ownsTrip(fresh) ? fresh : null;
+}
+
+/**
+ * Ends an active trip with its uploaded photo keys: writes the end only while the trip is still
+ * under way and unended, then charges the paying user and writes "Trip Ended" to the inbox.
+ * Fails when the server time or the end write fails; nothing was written then.
+ */
+export function endTripWithPhotos(
+  host: TripOpsHost,
+  trip: TripModel,
+  damageKeys: readonly string[],
+  overviewKeys: readonly string[],
+): Promise<TripCloseOutcome> {
+  return ends.run(host, trip.id, () => _endTrip(host, trip, damageKeys, overviewKeys));
+}
+
+async function _endTrip(
+  host: TripOpsHost,
+  trip: TripModel,
+  damageKeys: readonly string[],
+  overviewKeys: readonly string[],
+): Promise<TripCloseOutcome> {
+  AppLogger.i(`Ending trip with photos: ${trip.id}`);
+  if (!(await host._ensureAuthorizedWrite())) return 'refused';
+  const [fresh, endMs] = await Promise.all([freshOwnTrip(host, trip), LambdaService.instance.getServertime()]);
+  if (!fresh) return refused(TripEndTexts.notFound);
+  if (!fresh.isActiveAt(new Date(clock.now()))) return refused(TripEndTexts.notInProgress);
+
+  const ended = endedCopy(fresh, endMs);
+  try {
+    await DynamoDBService.instance.updateTrip(fresh.id, {
+      status: ended.status,
+      tripEndTime: endMs,
+      photoUrls: overviewKeys,
+      damagePhotoUrls: damageKeys,
+      condition: TripWriteConditions.end(),
+    });
+  } catch (error) {
+    if (!(error instanceof TripWriteConflictError)) throw error;
+    // Ended on another device meanwhile: nothing is charged twice.
+    await host.refreshTrip(fresh.id);
+    return refused(TripEndTexts.notInProgress);
+  }
+  host.updateTripInMemory(fresh.id, (t) => {
+    t.status = ended.status;
+    t.tripEndTime = ended.tripEndTime;
+    if (overviewKeys.length) t.photoUrls = [...overviewKeys];
+    if (damageKeys.length) t.damagePhotoUrls = [...damageKeys];
+  });
+  host.syncTripAlertTimers();
+
+  const credit = await chargeEndedTrip(ended);
+  const message = tripEndedMessage(ended, credit ?? payerCredit(), new Date(clock.now()));
+  await insertMessage(message, 'Failed to insert trip-ended message: ');
+  if (credit) Loading.showSuccess(TripEndTexts.ended);
+  else Loading.showError(TripEndTexts.chargeFailed, { durationMs: 6000, dismissOnTap: true });
+  await clock.delay(1000);
+  returnToMainShell();
+  // The remaining credit is told once the member is back on the main shell.
+  if (credit) Loading.showSuccess(creditToastText(credit), { durationMs: CREDIT_TOAST_MS, dismissOnTap: true });
+  return 'done';
+}
+
+/**
+ * Deducts the trip's charged time from the paying user's credit, on the credit as stored, never below
+ * zero and never on an unlimited credit. The credit afterwards, or null when the charge failed.
+ */
+export async function chargeEndedTrip(ended: TripModel): Promise<PayerCredit | null> {
+  const payer = payingUser();
+  if (!payer) return null;
+  if (payerCredit().unlimited) return payerCredit();
+  try {
+    const seconds = await DynamoDBService.instance.deductUserCredit(payer.id, chargedSeconds(ended));
+    setPayerCreditInSession(seconds);
+    return { seconds, unlimited: seconds < 0 };
+  } catch (error) {
+    AppLogger.e(`Charging trip ${ended.id} failed: `, error, error instanceof Error ? error.stack : undefined);
+    return null;
+  }
+}
+
+async function insertMessage(message: ReturnType<typeof tripEndedMessage>, failureLine: string): Promise<void> {
+  const userId = SessionFactory.instance.currentUser?.id;
+  if (!userId) return;
+  try {
+    await DynamoDBService.instance.insertMessage(message, userId);
+  } catch (error) {
+    AppLogger.w(`${failureLine}${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** Closes every page above the main shell, or above the first page when the shell is not on the stack. */
+export function returnToMainShell(): void {
+  const shell = Navigator.stack.findIndex((entry) => entry.name === '/home');
+  const keep = shell >= 0 ? shell + 1 : 1;
+  let guard = Navigator.stack.length + 20;
+  while (Navigator.stack.length > keep && guard-- > 0) Navigator.back();
+}
+
+export function showCancelTripDialog(host: TripOpsHost, trip: TripModel): void {
+  void showBottomDialog<void>(
+    TripEndTexts.cancelQuestion,
+    {
+      label: 'Cancel Booking',
+      onPressed: () => {
+        cancelTrip(host, trip).catch((error: unknown) => AppLogger.e('Cancelling the trip failed', error));
+      },
+    },
+    { label: 'Keep Booking' },
+  );
+}
+
+export const CANCEL_FAILED_TEXT = 'The booking could not be cancelled. Please try again.';
+
+/** Cancels an upcoming trip, only while it is still unstarted; the sheet stays open on a refusal. */
+export function cancelTrip(host: TripOpsHost, trip: TripModel): Promise<TripCloseOutcome> {
+  return cancels.run(host, trip.id, () => _cancelTrip(host, trip));
+}
+
+async function _cancelTrip(host: TripOpsHost, trip: TripModel): Promise<TripCloseOutcome> {
+  AppLogger.i(`Cancelling trip: ${trip.id}`);
+  if (!(await host._ensureAuthorizedWrite())) return 'refused';
+  const fresh = await freshOwnTrip(host, trip);
+  if (!fresh) return refused(TripEndTexts.notFound);
+  if (fresh.status !== TripStatus.upcoming) return refused(TripEndTexts.notScheduled);
+  try {
+    const answer = await DynamoDBService.instance.updateTrip(fresh.id, {
+      status: TripStatus.cancelled,
+      condition: TripWriteConditions.cancel(),
+    });
+    AppLogger.i(`Trip cancelled: ${JSON.stringify(answer.Attributes ?? {})}`);
+  } catch (error) {
+    if (error instanceof TripWriteConflictError) {
+      // Started on another device meanwhile: the detail shows it as it is now.
+      await host.refreshTrip(fresh.id);
+      return refused(TripEndTexts.notScheduled);
+    }
+    AppLogger.e('Failed to cancel trip: ', error, error instanceof Error ? error.stack : undefined);
+    return refused(CANCEL_FAILED_TEXT);
+  }
+  const cancelled = host.updateTripInMemory(fresh.id, (t) => {
+    t.status = TripStatus.cancelled;
+  });
+  host.syncTripAlertTimers();
+  Loading.showSuccess(TripEndTexts.cancelled);
+  await insertMessage(bookingCancelledMessage(cancelled ?? fresh, payerCredit(), new Date(clock.now())), 'Failed to insert cancellation message: ');
+  Navigator.back();
+  Navigator.back();
+  return 'done';
+}

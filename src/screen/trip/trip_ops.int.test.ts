@@ -1,0 +1,291 @@
+import { runInAction } from 'mobx';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TableConfig } from '../../common/config/table_config';
+import { TripStatus } from '../../common/enum/trip_status';
+import { TripModel } from '../../common/model/trip_model';
+import { UserModel } from '../../common/model/user_model';
+import { putPlain, stored, t, withDynamoTestStore } from '../../common/service/dynamo/dynamo_store_test_support';
+import { convertAttributeValueMapToJson } from '../../common/service/dynamo_codec';
+import { DynamoDBService } from '../../common/service/dynamo_service';
+import { encodeMqttPayload, IotService } from '../../common/service/iot_service';
+import { LambdaService } from '../../common/service/lambda_service';
+import type { BaseSession } from '../../common/session/base_session';
+import { SessionFactory } from '../../common/session/session_factory';
+import { Loading } from '../../platform/overlay';
+import { TripController } from './trip_controller';
+import { ExtendTripTexts } from './trip_extension_rules';
+import { START_PUBLISH, StartTripTexts } from './trip_start';
+
+const MIN = 60_000;
+const HOUR = 60 * MIN;
+const ORG = 'hxorg';
+const BOAT = 'hx-boat-04';
+
+let serial = 0;
+const uid = (prefix: string) => `${prefix}${Date.now().toString(36)}${++serial}`.slice(0, 10).padEnd(10, '0');
+
+interface Member {
+  user: UserModel;
+  session: BaseSession;
+}
+
+/** A member with `credit` seconds and a session that reloads the record from the store. */
+async function member(credit: number): Promise<Member> {
+  const id = `member-${uid('m')}`;
+  await putPlain(TableConfig.userTable, {
+    id,
+    email: `${id}@example.com`,
+    name: 'Test Member',
+    role: 'member',
+    orgId: ORG,
+    credit_seconds: credit,
+  });
+  const user = (await DynamoDBService.instance.getUserById(id)) as UserModel;
+  const session = {
+    currentUser: user,
+    primaryUser: null,
+    async fetchUserData() {
+      const fresh = await DynamoDBService.instance.getUserById(id);
+      if (fresh) session.currentUser = fresh;
+    },
+    ensureAuthorizedForBackendWrite: async () => true,
+  };
+  return { user, session: session as unknown as BaseSession };
+}
+
+/** A trip of the member on the stand-in's boat, scheduled `from`..`to` ms from now. */
+async function bookedTrip(m: Member, from: number, to: number, extra: Partial<TripModel> = {}): Promise<TripModel> {
+  const now = Date.now();
+  const trip = new TripModel({
+    id: uid('T'),
+    userId: m.user.id,
+    userName: 'Test Member',
+    vehicleId: BOAT,
+    vehicleName: 'Kittiwake',
+    status: TripStatus.upcoming,
+    scheduleStartTime: new Date(now + from),
+    scheduleEndTime: new Date(now + to),
+    passengerCount: 2,
+    departurePort: 'Alderney Landing',
+    orgId: ORG,
+  });
+  Object.assign(trip, extra);
+  await DynamoDBService.instance.createTrip(trip);
+  return trip;
+}
+
+async function storedTrip(id: string): Promise<TripModel> {
+  return TripModel.fromJson(convertAttributeValueMapToJson((await stored(TableConfig.tripTable, { id: { S: id } })) ?? {}));
+}
+
+async function storedCredit(userId: string): Promise<number> {
+  return Number((await stored(TableConfig.userTable, { id: { S: userId } }))?.credit_seconds?.N);
+}
+
+/** A phone of the member: its own trip controller, loaded. */
+async function phone(m: Member): Promise<TripController> {
+  SessionFactory.serveForTests(m.session);
+  const controller = new TripController();
+  await controller.fetchTrips();
+  return controller;
+}
+
+const errorToast = () => (Loading.mode === 'error' ? Loading.text : null);
+
+withDynamoTestStore();
+
+beforeAll(() => {
+  LambdaService.resetForTests();
+  START_PUBLISH.timeoutMs = 400;
+});
+
+beforeEach(() => {
+  t.cloud.serverTime.setOffset(0);
+  Loading.dismiss();
+});
+
+afterEach(async () => {
+  t.cloud.setBrokerFault(null);
+  await IotService.instance.disconnect();
+  SessionFactory.serveForTests(null);
+});
+
+describe('start', () => {
+  it('reaches the boat, writes the start at the server time and tells the boat the record as it stood', async () => {
+    const m = await member(4 * HOUR / 1000);
+    const trip = await bookedTrip(m, 5 * MIN, 2 * HOUR);
+    const before = await storedTrip(trip.id);
+    const controller = await phone(m);
+    const since = Date.now();
+
+    const outcome = await controller.startTrip(trip);
+
+    expect(outcome).toEqual({ boatConfirmed: true });
+    const stored = await storedTrip(trip.id);
+    expect(stored.status).toBe(TripStatus.inProgress);
+    expect(Math.abs((stored.tripStartTime?.getTime() ?? 0) - Date.now())).toBeLessThan(5000);
+    const message = await t.cloud.simulator.waitForMessage(BOAT, { since });
+    expect(message.topic).toBe(`${BOAT}/trip/start`);
+    expect(new Uint8Array(message.bytes)).toEqual(encodeMqttPayload(JSON.stringify(before.toJson())));
+    expect(message.json).toMatchObject({ status: 'confirmed', tripStartTime: null });
+    expect(controller.selectedTrip?.status).toBe(TripStatus.inProgress);
+  });
+
+  it.each([
+    ['too early on the server clock', 0, -11 * MIN, 7200, /^You can start this trip from \d\d:\d\d/],
+    ['too late on the server clock', 0, 2 * HOUR + MIN, 7200, /^You cannot start this trip after the end time\.$/],
+    ['short of the booked time by a second', 0, 0, 7199, /^You do not have enough credit to start this trip\.$/],
+  ])('refuses when %s and writes nothing', async (_case, from, serverOffset, credit, text) => {
+    const m = await member(credit);
+    const trip = await bookedTrip(m, from, from + 2 * HOUR);
+    const controller = await phone(m);
+    t.cloud.serverTime.setOffset(serverOffset);
+    await expect(controller.startTrip(trip)).rejects.toThrow();
+    expect(errorToast()).toMatch(text);
+    expect((await storedTrip(trip.id)).tripStartTime).toBeNull();
+  });
+
+  it('refuses with a text and writes nothing when the broker cannot be reached', async () => {
+    const m = await member(4 * 3600);
+    const trip = await bookedTrip(m, 0, 2 * HOUR);
+    const controller = await phone(m);
+    t.cloud.setBrokerFault('down');
+    await expect(controller.startTrip(trip)).rejects.toThrow('The boat could not be reached');
+    expect(errorToast()).toBe(StartTripTexts.boatUnreachable);
+    const stored = await storedTrip(trip.id);
+    expect(stored.status).toBe(TripStatus.upcoming);
+    expect(stored.tripStartTime).toBeNull();
+  });
+
+  it('starts, but says the boat did not confirm when the broker never acknowledges', async () => {
+    const m = await member(4 * 3600);
+    const trip = await bookedTrip(m, 0, 2 * HOUR);
+    const controller = await phone(m);
+    await IotService.instance.connect(() => {});
+    t.cloud.setBrokerFault('noAck');
+    await expect(controller.startTrip(trip)).resolves.toEqual({ boatConfirmed: false });
+    expect((await storedTrip(trip.id)).status).toBe(TripStatus.inProgress);
+  });
+
+  it('two phones starting at once start it once; the other is told and shows the started trip', async () => {
+    const m = await member(4 * 3600);
+    const trip = await bookedTrip(m, 0, 2 * HOUR);
+    const [a, b] = [await phone(m), await phone(m)];
+    const since = Date.now();
+    const results = await Promise.allSettled([a.startTrip(trip), b.startTrip(trip)]);
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    const loser = results[0].status === 'rejected' ? a : b;
+    expect(loser.selectedTrip?.status).toBe(TripStatus.inProgress);
+    await t.cloud.simulator.waitForMessage(BOAT, { since });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(t.cloud.simulator.messages(BOAT).filter((msg) => msg.receivedAt >= since)).toHaveLength(1);
+  });
+});
+
+/** A trip of the member started 10 minutes ago, scheduled from then for `hours`. */
+async function startedTrip(m: Member, hours = 2, extension = 0): Promise<TripModel> {
+  const now = Date.now();
+  // A boat of its own: no later booking of another test stands in the way of an extension.
+  const trip = await bookedTrip(m, -10 * MIN, -10 * MIN + hours * HOUR, { extensionTime: extension, vehicleId: `boat-${uid('b')}` });
+  await DynamoDBService.instance.updateTrip(trip.id, { status: TripStatus.inProgress, tripStartTime: now - 10 * MIN });
+  return storedTrip(trip.id);
+}
+
+describe('extension', () => {
+  /** A trip started at 08:00 tomorrow, booked for 2 hours, with the server clock at `serverAt` minutes past 08:00. */
+  async function morningTrip(m: Member, extension: number, serverAt: number): Promise<TripModel> {
+    const eight = new Date();
+    eight.setDate(eight.getDate() + 1);
+    eight.setHours(8, 0, 0, 0);
+    const trip = await bookedTrip(m, eight.getTime() - Date.now(), eight.getTime() - Date.now() + 2 * HOUR, {
+      extensionTime: extension,
+      vehicleId: `boat-${uid('b')}`,
+    });
+    await DynamoDBService.instance.updateTrip(trip.id, { status: TripStatus.inProgress, tripStartTime: eight.getTime() });
+    t.cloud.serverTime.setOffset(eight.getTime() + serverAt * MIN - Date.now());
+    return storedTrip(trip.id);
+  }
+
+  const request = (c: TripController, minutes: number) =>
+    runInAction(() => {
+      c.extensionMinutes = minutes;
+    });
+
+  it('adds one hour to the stored total, and two phones at once add it once', async () => {
+    const m = await member(-1);
+    const trip = await morningTrip(m, 30, 20);
+    const [a, b] = [await phone(m), await phone(m)];
+    request(a, 60);
+    request(b, 60);
+    const results = await Promise.all([a.extendTrip(trip), b.extendTrip(trip)]);
+    expect((await storedTrip(trip.id)).extensionTime).toBe(90);
+    expect(results.filter((r) => r.newDeadline !== null)).toHaveLength(1);
+    expect(results.find((r) => r.error)?.error).toMatch(/^This trip was extended meanwhile; it now ends at 11:30\.$/);
+  });
+
+  it.each([
+    ['just before the cut-off', 89.9, null],
+    ['a second past the cut-off', 90.02, ExtendTripTexts.pastCutoff],
+  ])('deadline 10:00, server clock %s', async (_case, serverAt, error) => {
+    const m = await member(-1);
+    const trip = await morningTrip(m, 0, serverAt);
+    const controller = await phone(m);
+    request(controller, 30);
+    const result = await controller.extendTrip(trip);
+    expect(result.error).toBe(error);
+    expect((await storedTrip(trip.id)).extensionTime).toBe(error ? 0 : 30);
+  });
+});
+
+describe('end', () => {
+  it('writes the end with the photos, charges the booked time once and writes "Trip Ended"', async () => {
+    const m = await member(3 * 3600);
+    const trip = await startedTrip(m, 2);
+    const [a, b] = [await phone(m), await phone(m)];
+    const keys = [`users/trips/${trip.id}/photos/a.jpg`, `users/trips/${trip.id}/photos/b.jpg`];
+
+    const outcomes = await Promise.all([a.endTripWithPhotos(trip, [], keys), b.endTripWithPhotos(trip, [], keys)]);
+
+    expect(outcomes.sort()).toEqual(['done', 'refused']);
+    const stored = await storedTrip(trip.id);
+    expect(stored.status).toBe(TripStatus.completed);
+    expect(stored.photoUrls?.sort()).toEqual(keys);
+    expect(stored.damagePhotoUrls).toBeNull();
+    // Booked 2 h from the scheduled start; started on time, ended early: charged 2 h.
+    expect(await storedCredit(m.user.id)).toBe(3600);
+    const inbox = await DynamoDBService.instance.fetchMessages(m.user.id);
+    expect(inbox.map((msg) => [msg.title, msg.content])).toEqual([['Trip Ended', 'Your trip ended. You have 1 h remain.']]);
+  });
+
+  it('never charges a credit below zero', async () => {
+    const m = await member(600);
+    const trip = await startedTrip(m, 2);
+    const controller = await phone(m);
+    expect(await controller.endTripWithPhotos(trip, [], [])).toBe('done');
+    expect(await storedCredit(m.user.id)).toBe(0);
+  });
+});
+
+describe('cancellation', () => {
+  it('cancels with "Booking Cancelled" and charges nothing', async () => {
+    const m = await member(5000);
+    const trip = await bookedTrip(m, 3 * HOUR, 5 * HOUR);
+    const controller = await phone(m);
+    expect(await controller.cancelTrip(trip)).toBe('done');
+    expect((await storedTrip(trip.id)).status).toBe(TripStatus.cancelled);
+    expect(await storedCredit(m.user.id)).toBe(5000);
+    const inbox = await DynamoDBService.instance.fetchMessages(m.user.id);
+    expect(inbox.map((msg) => msg.title)).toEqual(['Booking Cancelled']);
+  });
+
+  it('refuses a trip started on another phone meanwhile and shows it as started', async () => {
+    const m = await member(4 * 3600);
+    const trip = await bookedTrip(m, 0, 2 * HOUR);
+    const [a, b] = [await phone(m), await phone(m)];
+    await a.startTrip(trip);
+    expect(await b.cancelTrip(trip)).toBe('refused');
+    expect(errorToast()).toBe('This trip is not scheduled.');
+    expect(b.selectedTrip?.status).toBe(TripStatus.inProgress);
+    expect((await storedTrip(trip.id)).status).toBe(TripStatus.inProgress);
+  });
+});

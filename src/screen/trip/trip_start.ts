@@ -1,0 +1,171 @@
+import { runInAction } from 'mobx';
+import { TripStatus } from '../../common/enum/trip_status';
+import { AppLogger } from '../../common/logger/app_logger';
+import type { TripModel } from '../../common/model/trip_model';
+import { DynamoDBService, TripWriteConflictError } from '../../common/service/dynamo_service';
+import { TripWriteConditions } from '../../common/service/dynamo_trip_condition';
+import { LambdaService } from '../../common/service/lambda_service';
+import { SessionFactory } from '../../common/session';
+import { Vehicle } from '../../common/vehicle/vehicle';
+import { clock } from '../../platform/clock';
+import { Navigator } from '../../platform/navigator';
+import { Loading } from '../../platform/overlay';
+import { TripRouteNames } from './trip_route_names';
+import { SingleFlight, type TripOpsHost } from './trip_ops_host';
+import { payerCredit } from './trip_session';
+import {
+  creditCovers,
+  StartTripGate,
+  startCreditRequiredSeconds,
+  startGateAt,
+  startWindowRefusal,
+} from './trip_start_rules';
+
+export const StartTripTexts = {
+  notFound: 'Trip not found.',
+  notScheduled: 'This trip is not scheduled.',
+  noCredit: 'You do not have enough credit to start this trip.',
+  otherActive: 'You already have a trip in progress.',
+  boatUnreachable: 'The boat could not be reached. Please check your connection and try again.',
+} as const;
+
+/** The boat's acknowledgement of the trip start: tries and the wait for each. */
+export const START_PUBLISH = { attempts: 3, timeoutMs: 5000 };
+
+/** What a finished start tells the progress screen. */
+export interface StartTripOutcome {
+  /** The broker acknowledged the trip-start message to the boat. */
+  boatConfirmed: boolean;
+}
+
+export interface StartTripHooks {
+  /** Called just before the start is written; from then on leaving the screen cannot stop it. */
+  onWriteBegins?: () => void;
+}
+
+/** A start refused with a reason already shown to the member. */
+export class StartTripRefused extends Error {
+  override readonly name = 'StartTripRefused';
+}
+
+const starts = new SingleFlight<StartTripOutcome>();
+
+/** The quick gate of "Start Trip", on the detail's server clock (synchronised first when it has not ticked yet). */
+export async function evaluateStartTripGate(host: TripOpsHost, trip: TripModel): Promise<StartTripGate> {
+  if (!host.termsAccepted) return StartTripGate.termsNotAgreed;
+  if (host.serverNowMs < 1) {
+    await host._syncServerClockOffset();
+    host._publishServerNowMs();
+  }
+  return startGateAt(host.serverNowMs, trip, host.termsAccepted);
+}
+
+export async function initiateStartTrip(host: TripOpsHost, trip: TripModel): Promise<void> {
+  if (!(await host._ensureAuthorizedWrite())) return;
+  void Navigator.toNamed(TripRouteNames.startTripLoading, trip);
+}
+
+function refuse(text: string): false {
+  Loading.showError(text);
+  return false;
+}
+
+/** Reads the trip, the server time and the paying user's record side by side. */
+async function readForStart(host: TripOpsHost, trip: TripModel) {
+  const session = SessionFactory.instance;
+  const timeAsked = clock.now();
+  const [found, serverMs] = await Promise.all([
+    host.refreshTrip(trip.id),
+    LambdaService.instance.getServertime(),
+    session.currentUser ? session.fetchUserData() : Promise.resolve(),
+  ]);
+  // The server time now, moved on by what passed on the device since it answered.
+  const offset = serverMs - Math.round((timeAsked + clock.now()) / 2);
+  return { found, serverMs, serverNow: () => clock.now() + offset };
+}
+
+/** The start's checks on the fresh trip at server time `t`; each refusal is shown as an error toast. */
+function judgeStart(host: TripOpsHost, trip: TripModel, found: boolean, t: Date): boolean {
+  if (!found) {
+    AppLogger.w('Trip not found.');
+    return refuse(StartTripTexts.notFound);
+  }
+  const fresh = host.selectedTrip ?? trip;
+  if (!host._ownsTrip(fresh)) return refuse(StartTripTexts.notFound);
+  const windowRefusal = startWindowRefusal(fresh, t);
+  if (windowRefusal) return refuse(windowRefusal);
+  if (!hasEnoughStartCreditNow(fresh)) return refuse(StartTripTexts.noCredit);
+  if (host.trips.some((other) => other.isActiveAt(t))) return refuse(StartTripTexts.otherActive);
+  return true;
+}
+
+function hasEnoughStartCreditNow(trip: TripModel): boolean {
+  if (!SessionFactory.instance.currentUser) return false;
+  return creditCovers(payerCredit(), startCreditRequiredSeconds(trip));
+}
+
+/**
+ * Starts the trip: checks it again on the server clock, reaches the boat's broker, writes the start
+ * only while the trip is still unstarted, and tells the boat, waiting for the broker's acknowledgement.
+ * Fails when the start is refused or a cloud call fails; a refusal has been shown.
+ */
+export function startTrip(host: TripOpsHost, trip: TripModel, hooks: StartTripHooks = {}): Promise<StartTripOutcome> {
+  return starts.run(host, trip.id, () => _startTrip(host, trip, hooks));
+}
+
+async function _startTrip(host: TripOpsHost, trip: TripModel, hooks: StartTripHooks): Promise<StartTripOutcome> {
+  AppLogger.i(`Starting trip: ${trip.id}`);
+  if (!(await host._ensureAuthorizedWrite())) throw new Error('Not authorized');
+
+  // The boat's broker is reached while the checks read, so that a broker that is down writes nothing.
+  const vehicle = new Vehicle(trip.vehicleId);
+  const connecting = vehicle.connect().then(
+    () => null,
+    (error: unknown) => error,
+  );
+  const { found, serverMs, serverNow } = await readForStart(host, trip);
+  if (!judgeStart(host, trip, found, new Date(serverMs))) {
+    AppLogger.w('Trip is not legal to start.');
+    throw new StartTripRefused('Trip is not legal to start');
+  }
+  const fresh = host.selectedTrip ?? trip;
+  // The boats expect the record as it stood before the start; the in-memory change below copies it.
+  const beforeStart = fresh;
+
+  const connectError = await connecting;
+  if (connectError) {
+    AppLogger.e('Failed to connect vehicle: ', connectError);
+    refuse(StartTripTexts.boatUnreachable);
+    throw new StartTripRefused('The boat could not be reached');
+  }
+  runInAction(() => {
+    host.activeVehicle = vehicle;
+  });
+
+  const startMs = serverNow();
+  hooks.onWriteBegins?.();
+  try {
+    await DynamoDBService.instance.updateTrip(fresh.id, {
+      status: TripStatus.inProgress,
+      tripStartTime: startMs,
+      condition: TripWriteConditions.start(),
+    });
+  } catch (error) {
+    if (!(error instanceof TripWriteConflictError)) throw error;
+    // Started, cancelled or gone meanwhile (another device): show the trip as it is now.
+    await host.refreshTrip(fresh.id);
+    refuse(StartTripTexts.notScheduled);
+    throw new StartTripRefused('The trip changed before its start was written');
+  }
+  AppLogger.i(`Trip started: ${fresh.vehicleName}`);
+
+  host.updateTripInMemory(fresh.id, (t) => {
+    t.status = TripStatus.inProgress;
+    t.tripStartTime = new Date(startMs);
+  });
+  host.syncTripAlertTimers();
+
+  const boatConfirmed = await vehicle.publishStartTripConfirmed(beforeStart, START_PUBLISH);
+  if (!boatConfirmed) AppLogger.e(`The boat did not confirm the start of trip ${fresh.id}`);
+  return { boatConfirmed };
+}
