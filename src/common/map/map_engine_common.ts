@@ -1,7 +1,7 @@
 import { AWSConfig } from '../config/aws_config';
 import { BuildConfig } from '../config/build_config';
 import { AppLogger } from '../logger/app_logger';
-import { SessionFactory } from '../session/session_factory';
+import { currentSession } from '../session/current_session';
 import type { GeoPoint } from './map_types';
 
 const CN_CENTER: GeoPoint = { latitude: 39.9042, longitude: 116.4074 };
@@ -23,7 +23,7 @@ export class MapEngineCommon {
 
   static calculateOptimalMapPosition(): { center: GeoPoint; zoom: number } {
     try {
-      const orgId = SessionFactory.isInitialized ? SessionFactory.instance.currentUser?.orgId : null;
+      const orgId = currentSession()?.currentUser?.orgId ?? null;
       if (orgId) AppLogger.d(`MapEngineCommon: orgId=${orgId} (no custom map config yet)`);
     } catch (error) {
       AppLogger.w(`MapEngineCommon: org config not available: ${String(error)}`);

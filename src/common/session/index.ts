@@ -7,6 +7,15 @@ export {
   STORED_EMAIL_KEY,
   STORED_PASSWORD_KEY,
 } from './base_session';
+export {
+  creditOf,
+  currentSession,
+  type PayingCredit,
+  payerOf,
+  payingMember,
+  requireSession,
+  SignedOutError,
+} from './current_session';
 export { maskEmail } from '../util/email_mask';
 export { syncCurrentOrganizationFromApi } from './organization_sync';
 export { SessionCN, type TemporaryCredentials, VerifyAnswerError } from './session_cn';

@@ -6,6 +6,7 @@ import { AppRequestModel } from '../../common/model/app_request_model';
 import type { UserModel } from '../../common/model/user_model';
 import { DynamoDBService, type UserProfileField } from '../../common/service/dynamo_service';
 import { ApiGatewayService } from '../../common/service/api_gateway_service';
+import { currentSession, payingMember } from '../../common/session/current_session';
 import { SessionFactory } from '../../common/session/session_factory';
 import { Controller, makeControllerObservable } from '../../platform/controller';
 import { Navigator } from '../../platform/navigator';
@@ -37,7 +38,7 @@ const PROFILE_FIELDS: Record<ProfileValue, { attribute: UserProfileField; apply:
 };
 
 const session = () => SessionFactory.instance;
-const currentUser = () => (SessionFactory.isInitialized ? SessionFactory.instance.currentUser : null);
+const currentUser = () => currentSession()?.currentUser ?? null;
 
 /** The signed-in member's profile, credit and membership, and the account actions. */
 export class AccountController extends Controller {
@@ -111,7 +112,7 @@ export class AccountController extends Controller {
     this.emergencyPhone = user.emergencyContactPhone ?? '';
     this.membershipLevel = user.membershipLevel ?? '';
     this.isCopilot = user.isCopilot;
-    this._applyPayingUser(session().primaryUser ?? user);
+    this._applyPayingUser(payingMember() ?? user);
     if (user.phone) void this._parsePhoneNumber(user.phone, 'phone');
     if (user.emergencyContactPhone) void this._parsePhoneNumber(user.emergencyContactPhone, 'emergencyPhone');
   }
@@ -142,7 +143,7 @@ export class AccountController extends Controller {
   async reloadCredit(): Promise<void> {
     const user = session().currentUser;
     if (!user || user.role === 'unauthenticated') return;
-    const payingId = session().primaryUser?.id ?? user.id;
+    const payingId = payingMember()?.id ?? user.id;
     const read = ++this._creditRead;
     try {
       const fresh = await DynamoDBService.instance.getUserById(payingId);

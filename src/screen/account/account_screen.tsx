@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { AppConfig } from '../../common/config/app_config';
 import { AWSConfig } from '../../common/config/aws_config';
-import { SessionFactory } from '../../common/session/session_factory';
+import { currentSession } from '../../common/session/current_session';
 import { appAssetUrl } from '../../common/style/app_assets';
 import {
   currentSystemUiOverlayStyle,
@@ -22,7 +22,7 @@ import './account_screen.css';
 
 /** Tab "Me": the guest page for a guest of the user-pool session, else the member page. */
 export const AccountScreen = observer(function AccountScreen() {
-  const user = SessionFactory.isInitialized ? SessionFactory.instance.currentUser : null;
+  const user = currentSession()?.currentUser ?? null;
   const guest = user?.role === 'unauthenticated' && !AWSConfig.instance.isChina;
   return guest ? <GuestPage /> : <MemberPage />;
 });

@@ -9,9 +9,8 @@ import { Harbour } from '../../common/model/organization_model';
 import type { VehicleModel } from '../../common/model/vehicle_model';
 import { BoatCoverCache } from '../../common/service/boat_cover_cache';
 import { DynamoDBService } from '../../common/service/dynamo_service';
-import type { BaseSession } from '../../common/session/base_session';
 import { syncCurrentOrganizationFromApi } from '../../common/session/organization_sync';
-import { SessionFactory } from '../../common/session/session_factory';
+import { currentSession } from '../../common/session/current_session';
 import { Vehicle } from '../../common/vehicle/vehicle';
 import type { Timer } from '../../platform/clock';
 import { Controller, makeControllerObservable } from '../../platform/controller';
@@ -46,10 +45,6 @@ const FIT_GAP_ABOVE_PANEL = 20;
 const PANEL_ANIMATION_MS = 250;
 /** A browser opens about six connections to one host; more reads in flight only queue. */
 export const TELEMETRY_READS_IN_FLIGHT = 6;
-
-function sessionOrNull(): BaseSession | null {
-  return SessionFactory.isInitialized ? SessionFactory.instance : null;
-}
 
 /** The home tab: camera, position, booking panel and the booking request the booking pages read. */
 export class HomeController extends Controller {
@@ -127,7 +122,7 @@ export class HomeController extends Controller {
     this.syncSelectedPortWithOptions();
     this._disposers.push(
       reaction(
-        () => sessionOrNull()?.currentOrganization,
+        () => currentSession()?.currentOrganization,
         () => {
           this.syncSelectedPortWithOptions();
           this.applyHarbourMapCamera();
@@ -158,7 +153,7 @@ export class HomeController extends Controller {
   }
 
   async _primeOrganizationAndHarbourCamera(): Promise<void> {
-    const session = sessionOrNull();
+    const session = currentSession();
     if (session) await syncCurrentOrganizationFromApi(session);
     if (this.isClosed) return;
     this.syncSelectedPortWithOptions();
@@ -168,12 +163,12 @@ export class HomeController extends Controller {
   // ---- harbours ----
 
   get departureHarbourOptions(): Harbour[] {
-    const harbours = sessionOrNull()?.currentOrganization?.harbours;
+    const harbours = currentSession()?.currentOrganization?.harbours;
     return harbours && harbours.length > 0 ? [...harbours] : [FALLBACK_HARBOUR];
   }
 
   get mapHarbours(): Harbour[] {
-    return (sessionOrNull()?.currentOrganization?.harbours ?? []).filter(_hasValidHarbourCoordinates);
+    return (currentSession()?.currentOrganization?.harbours ?? []).filter(_hasValidHarbourCoordinates);
   }
 
   syncSelectedPortWithOptions(): void {
@@ -250,7 +245,7 @@ export class HomeController extends Controller {
   async getVehicles(): Promise<void> {
     const load = ++this._vehicleLoad;
     this._arrivals.drop();
-    const orgId = sessionOrNull()?.currentUser?.orgId;
+    const orgId = currentSession()?.currentUser?.orgId;
     if (!orgId) {
       AppLogger.e('No orgId found');
       return;

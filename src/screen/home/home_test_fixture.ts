@@ -7,6 +7,7 @@ import { TelemetryModel, type TelemetryModelInit } from '../../common/model/tele
 import { UserModel } from '../../common/model/user_model';
 import { VehicleModel, type VehicleModelInit } from '../../common/model/vehicle_model';
 import type { BaseSession } from '../../common/session/base_session';
+import { currentSession } from '../../common/session/current_session';
 import { SessionFactory } from '../../common/session/session_factory';
 import type { MapCamera } from '../../common/map/map_view_controller';
 import type { FitPadding, GeoBounds, GeoPoint, ViewSize } from '../../common/map/map_types';
@@ -78,7 +79,7 @@ export function useStore(store: Partial<FakeStore>): FakeStore {
     getVehicles: async () => [],
     getLatestVehicleTelemetry: async () => null,
     // The organization refresh finds what the session already holds.
-    getOrganization: async () => (SessionFactory.isInitialized ? SessionFactory.instance.currentOrganization : null),
+    getOrganization: async () => currentSession()?.currentOrganization ?? null,
     ...store,
   };
   vi.spyOn(DynamoDBService, 'instance', 'get').mockReturnValue(full as unknown as DynamoDBService);

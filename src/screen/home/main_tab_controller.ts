@@ -1,5 +1,5 @@
 import { AppLogger } from '../../common/logger/app_logger';
-import { SessionFactory } from '../../common/session/session_factory';
+import { currentSession } from '../../common/session/current_session';
 import { SessionGlobal } from '../../common/session/session_global';
 import { Controller, makeControllerObservable } from '../../platform/controller';
 import { Navigator } from '../../platform/navigator';
@@ -53,6 +53,6 @@ function _startFetchTrips(): void {
 }
 
 function isGuestOfUserPool(): boolean {
-  const current = SessionFactory.isInitialized ? SessionFactory.instance : null;
+  const current = currentSession();
   return current instanceof SessionGlobal && current.currentUser?.role === 'unauthenticated';
 }

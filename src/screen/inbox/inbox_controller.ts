@@ -3,7 +3,7 @@ import { MessageType } from '../../common/enum/message_type';
 import { AppLogger } from '../../common/logger/app_logger';
 import type { MessageModel } from '../../common/model/message_model';
 import { DynamoDBService } from '../../common/service/dynamo_service';
-import { SessionFactory } from '../../common/session/session_factory';
+import { currentSession } from '../../common/session/current_session';
 import { Controller, makeControllerObservable } from '../../platform/controller';
 
 export const INBOX_LOAD_FAILED = 'Could not load your messages. Please try again.';
@@ -22,7 +22,7 @@ export function sortNewestFirst(messages: readonly MessageModel[]): MessageModel
   return [...messages].sort((a, b) => b.timestamp.getTime() - a.timestamp.getTime());
 }
 
-const currentUserId = () => (SessionFactory.isInitialized ? SessionFactory.instance.currentUser?.id : undefined) ?? null;
+const currentUserId = () => currentSession()?.currentUser?.id ?? null;
 
 /** The member's inbox messages. */
 export class InboxController extends Controller {

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useState } from 'react';
 import { AppLogger } from '../../common/logger/app_logger';
 import type { TripModel } from '../../common/model/trip_model';
-import { SessionFactory } from '../../common/session';
+import { currentSession } from '../../common/session';
 import { AppBarLeadingButton } from '../../common/widgets/app_bar_leading_button';
 import { TripTimerWidget } from '../../common/widgets/trip_timer_widget';
 import { AppIcon } from '../../hx_design_icons';
@@ -33,7 +33,7 @@ async function endTrip(checklist: EndTripChecklist, trip: TripModel): Promise<vo
   if (!checklist.canEnd) return;
   checklist.setSubmitting(true);
   try {
-    if (!(await SessionFactory.instance.ensureAuthorizedForBackendWrite())) return;
+    if (!(await currentSession()?.ensureAuthorizedForBackendWrite())) return;
     Loading.show('Uploading photos...');
     const [overviewKeys, damageKeys] = await Promise.all([
       uploadTripPhotos(trip, checklist.overviewPhotos),

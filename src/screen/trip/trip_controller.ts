@@ -6,7 +6,7 @@ import { BoatCoverCache } from '../../common/service/boat_cover_cache';
 import { DynamoDBService, type TripPromotionFound } from '../../common/service/dynamo_service';
 import { LambdaService } from '../../common/service/lambda_service';
 import { S3Service } from '../../common/service/s3_service';
-import { currentSession } from './trip_session';
+import { currentSession, payingMember } from '../../common/session';
 import { copyTrip } from './trip_copy';
 import { Vehicle } from '../../common/vehicle/vehicle';
 import { clock, type Timer } from '../../platform/clock';
@@ -344,10 +344,9 @@ export class TripController extends Controller {
 
   /** The trip is the signed-in member's, or their primary member's; no other trip is ever written. */
   _ownsTrip(trip: TripModel): boolean {
-    const s = currentSession();
-    const me = s?.currentUser?.id;
+    const me = currentSession()?.currentUser?.id;
     if (!me) return false;
-    return trip.userId === me || (!!s.primaryUser?.id && trip.userId === s.primaryUser.id);
+    return trip.userId === me || trip.userId === payingMember()?.id;
   }
 
   async _ensureAuthorizedWrite(): Promise<boolean> {

@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { type ReactNode, useEffect } from 'react';
 import { TripStatus } from '../../common/enum/trip_status';
 import type { TripModel } from '../../common/model/trip_model';
-import { currentSession } from './trip_session';
+import { currentSession } from '../../common/session';
 import { Util } from '../../common/util/util';
 import { AppBarLeadingButton, showHelpSupportCallAlert, TripCoverThumbnail } from '../../common/widgets';
 import { AppIcon, type AppIconName } from '../../hx_design_icons';

@@ -4,7 +4,7 @@ import type { TripModel } from '../../common/model/trip_model';
 import { DynamoDBService, TripWriteConflictError } from '../../common/service/dynamo_service';
 import { TripWriteConditions } from '../../common/service/dynamo_trip_condition';
 import { LambdaService } from '../../common/service/lambda_service';
-import { SessionFactory } from '../../common/session';
+import { currentSession, payingMember } from '../../common/session';
 import { showBottomDialog } from '../../common/widgets/bottom_dialog';
 import { clock } from '../../platform/clock';
 import { Navigator } from '../../platform/navigator';
@@ -19,8 +19,8 @@ import {
 } from './trip_end_rules';
 import { SingleFlight, type TripOpsHost } from './trip_ops_host';
 import { TripRouteNames } from './trip_route_names';
-import { payerCredit, payingUser, setPayerCreditInSession } from './trip_session';
-import type { PayerCredit } from './trip_start_rules';
+import { payerCredit, setPayerCreditInSession } from './trip_session';
+import type { PayingCredit } from '../../common/session';
 
 /** How an end or a cancellation came out; a refusal has been shown. */
 export type TripCloseOutcome = 'done' | 'refused';
@@ -114,8 +114,8 @@ async function _endTrip(
  * Deducts the trip's charged time from the paying user's credit, on the credit as stored, never below
  * zero and never on an unlimited credit. The credit afterwards, or null when the charge failed.
  */
-export async function chargeEndedTrip(ended: TripModel): Promise<PayerCredit | null> {
-  const payer = payingUser();
+export async function chargeEndedTrip(ended: TripModel): Promise<PayingCredit | null> {
+  const payer = payingMember();
   if (!payer) return null;
   if (payerCredit().unlimited) return payerCredit();
   try {
@@ -129,7 +129,7 @@ export async function chargeEndedTrip(ended: TripModel): Promise<PayerCredit | n
 }
 
 async function insertMessage(message: ReturnType<typeof tripEndedMessage>, failureLine: string): Promise<void> {
-  const userId = SessionFactory.instance.currentUser?.id;
+  const userId = currentSession()?.currentUser?.id;
   if (!userId) return;
   try {
     await DynamoDBService.instance.insertMessage(message, userId);

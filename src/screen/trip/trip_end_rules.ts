@@ -5,7 +5,7 @@ import { TripStatus } from '../../common/enum/trip_status';
 import { MessageModel } from '../../common/model/message_model';
 import { TripModel } from '../../common/model/trip_model';
 import { Util } from '../../common/util/util';
-import type { PayerCredit } from './trip_start_rules';
+import type { PayingCredit } from '../../common/session';
 
 export const TripEndTexts = {
   notFound: 'Trip not found.',
@@ -39,7 +39,7 @@ export function chargedSeconds(endedTrip: TripModel): number {
 }
 
 /** "unlimited time", else "2 h 30 min remain". */
-export function remainingText(credit: PayerCredit): string {
+export function remainingText(credit: PayingCredit): string {
   if (credit.unlimited) return 'unlimited time';
   return `${Util.formatDuration2(credit.seconds * 1000)} remain`;
 }
@@ -53,7 +53,7 @@ export function creditClock(seconds: number): string {
   return `${h}:${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}`;
 }
 
-export function creditToastText(credit: PayerCredit): string {
+export function creditToastText(credit: PayingCredit): string {
   if (credit.unlimited) return TripEndTexts.unlimitedToast;
   return `Trip ended. \n You have ${creditClock(credit.seconds)} remaining.`;
 }
@@ -72,11 +72,11 @@ function inboxMessage(trip: TripModel, title: string, content: string, now: Date
   });
 }
 
-export function tripEndedMessage(trip: TripModel, credit: PayerCredit, now: Date): MessageModel {
+export function tripEndedMessage(trip: TripModel, credit: PayingCredit, now: Date): MessageModel {
   return inboxMessage(trip, 'Trip Ended', `Your trip ended. You have ${remainingText(credit)}.`, now);
 }
 
-export function bookingCancelledMessage(trip: TripModel, credit: PayerCredit, now: Date): MessageModel {
+export function bookingCancelledMessage(trip: TripModel, credit: PayingCredit, now: Date): MessageModel {
   const start = format(trip.scheduleStartTime, 'yyyy-MM-dd HH:mm:ss.SSS');
   return inboxMessage(
     trip,

@@ -5,7 +5,7 @@ import type { TripModel } from '../../common/model/trip_model';
 import { DynamoDBService, TripWriteConflictError } from '../../common/service/dynamo_service';
 import { TripWriteConditions } from '../../common/service/dynamo_trip_condition';
 import { LambdaService } from '../../common/service/lambda_service';
-import { SessionFactory } from '../../common/session';
+import { currentSession } from '../../common/session';
 import { Loading } from '../../platform/overlay';
 import {
   accumulatedExtensionMinutes,
@@ -32,19 +32,19 @@ export function requestedExtensionMinutes(host: TripOpsHost): number {
 
 /** The organization's bookings starting within a day of the trip's start (none without an organization). */
 function orgBookingsAround(trip: TripModel): Promise<TripModel[]> {
-  const orgId = SessionFactory.instance.currentUser?.orgId;
+  const orgId = currentSession()?.currentUser?.orgId;
   if (!orgId) return Promise.resolve([]);
   return DynamoDBService.instance.getTripsByDateAndStatus(trip.scheduleStartTime, orgId);
 }
 
 /** Everything the extension is judged on, read side by side: the trip, the server time, the bookings, the credit. */
 async function readForExtension(host: TripOpsHost, trip: TripModel) {
-  const session = SessionFactory.instance;
+  const session = currentSession();
   const [found, serverMs, bookings] = await Promise.all([
     host.refreshTrip(trip.id),
     LambdaService.instance.getServertime(),
     orgBookingsAround(trip),
-    session.currentUser ? session.fetchUserData() : Promise.resolve(),
+    session?.currentUser ? session.fetchUserData() : Promise.resolve(),
   ]);
   return { found, t: new Date(serverMs), bookings, fresh: host.selectedTrip ?? trip };
 }
@@ -80,7 +80,7 @@ function firstRefusal(
 }
 
 function hasEnoughExtendCreditNow(trip: TripModel, deadline: Date): boolean {
-  if (!SessionFactory.instance.currentUser) return false;
+  if (!currentSession()?.currentUser) return false;
   return creditCovers(payerCredit(), extensionCreditRequiredSeconds(trip, deadline));
 }
 

@@ -1,5 +1,6 @@
 import type { TripModel } from '../../common/model/trip_model';
-import { EXTENSION_CUTOFF_MS, type PayerCredit } from './trip_start_rules';
+import type { PayingCredit } from '../../common/session';
+import { EXTENSION_CUTOFF_MS } from './trip_start_rules';
 
 const MINUTE_MS = 60_000;
 
@@ -67,7 +68,7 @@ function chargeStartMs(trip: TripModel): number {
  * boat, and, for a started trip on a limited credit above 0, the deadline the credit pays for,
  * measured as the charge is.
  */
-export function maxExtensionDeadline(trip: TripModel, laterBookings: readonly TripModel[], credit: PayerCredit | null): Date {
+export function maxExtensionDeadline(trip: TripModel, laterBookings: readonly TripModel[], credit: PayingCredit | null): Date {
   const endOfDay = new Date(trip.scheduleEndTime.getTime());
   endOfDay.setHours(23, 59, 59, 0);
   let max = endOfDay.getTime();

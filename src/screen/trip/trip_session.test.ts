@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { BuildConfig } from '../../common/config/build_config';
+import { initTestBuild } from '../../common/config/testing';
 import { UserModel } from '../../common/model/user_model';
 import type { BaseSession } from '../../common/session';
 import { payerCredit, setPayerCreditInSession } from './trip_session';
@@ -25,4 +27,15 @@ describe('the paying user', () => {
     expect(session.currentUser?.creditSeconds).toBe(9999);
     expect(session.currentUser).not.toBe(cosailor);
   });
+
+  it('in "cn" a charge lands on the co-sailor\'s own record, even with a primary record held', async () => {
+    await initTestBuild('cn');
+    const primary = user('p', 3600);
+    const session = sessionOf(user('c', 9999), primary);
+    setPayerCreditInSession(600, session);
+    expect(session.currentUser?.creditSeconds).toBe(600);
+    expect(session.primaryUser).toBe(primary);
+  });
 });
+
+afterEach(() => BuildConfig.resetForTests());

@@ -5,7 +5,7 @@ import type { TripModel } from '../../common/model/trip_model';
 import { DynamoDBService, TripWriteConflictError } from '../../common/service/dynamo_service';
 import { TripWriteConditions } from '../../common/service/dynamo_trip_condition';
 import { LambdaService } from '../../common/service/lambda_service';
-import { SessionFactory } from '../../common/session';
+import { currentSession } from '../../common/session';
 import { Vehicle } from '../../common/vehicle/vehicle';
 import { clock } from '../../platform/clock';
 import { Navigator } from '../../platform/navigator';
@@ -72,12 +72,12 @@ function refuse(text: string): false {
 
 /** Reads the trip, the server time and the paying user's record side by side. */
 async function readForStart(host: TripOpsHost, trip: TripModel) {
-  const session = SessionFactory.instance;
+  const session = currentSession();
   const timeAsked = clock.now();
   const [found, serverMs] = await Promise.all([
     host.refreshTrip(trip.id),
     LambdaService.instance.getServertime(),
-    session.currentUser ? session.fetchUserData() : Promise.resolve(),
+    session?.currentUser ? session.fetchUserData() : Promise.resolve(),
   ]);
   // The server time now, moved on by what passed on the device since it answered.
   const offset = serverMs - Math.round((timeAsked + clock.now()) / 2);
@@ -100,7 +100,7 @@ function judgeStart(host: TripOpsHost, trip: TripModel, found: boolean, t: Date)
 }
 
 function hasEnoughStartCreditNow(trip: TripModel): boolean {
-  if (!SessionFactory.instance.currentUser) return false;
+  if (!currentSession()?.currentUser) return false;
   return creditCovers(payerCredit(), startCreditRequiredSeconds(trip));
 }
 

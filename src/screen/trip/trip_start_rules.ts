@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { TripStatus } from '../../common/enum/trip_status';
 import type { TripModel } from '../../common/model/trip_model';
+import type { PayingCredit } from '../../common/session';
 
 /** A trip may be started this long before its scheduled start. */
 export const START_EARLY_WINDOW_MS = 600_000;
@@ -64,14 +65,8 @@ export function startWindowRefusal(trip: TripModel, t: Date): string | null {
   return null;
 }
 
-/** The paying user's credit as the rules read it: whole seconds, unlimited when stored below 0. */
-export interface PayerCredit {
-  seconds: number;
-  unlimited: boolean;
-}
-
 /** Whether the credit covers `requiredSeconds`; a credit below one second never does, unless unlimited. */
-export function creditCovers(credit: PayerCredit, requiredSeconds: number): boolean {
+export function creditCovers(credit: PayingCredit, requiredSeconds: number): boolean {
   if (credit.unlimited) return true;
   if (credit.seconds < 1) return false;
   return credit.seconds >= requiredSeconds;

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { AppLogger } from '../../../../common/logger/app_logger';
 import { DynamoDBService } from '../../../../common/service/dynamo_service';
+import { creditOf, payingMember } from '../../../../common/session/current_session';
 import { SessionFactory } from '../../../../common/session/session_factory';
 import { Util } from '../../../../common/util/util';
 import type { Vehicle } from '../../../../common/vehicle/vehicle';
@@ -19,7 +20,7 @@ import { BookingBottomBar } from '../vehicle_detail_screen';
 import { AccountBalanceCard } from './account_balance_card';
 import { showAddEmergencyContactSheet } from './add_emergency_contact_sheet';
 import { BookingDetailRow } from './booking_detail_row';
-import { balanceView, hasEnoughCredit, payingCredit } from './booking_rules';
+import { balanceView, hasEnoughCredit } from './booking_rules';
 import { showChangePhoneSheet } from './change_phone_sheet';
 import { ContactRow } from './contact_row';
 import { _showExtendSailingTimeSheet } from './extend_sailing_time_sheet';
@@ -162,7 +163,7 @@ const _buildBottomBar = observer(function _buildBottomBar({
   vehicle: Vehicle;
   termsAccepted: boolean;
 }) {
-  const credit = payingCredit(session().currentUser, session().primaryUser);
+  const credit = creditOf(payingMember(session()));
   if (!hasEnoughCredit(credit, controller.getScheduleDuration())) {
     return (
       <div className="review-shortfall">
@@ -199,7 +200,7 @@ const _buildBottomBar = observer(function _buildBottomBar({
 });
 
 const _buildAccountBalance = observer(function _buildAccountBalance({ controller }: { controller: HomeController }) {
-  const view = balanceView(payingCredit(session().currentUser, session().primaryUser), controller.getScheduleDuration());
+  const view = balanceView(creditOf(payingMember(session())), controller.getScheduleDuration());
   return <AccountBalanceCard {...view} onAddTime={_showExtendSailingTimeSheet} />;
 });
 

@@ -4,7 +4,7 @@ import { TripModel } from '../../../../common/model/trip_model';
 import { UserModel } from '../../../../common/model/user_model';
 import { VehicleModel } from '../../../../common/model/vehicle_model';
 import { Vehicle } from '../../../../common/vehicle/vehicle';
-import { balanceView, buildNewTrip, hasEnoughCredit, payingCredit, writtenBefore } from './booking_rules';
+import { balanceView, buildNewTrip, hasEnoughCredit, writtenBefore } from './booking_rules';
 
 const HOUR = 3_600_000;
 
@@ -20,14 +20,6 @@ describe('the balance card and the credit check', () => {
     const credit = { seconds, unlimited: seconds < 0 };
     expect(balanceView(credit, duration)).toMatchObject({ usedTime: expect.any(String), ...expected });
     expect(hasEnoughCredit(credit, duration)).toBe(expected.hasEnoughTime);
-  });
-
-  it('a co-sailor pays with the primary member credit; no user has none', () => {
-    const cosailor = new UserModel({ id: 'c', creditSeconds: 0, primaryUserId: 'p' });
-    const primary = new UserModel({ id: 'p', creditSeconds: 36_000 });
-    expect(payingCredit(cosailor, primary)).toEqual({ seconds: 36_000, unlimited: false });
-    expect(payingCredit(cosailor, new UserModel({ creditSeconds: -5 }))).toEqual({ seconds: -5, unlimited: true });
-    expect(payingCredit(null, null)).toEqual({ seconds: 0, unlimited: false });
   });
 });
 

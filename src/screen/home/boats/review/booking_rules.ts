@@ -1,23 +1,12 @@
 import { TripStatus } from '../../../../common/enum/trip_status';
-import type { UserModel } from '../../../../common/model/user_model';
 import { TripModel } from '../../../../common/model/trip_model';
+import type { UserModel } from '../../../../common/model/user_model';
+import type { PayingCredit } from '../../../../common/session/current_session';
 import { Util } from '../../../../common/util/util';
 import type { Vehicle } from '../../../../common/vehicle/vehicle';
 
 const SECOND_MS = 1000;
 const MINUTE_S = 60;
-
-/** The credit that pays for a booking: a co-sailor sails on the primary member's. */
-export interface PayingCredit {
-  seconds: number;
-  unlimited: boolean;
-}
-
-export function payingCredit(currentUser: UserModel | null, primaryUser: UserModel | null): PayingCredit {
-  const payer = primaryUser ?? currentUser;
-  if (!payer) return { seconds: 0, unlimited: false };
-  return { seconds: payer.creditSeconds, unlimited: payer.creditSeconds < 0 };
-}
 
 /** The trip's cost in whole seconds. */
 export function costSeconds(durationMs: number): number {

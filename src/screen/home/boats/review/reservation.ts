@@ -4,7 +4,8 @@ import type { UserModel } from '../../../../common/model/user_model';
 import type { ContactFields } from '../../../../common/service/dynamo_service';
 import type { Vehicle } from '../../../../common/vehicle/vehicle';
 import { availabilityRefusal, blockingEnd, type BoatRequest, isBlockingStatus } from '../boat_search_rules';
-import { type BookingSelection, buildNewTrip, hasEnoughCredit, payingCredit, writtenBefore } from './booking_rules';
+import { creditOf, payerOf } from '../../../../common/session/current_session';
+import { type BookingSelection, buildNewTrip, hasEnoughCredit, writtenBefore } from './booking_rules';
 
 /** What the reservation needs of the session, the server clock and the document store. */
 export interface ReservationServices {
@@ -87,7 +88,7 @@ async function book(services: ReservationServices, input: ReservationInput, user
   if (!(await services.ensureAuthorizedForBackendWrite())) return { kind: 'notAuthorized' };
   const [now, fresh, trips] = await reads;
   if (request.start.getTime() <= now.getTime()) refuse('the window has already begun on the server clock');
-  if (!hasEnoughCredit(payingCredit(fresh.user, fresh.primary), request.end.getTime() - request.start.getTime())) {
+  if (!hasEnoughCredit(creditOf(payerOf(fresh.user, fresh.primary)), request.end.getTime() - request.start.getTime())) {
     refuse('not enough credit');
   }
   const refusal = availabilityRefusal(vehicle, request, trips, now);
