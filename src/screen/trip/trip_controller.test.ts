@@ -1,11 +1,23 @@
+import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TripStatus } from '../../common/enum/trip_status';
 import { BoatCoverCache } from '../../common/service/boat_cover_cache';
 import { Registry } from '../../platform/registry';
+import type { TripModel } from '../../common/model/trip_model';
 import { TripController } from './trip_controller';
 import { boat, DAY, endTripWorld, HOUR, member, MIN, T0, type TripWorld, trip, tripWorld } from './trip_test_fixture';
 
 let w: TripWorld;
+
+/** How often a view reading `read` would have drawn again. */
+function redraws(read: () => unknown): { count: number } {
+  const seen = { count: 0 };
+  reaction(read, () => {
+    seen.count += 1;
+  });
+  return seen;
+}
+
 beforeEach(async () => {
   w = await tripWorld();
 });
@@ -34,9 +46,10 @@ describe('TripController list and boats', () => {
     expect(BoatCoverCache.signedUrlFor('b1')).toBe('https://signed.test/own/cover.jpg');
     for (const t of [gone, foreign]) {
       expect([c.boatNumberForTrip(t), c.coverPhotoUrlForTrip(t), c.coverSignedUrlForTrip(t)]).toEqual([null, null, null]);
-      expect(c.boatNumberByVehicle.has(t.vehicleId)).toBe(true);
+      expect(c.list.boatNumberByVehicle.has(t.vehicleId)).toBe(true);
     }
-    expect(c.revision).toBe(1);
+    // One completed load: the list drew once, with the boats' data in place.
+    expect(w.mocks.getTripsByUserId).toHaveBeenCalledTimes(1);
   });
 
   it('a failed boat read or signature leaves the boats empty and the list whole', async () => {
@@ -46,18 +59,19 @@ describe('TripController list and boats', () => {
     w.mocks.sign.mockRejectedValue(new Error('sign down'));
     const c = await w.start();
     expect(c.trips).toHaveLength(2);
-    expect(c.boatNumberByVehicle.get('b1')).toBeNull();
-    expect(c.boatNumberByVehicle.has('b2')).toBe(true);
-    expect(c.signedCoverUrlByVehicle.get('b2')).toBeNull();
+    expect(c.list.boatNumberByVehicle.get('b1')).toBeNull();
+    expect(c.list.boatNumberByVehicle.has('b2')).toBe(true);
+    expect(c.list.signedCoverUrlByVehicle.get('b2')).toBeNull();
   });
 
-  it('a member without trips: an empty list, the revision still rises, the selection stays', async () => {
+  it('a member without trips: an empty list, the list still draws again, the selection stays', async () => {
     const c = await w.start();
     const kept = trip({ id: 'x', start: 0, end: HOUR });
     c.selectTrip(kept);
+    const list = redraws(() => c.trips);
     await c.fetchTrips();
     expect(c.trips).toEqual([]);
-    expect(c.revision).toBe(2);
+    expect(list.count).toBe(1);
     expect(c.selectedTrip).toBe(kept);
     expect(w.mocks.getVehiclesByIds).not.toHaveBeenCalled();
   });
@@ -65,10 +79,11 @@ describe('TripController list and boats', () => {
   it('a failing trip query reaches the caller and leaves the list as it was', async () => {
     w.stored = [trip({ id: 'a', start: DAY, end: DAY + HOUR })];
     const c = await w.start();
+    const list = redraws(() => c.trips);
     w.mocks.getTripsByUserId.mockRejectedValueOnce(new Error('store down'));
     await expect(c.fetchTrips()).rejects.toThrow('store down');
     expect(c.trips.map((t) => t.id)).toEqual(['a']);
-    expect(c.revision).toBe(1);
+    expect(list.count).toBe(0);
   });
 
   it('the first active trip becomes the selected trip and its boat is connected', async () => {
@@ -114,12 +129,15 @@ describe('TripController list and boats', () => {
     await c.ensureVehicleDocumentsHydrated(trip({ id: 'u', start: DAY, end: DAY + HOUR, boat: 'b1' }));
     expect(w.mocks.getVehicleById).not.toHaveBeenCalled();
     const active = trip({ id: 'a', start: -HOUR, end: HOUR, status: TripStatus.inProgress, started: -HOUR, boat: 'b1' });
+    const docs = (t: TripModel) => [c.insuranceDocumentUrlForTrip(t), c.registrationDocumentUrlForTrip(t)];
+    const section = redraws(() => docs(active).join(' '));
     await c.ensureVehicleDocumentsHydrated(active);
     await c.ensureVehicleDocumentsHydrated(active);
     expect(w.mocks.getVehicleById).toHaveBeenCalledTimes(1);
     expect(c.insuranceDocumentUrlForTrip(active)).toBe('https://docs.test/ins.pdf');
     expect(c.registrationDocumentUrlForTrip(active)).toBeNull();
-    expect(c.revision).toBe(2);
+    // The documents section draws again once the lookup answered, and only then.
+    expect(section.count).toBe(1);
   });
 });
 
@@ -167,10 +185,10 @@ describe('TripController member scope', () => {
     const c = await w.start();
     c.selectTrip(c.trips[0]);
     await c.beginTripDetailClock();
-    expect(c.expiryAlertTimers.size).toBe(1);
+    expect(c.statusTimers.expiryAlertTimers.size).toBe(1);
 
     w.setUser(null);
-    expect([c.trips.length, c.selectedTrip, c.boatNumberByVehicle.size, c.expiryAlertTimers.size]).toEqual([0, null, 0, 0]);
+    expect([c.trips.length, c.selectedTrip, c.list.boatNumberByVehicle.size, c.statusTimers.expiryAlertTimers.size]).toEqual([0, null, 0, 0]);
     expect(c.detailClockTimer).toBeNull();
     w.setUser(member('u2'));
     await c.fetchTrips();

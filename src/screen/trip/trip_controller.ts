@@ -1,78 +1,74 @@
-import { observable, observableRef, reaction, runInAction } from 'mobx';
+import { observableRef, reaction, runInAction } from 'mobx';
 import { AppLogger } from '../../common/logger/app_logger';
 import type { TripModel } from '../../common/model/trip_model';
-import type { VehicleModel } from '../../common/model/vehicle_model';
 import { BoatCoverCache } from '../../common/service/boat_cover_cache';
-import { DynamoDBService, type TripPromotionFound } from '../../common/service/dynamo_service';
 import { LambdaService } from '../../common/service/lambda_service';
-import { S3Service } from '../../common/service/s3_service';
 import { currentSession, payingMember } from '../../common/session';
-import { copyTrip } from './trip_copy';
 import { Vehicle } from '../../common/vehicle/vehicle';
 import { clock, type Timer } from '../../platform/clock';
 import { Controller, makeControllerObservable } from '../../platform/controller';
 import { afterNextFrame } from '../../platform/frame';
 import { Navigator } from '../../platform/navigator';
-import {
-  cancelAllTripAlertTimers,
-  isEligibleForExpiredAlertAt,
-  persistReadPromotions,
-  promoteActiveTripIfOverdue,
-  promoteTripIfExpiredNoShow,
-  syncExpiredAlertsForUpcomingTrips,
-  syncOvertimeAlertForActiveTrip,
-} from './trip_status_timers';
 import { showExtendTripDialog, showStartTripDialog } from './trip_dialogs';
 import { cancelTrip, endTripWithPhotos, navigateToEndTrip, showCancelTripDialog, type TripCloseOutcome } from './trip_end';
 import { extendTrip } from './trip_extension';
 import type { ExtendTripResult } from './trip_extension_rules';
+import { TripListStore } from './trip_list_store';
+import type { TripOpsHost } from './trip_ops_host';
 import { evaluateStartTripGate, type StartTripHooks, type StartTripOutcome, startTrip } from './trip_start';
 import { StartTripGate, startWindowOpensDisplay } from './trip_start_rules';
+import { isEligibleForExpiredAlertAt, TripStatusTimers } from './trip_status_timers';
 
 export { StartTripGate };
 
 const SYNC_EVERY_TICKS_WITHOUT_OFFSET = 10;
 const SYNC_EVERY_TICKS_WITH_OFFSET = 60;
 
-type BoatMap = Map<string, string | null>;
-
 function stackOf(error: unknown): string | undefined {
   return error instanceof Error ? error.stack : undefined;
 }
 
-function deviceNow(): Date {
-  return new Date(clock.now());
+const currentUserId = () => currentSession()?.currentUser?.id ?? null;
+
+/** The trip is the signed-in member's, or their primary member's; no other trip is ever written. */
+function ownsTrip(trip: TripModel): boolean {
+  const me = currentUserId();
+  if (!me) return false;
+  return trip.userId === me || trip.userId === payingMember()?.id;
 }
 
+async function ensureAuthorizedWrite(): Promise<boolean> {
+  const s = currentSession();
+  return s ? s.ensureAuthorizedForBackendWrite() : false;
+}
+
+/** Server time for a status promotion; null when the server cannot be asked (nothing is then written). */
+async function serverTimeForPromotion(kind: 'expired' | 'overdue'): Promise<number | null> {
+  try {
+    return await LambdaService.instance.getServertime();
+  } catch (error) {
+    AppLogger.w(`Failed to fetch server time for ${kind} promotion: ${String(error)}`);
+    return null;
+  }
+}
 
 /**
- * The signed-in member's trips, the trip on the detail screen, per-boat display data, the status
- * timers, the detail screen's server clock and the trip operations.
+ * The signed-in member's trip feature: the trip list (`list`), the status timers (`statusTimers`),
+ * the detail screen's server clock and the entry points of the trip operations, which work on `ops`.
  */
 export class TripController extends Controller {
-  /** Order of the store's answer; a refreshed trip is moved to the end. */
-  trips: readonly TripModel[] = [];
-  selectedTrip: TripModel | null = null;
+  readonly list = new TripListStore();
+  readonly statusTimers: TripStatusTimers;
   termsAccepted = true;
-  // Keyed by boat id: a key with null means "looked up, nothing found"; a missing key, "not looked up".
-  readonly coverKeyByVehicle: BoatMap = observable.map<string, string | null>();
-  readonly boatNumberByVehicle: BoatMap = observable.map<string, string | null>();
-  readonly insuranceDocUrlByVehicle: BoatMap = observable.map<string, string | null>();
-  readonly registrationDocUrlByVehicle: BoatMap = observable.map<string, string | null>();
-  readonly signedCoverUrlByVehicle: BoatMap = observable.map<string, string | null>();
-  revision = 0;
   extensionHours = 0;
   extensionMinutes = 0;
   activeVehicle: Vehicle | null = null;
   serverNowMs = 0;
-
-  overtimeAlertTimer: Timer | null = null;
-  overtimeTripId: string | null = null;
-  readonly expiryAlertTimers = new Map<string, Timer>();
   detailClockTimer: Timer | null = null;
   /** Server time minus device time; null before the first successful sync. */
   serverOffsetMs: number | null = null;
 
+  private readonly ops: TripOpsHost;
   private _inflightFetch: Promise<TripModel[]> | null = null;
   private _queuedFetch: Promise<TripModel[]> | null = null;
   private _stopMemberWatch: (() => void) | null = null;
@@ -80,18 +76,53 @@ export class TripController extends Controller {
 
   constructor() {
     super();
+    const list = this.list;
+    const controller = this;
+    this.statusTimers = new TripStatusTimers({
+      get isClosed() {
+        return controller.isClosed;
+      },
+      get trips() {
+        return list.trips;
+      },
+      findTrip: (id) => list.findTrip(id),
+      updateTripInMemory: (id, change) => list.updateTripInMemory(id, change),
+      ownsTrip,
+      serverTimeForPromotion,
+    });
+    this.ops = {
+      member: { ownsTrip, ensureAuthorizedWrite },
+      records: {
+        get trips() {
+          return list.trips;
+        },
+        get selectedTrip() {
+          return list.selectedTrip;
+        },
+        refreshTrip: (id) => this.refreshTrip(id),
+        updateTripInMemory: (id, change) => list.updateTripInMemory(id, change),
+      },
+      clocks: {
+        get serverNowMs() {
+          return controller.serverNowMs;
+        },
+        syncServerNow: async () => {
+          await this._syncServerClockOffset();
+          this._publishServerNowMs();
+        },
+        resyncTimers: () => this.syncTripAlertTimers(),
+      },
+      broker: {
+        attachVehicle: (vehicle) => runInAction(() => (this.activeVehicle = vehicle)),
+      },
+      request: this,
+      termsAccepted: () => this.termsAccepted,
+    };
     makeControllerObservable(this, {
-      trips: observableRef,
-      selectedTrip: observableRef,
+      list: false,
+      statusTimers: false,
+      ops: false,
       activeVehicle: observableRef,
-      coverKeyByVehicle: false,
-      boatNumberByVehicle: false,
-      insuranceDocUrlByVehicle: false,
-      registrationDocUrlByVehicle: false,
-      signedCoverUrlByVehicle: false,
-      overtimeAlertTimer: false,
-      overtimeTripId: false,
-      expiryAlertTimers: false,
       detailClockTimer: false,
       serverOffsetMs: false,
       _inflightFetch: false,
@@ -104,18 +135,20 @@ export class TripController extends Controller {
       ensureVehicleDocumentsHydrated: false,
       beginTripDetailClock: false,
       _load: false,
-      _hydrateVehicleMetadata: false,
-      _resolveSignedCoverUrls: false,
       _syncServerClockOffset: false,
-      _serverTimeForPromotion: false,
-      _ensureAuthorizedWrite: false,
-      _promoteTripIfExpiredNoShow: false,
-      _promoteActiveTripIfOverdue: false,
+      // Lookups are plain reads, so that the views reading them follow the maps behind them.
+      coverPhotoUrlForTrip: false,
+      coverSignedUrlForTrip: false,
+      boatNumberForTrip: false,
+      insuranceDocumentUrlForTrip: false,
+      registrationDocumentUrlForTrip: false,
+      showsVesselDocumentsForTrip: false,
+      isEligibleForExpiredAlertAt: false,
     });
   }
 
   override onInit(): void {
-    this._memberId = this._currentUserId();
+    this._memberId = currentUserId();
     // Nothing of one member may be shown to the next, whichever way the session changed hands.
     this._stopMemberWatch = reaction(
       () => currentSession()?.currentUser?.id ?? null,
@@ -131,11 +164,23 @@ export class TripController extends Controller {
   override onClose(): void {
     this._stopMemberWatch?.();
     this._stopMemberWatch = null;
-    cancelAllTripAlertTimers(this);
+    this.statusTimers.cancelAll();
     this.endTripDetailClock();
   }
 
   // ---- trip list ----
+
+  get trips(): readonly TripModel[] {
+    return this.list.trips;
+  }
+
+  get selectedTrip(): TripModel | null {
+    return this.list.selectedTrip;
+  }
+
+  set selectedTrip(trip: TripModel | null) {
+    this.list.selectedTrip = trip;
+  }
 
   /**
    * Loads the member's trips with their boats. A call while a load runs does not start a second
@@ -157,23 +202,14 @@ export class TripController extends Controller {
     return this._queuedFetch;
   }
 
-  async _load(): Promise<TripModel[]> {
+  private async _load(): Promise<TripModel[]> {
     AppLogger.i('Initializing trips');
-    const userId = this._currentUserId();
+    const userId = currentUserId();
     if (!userId) return [];
-    runInAction(() => {
-      for (const map of this._boatMaps()) map.clear();
-    });
-    const promotions: TripPromotionFound[] = [];
-    const loaded = await DynamoDBService.instance.getTripsByUserId(userId, { onPromotion: (p) => promotions.push(p) });
-    await this._hydrateVehicleMetadata(loaded);
-    await this._resolveSignedCoverUrls(loaded);
+    const { trips: loaded, promotions } = await this.list.read(userId);
     // A sign-out or another member's sign-in during the load: its answer belongs to nobody here.
-    if (this.isClosed || this._currentUserId() !== userId) return [];
-    runInAction(() => {
-      this.revision += 1;
-      this.trips = loaded;
-    });
+    if (this.isClosed || currentUserId() !== userId) return [];
+    this.list.show(loaded);
     afterNextFrame(() => {
       if (!Navigator.current) return;
       BoatCoverCache.precacheTripCoverUrls(loaded.map((t) => this.coverSignedUrlForTrip(t))).catch((error: unknown) =>
@@ -181,31 +217,25 @@ export class TripController extends Controller {
       );
     });
     AppLogger.i(`Trips initialized: ${loaded.length}`);
-    const now = deviceNow();
+    const now = new Date(clock.now());
     const active = loaded.find((t) => t.isActiveAt(now));
     if (active) {
-      runInAction(() => {
-        this.selectedTrip = active;
-      });
+      this.selectTrip(active);
       this.connectVehicle().catch((error: unknown) => AppLogger.e('Failed to connect vehicle', error, stackOf(error)));
     }
     this.syncTripAlertTimers();
-    void persistReadPromotions(this, promotions);
+    void this.statusTimers.persistReadPromotions(promotions);
     return loaded;
   }
 
   /** Reads one trip again; it becomes the selected trip and the last of `trips`. */
   async refreshTrip(tripId: string): Promise<boolean> {
-    const userId = this._currentUserId();
-    const promotions: TripPromotionFound[] = [];
-    const fresh = await DynamoDBService.instance.getTripById(tripId, { onPromotion: (p) => promotions.push(p) });
-    if (!fresh || this.isClosed || this._currentUserId() !== userId) return false;
-    runInAction(() => {
-      this.selectedTrip = fresh;
-      this.trips = [...this.trips.filter((t) => t.id !== tripId), fresh];
-    });
+    const userId = currentUserId();
+    const read = await this.list.readOne(tripId);
+    if (!read || this.isClosed || currentUserId() !== userId) return false;
+    this.list.showRefreshed(read.fresh);
     this.syncTripAlertTimers();
-    void persistReadPromotions(this, promotions);
+    void this.statusTimers.persistReadPromotions(read.promotions);
     return true;
   }
 
@@ -214,19 +244,11 @@ export class TripController extends Controller {
    * every view showing it follows. Returns the changed copy, or null when no trip has that id.
    */
   updateTripInMemory(tripId: string, change: (trip: TripModel) => void): TripModel | null {
-    const source = this.trips.find((t) => t.id === tripId) ?? (this.selectedTrip?.id === tripId ? this.selectedTrip : null);
-    if (!source) return null;
-    const next = copyTrip(source);
-    change(next);
-    runInAction(() => {
-      if (this.selectedTrip?.id === tripId) this.selectedTrip = next;
-      if (this.trips.some((t) => t.id === tripId)) this.trips = this.trips.map((t) => (t.id === tripId ? next : t));
-    });
-    return next;
+    return this.list.updateTripInMemory(tripId, change);
   }
 
   selectTrip(trip: TripModel): void {
-    this.selectedTrip = trip;
+    this.list.selectedTrip = trip;
   }
 
   async connectVehicle(): Promise<void> {
@@ -239,124 +261,39 @@ export class TripController extends Controller {
     await vehicle.connect();
   }
 
-  async _hydrateVehicleMetadata(trips: readonly TripModel[]): Promise<void> {
-    const orgId = currentSession()?.currentUser?.orgId;
-    if (!orgId) return;
-    const now = deviceNow();
-    const ids = new Set<string>();
-    for (const trip of trips) {
-      const id = trip.vehicleId;
-      const needsCover = !trip.vehicleCoverPhotoUrl && !this.coverKeyByVehicle.has(id);
-      const needsDocs =
-        trip.isActiveAt(now) && (!this.insuranceDocUrlByVehicle.has(id) || !this.registrationDocUrlByVehicle.has(id));
-      if (needsCover || !this.boatNumberByVehicle.has(id) || needsDocs) ids.add(id);
-    }
-    if (ids.size === 0) return;
-    // One batched read for every boat of the list, side by side with nothing: the second and last step.
-    let boats: Map<string, VehicleModel> | null = null;
-    try {
-      boats = await DynamoDBService.instance.getVehiclesByIds(orgId, [...ids]);
-    } catch (error) {
-      for (const id of ids) AppLogger.e(`Failed to load vehicle metadata for ${id}`, error, stackOf(error));
-    }
-    runInAction(() => {
-      for (const id of ids) {
-        const boat = boats?.get(id) ?? null;
-        this.coverKeyByVehicle.set(id, boat?.firstGalleryPhotoKey ?? null);
-        this.boatNumberByVehicle.set(id, boat?.boatNumber ?? null);
-        this.insuranceDocUrlByVehicle.set(id, boat?.insuranceDocumentUrl ?? null);
-        this.registrationDocUrlByVehicle.set(id, boat?.registrationDocumentUrl ?? null);
-      }
-    });
-  }
-
-  async _resolveSignedCoverUrls(trips: readonly TripModel[]): Promise<void> {
-    const keyByVehicle = new Map<string, string>();
-    for (const trip of trips) {
-      const key = this.coverPhotoUrlForTrip(trip);
-      if (key) keyByVehicle.set(trip.vehicleId, key);
-    }
-    await Promise.all(
-      [...keyByVehicle].map(async ([id, key]) => {
-        let url: string | null = BoatCoverCache.signedUrlFor(id);
-        if (!url) {
-          try {
-            url = await S3Service.instance.getBoatPhotoSignedUrl(key);
-            BoatCoverCache.rememberSignedUrl(id, url);
-          } catch (error) {
-            AppLogger.e(`Signed URL for boat cover ${id}`, error, stackOf(error));
-            url = null;
-          }
-        }
-        runInAction(() => this.signedCoverUrlByVehicle.set(id, url));
-      }),
-    );
-  }
-
   // ---- lookups ----
 
   coverPhotoUrlForTrip(trip: TripModel): string | null {
-    return trip.vehicleCoverPhotoUrl || (this.coverKeyByVehicle.get(trip.vehicleId) ?? null);
+    return this.list.coverPhotoUrlForTrip(trip);
   }
 
   coverSignedUrlForTrip(trip: TripModel): string | null {
-    return this.signedCoverUrlByVehicle.get(trip.vehicleId) ?? null;
+    return this.list.coverSignedUrlForTrip(trip);
   }
 
   boatNumberForTrip(trip: TripModel): string | null {
-    return this.boatNumberByVehicle.get(trip.vehicleId) ?? null;
+    return this.list.boatNumberForTrip(trip);
   }
 
   insuranceDocumentUrlForTrip(trip: TripModel): string | null {
-    return this.insuranceDocUrlByVehicle.get(trip.vehicleId) ?? null;
+    return this.list.insuranceDocumentUrlForTrip(trip);
   }
 
   registrationDocumentUrlForTrip(trip: TripModel): string | null {
-    return this.registrationDocUrlByVehicle.get(trip.vehicleId) ?? null;
+    return this.list.registrationDocumentUrlForTrip(trip);
   }
 
   showsVesselDocumentsForTrip(trip: TripModel): boolean {
-    return trip.isActiveAt(deviceNow());
+    return this.list.showsVesselDocumentsForTrip(trip);
   }
 
-  async ensureVehicleDocumentsHydrated(trip: TripModel): Promise<void> {
-    if (!this.showsVesselDocumentsForTrip(trip)) return;
-    const orgId = currentSession()?.currentUser?.orgId;
-    if (!orgId) return;
-    const id = trip.vehicleId;
-    if (this.insuranceDocUrlByVehicle.has(id) && this.registrationDocUrlByVehicle.has(id)) return;
-    let boat: VehicleModel | null = null;
-    try {
-      boat = await DynamoDBService.instance.getVehicleById(orgId, id);
-    } catch (error) {
-      AppLogger.e(`Failed to load vessel documents for ${id}`, error, stackOf(error));
-    }
-    runInAction(() => {
-      this.insuranceDocUrlByVehicle.set(id, boat?.insuranceDocumentUrl ?? null);
-      this.registrationDocUrlByVehicle.set(id, boat?.registrationDocumentUrl ?? null);
-      this.revision += 1;
-    });
-  }
-
-  _activeTripAt(at: Date): TripModel | null {
-    return this.trips.find((t) => t.isActiveAt(at)) ?? null;
-  }
-
-  /** The trip is the signed-in member's, or their primary member's; no other trip is ever written. */
-  _ownsTrip(trip: TripModel): boolean {
-    const me = currentSession()?.currentUser?.id;
-    if (!me) return false;
-    return trip.userId === me || trip.userId === payingMember()?.id;
-  }
-
-  async _ensureAuthorizedWrite(): Promise<boolean> {
-    const s = currentSession();
-    return s ? s.ensureAuthorizedForBackendWrite() : false;
+  ensureVehicleDocumentsHydrated(trip: TripModel): Promise<void> {
+    return this.list.ensureVehicleDocumentsHydrated(trip);
   }
 
   // ---- server clock of the detail screen ----
 
-  async _syncServerClockOffset(): Promise<void> {
+  private async _syncServerClockOffset(): Promise<void> {
     try {
       const serverMs = await LambdaService.instance.getServertime();
       if (serverMs > 0) this.serverOffsetMs = serverMs - Math.floor(clock.now());
@@ -365,7 +302,7 @@ export class TripController extends Controller {
     }
   }
 
-  _publishServerNowMs(): void {
+  private _publishServerNowMs(): void {
     if (this.serverOffsetMs === null) return;
     this.serverNowMs = Math.floor(clock.now()) + this.serverOffsetMs;
   }
@@ -392,48 +329,21 @@ export class TripController extends Controller {
     this.detailClockTimer = null;
   }
 
-  /** Server time for a status promotion; null when the server cannot be asked (nothing is then written). */
-  async _serverTimeForPromotion(kind: 'expired' | 'overdue'): Promise<number | null> {
-    try {
-      return await LambdaService.instance.getServertime();
-    } catch (error) {
-      AppLogger.w(`Failed to fetch server time for ${kind} promotion: ${String(error)}`);
-      return null;
-    }
-  }
-
   // ---- status timers ----
 
   syncTripAlertTimers(): void {
-    this.syncOvertimeAlertForActiveTrip();
-    this.syncExpiredAlertsForUpcomingTrips();
-  }
-
-  syncExpiredAlertsForUpcomingTrips(): void {
-    syncExpiredAlertsForUpcomingTrips(this);
-  }
-
-  syncOvertimeAlertForActiveTrip(): void {
-    syncOvertimeAlertForActiveTrip(this);
+    this.statusTimers.sync();
   }
 
   isEligibleForExpiredAlertAt(at: Date, trip: TripModel): boolean {
     return isEligibleForExpiredAlertAt(at, trip);
   }
 
-  _promoteTripIfExpiredNoShow(withNotice: boolean, tripId: string): Promise<void> {
-    return promoteTripIfExpiredNoShow(this, withNotice, tripId);
-  }
-
-  _promoteActiveTripIfOverdue(withNotice: boolean, tripId: string): Promise<void> {
-    return promoteActiveTripIfOverdue(this, withNotice, tripId);
-  }
-
   // ---- trip operations: start, extension, end and cancellation (trip_start, trip_extension, trip_end) ----
 
   /** The start gate of "Start Trip", judged on the server clock. */
   evaluateStartTripGate(trip: TripModel): Promise<StartTripGate> {
-    return evaluateStartTripGate(this, trip);
+    return evaluateStartTripGate(this.ops, trip);
   }
 
   /** When the start window opens, as the "Start Trip available from" notice shows it. */
@@ -443,72 +353,55 @@ export class TripController extends Controller {
 
   /** "Start Trip" after a passing gate: the start policy sheet. */
   showStartTripDialog(trip: TripModel): Promise<void> {
-    return showStartTripDialog(this, trip);
+    return showStartTripDialog(this.ops, trip);
   }
 
   /** Run by the start progress screen. */
   startTrip(trip: TripModel, hooks?: StartTripHooks): Promise<StartTripOutcome> {
-    return startTrip(this, trip, hooks);
+    return startTrip(this.ops, trip, hooks);
   }
 
   /** "Extend Time" on an active trip: the extension sheet. */
   showExtendTripDialog(trip: TripModel): Promise<void> {
-    return showExtendTripDialog(this, trip);
+    return showExtendTripDialog(this.ops, trip);
   }
 
   extendTrip(trip: TripModel): Promise<ExtendTripResult> {
-    return extendTrip(this, trip);
+    return extendTrip(this.ops, trip);
   }
 
   /** "Cancel Trip" on an upcoming trip: the cancellation sheet. */
   showCancelTripDialog(trip: TripModel): void {
-    showCancelTripDialog(this, trip);
+    showCancelTripDialog(this.ops, trip);
   }
 
   cancelTrip(trip: TripModel): Promise<TripCloseOutcome> {
-    return cancelTrip(this, trip);
+    return cancelTrip(this.ops, trip);
   }
 
   /** "End Trip" on an active trip: the end-trip checklist. */
   navigateToEndTrip(trip: TripModel): Promise<void> {
-    return navigateToEndTrip(this, trip);
+    return navigateToEndTrip(this.ops, trip);
   }
 
   /** Run by the end-trip checklist once the photos are uploaded. */
   endTripWithPhotos(trip: TripModel, damageKeys: readonly string[], overviewKeys: readonly string[]): Promise<TripCloseOutcome> {
-    return endTripWithPhotos(this, trip, damageKeys, overviewKeys);
+    return endTripWithPhotos(this.ops, trip, damageKeys, overviewKeys);
   }
 
   // ---- member scope ----
 
-  private _currentUserId(): string | null {
-    return currentSession()?.currentUser?.id ?? null;
-  }
-
-  private _boatMaps(): BoatMap[] {
-    return [
-      this.coverKeyByVehicle,
-      this.boatNumberByVehicle,
-      this.insuranceDocUrlByVehicle,
-      this.registrationDocUrlByVehicle,
-      this.signedCoverUrlByVehicle,
-    ];
-  }
-
   /** Drops everything of the member who was signed in. */
   private _forgetMember(): void {
-    cancelAllTripAlertTimers(this);
+    this.statusTimers.cancelAll();
     this.endTripDetailClock();
     runInAction(() => {
-      for (const map of this._boatMaps()) map.clear();
-      this.trips = [];
-      this.selectedTrip = null;
+      this.list.forget();
       this.activeVehicle = null;
       this.extensionHours = 0;
       this.extensionMinutes = 0;
       this.termsAccepted = true;
       this.serverNowMs = 0;
-      this.revision += 1;
     });
     this.serverOffsetMs = null;
   }

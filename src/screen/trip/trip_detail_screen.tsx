@@ -116,7 +116,6 @@ const _VesselDocumentsSection = observer(function _VesselDocumentsSection({ trip
   useEffect(() => {
     void controller.ensureVehicleDocumentsHydrated(trip);
   }, [controller, trip]);
-  void controller.revision;
   if (!controller.showsVesselDocumentsForTrip(trip)) return null;
   const insurance = controller.insuranceDocumentUrlForTrip(trip);
   const registration = controller.registrationDocumentUrlForTrip(trip);
@@ -201,7 +200,6 @@ function _openTermsSheet(): void {
 /** One booking of the member, with the actions that fit its state. */
 export const TripDetailScreen = observer(function TripDetailScreen() {
   const controller = Registry.find(TripController);
-  void controller.revision;
   const trip = controller.selectedTrip;
   return (
     <div className="trip-detail-screen" data-testid="trip-detail-screen">

@@ -27,18 +27,18 @@ export async function showExtendTripDialog(host: TripOpsHost, trip: TripModel): 
   if (!offer) return;
   const first = offer.options[0];
   runInAction(() => {
-    host.extensionHours = 0;
-    host.extensionMinutes = first?.minutes ?? 0;
+    host.request.extensionHours = 0;
+    host.request.extensionMinutes = first?.minutes ?? 0;
   });
   try {
     await showSheet<void>(
-      (close) => <ExtendTripSheet trip={offer.trip} controller={host} options={offer.options} close={close} />,
+      (close) => <ExtendTripSheet trip={offer.trip} ops={host} options={offer.options} close={close} />,
       { barrierColor: 'rgba(0, 0, 0, 0.8)' },
     );
   } finally {
     runInAction(() => {
-      host.extensionHours = 0;
-      host.extensionMinutes = 0;
+      host.request.extensionHours = 0;
+      host.request.extensionMinutes = 0;
     });
   }
 }

@@ -30,7 +30,7 @@ const cancels = new SingleFlight<TripCloseOutcome>();
 const CREDIT_TOAST_MS = 3000;
 
 export async function navigateToEndTrip(host: TripOpsHost, trip: TripModel): Promise<void> {
-  if (!(await host._ensureAuthorizedWrite())) return;
+  if (!(await host.member.ensureAuthorizedWrite())) return;
   await Navigator.toNamed(TripRouteNames.endTrip, trip);
 }
 
@@ -41,12 +41,12 @@ function refused(text: string): TripCloseOutcome {
 
 /** Reads the trip again and makes it the selected trip; null (shown) when it is not the member's any more. */
 async function freshOwnTrip(host: TripOpsHost, trip: TripModel): Promise<TripModel | null> {
-  if (!(await host.refreshTrip(trip.id))) {
+  if (!(await host.records.refreshTrip(trip.id))) {
     AppLogger.w('Trip not found.');
     return null;
   }
-  const fresh = host.selectedTrip ?? trip;
-  return host._ownsTrip(fresh) ? fresh : null;
+  const fresh = host.records.selectedTrip ?? trip;
+  return host.member.ownsTrip(fresh) ? fresh : null;
 }
 
 /**
@@ -70,7 +70,7 @@ async function _endTrip(
   overviewKeys: readonly string[],
 ): Promise<TripCloseOutcome> {
   AppLogger.i(`Ending trip with photos: ${trip.id}`);
-  if (!(await host._ensureAuthorizedWrite())) return 'refused';
+  if (!(await host.member.ensureAuthorizedWrite())) return 'refused';
   const [fresh, endMs] = await Promise.all([freshOwnTrip(host, trip), LambdaService.instance.getServertime()]);
   if (!fresh) return refused(TripEndTexts.notFound);
   if (!fresh.isActiveAt(new Date(clock.now()))) return refused(TripEndTexts.notInProgress);
@@ -87,16 +87,16 @@ async function _endTrip(
   } catch (error) {
     if (!(error instanceof TripWriteConflictError)) throw error;
     // Ended on another device meanwhile: nothing is charged twice.
-    await host.refreshTrip(fresh.id);
+    await host.records.refreshTrip(fresh.id);
     return refused(TripEndTexts.notInProgress);
   }
-  host.updateTripInMemory(fresh.id, (t) => {
+  host.records.updateTripInMemory(fresh.id, (t) => {
     t.status = ended.status;
     t.tripEndTime = ended.tripEndTime;
     if (overviewKeys.length) t.photoUrls = [...overviewKeys];
     if (damageKeys.length) t.damagePhotoUrls = [...damageKeys];
   });
-  host.syncTripAlertTimers();
+  host.clocks.resyncTimers();
 
   const credit = await chargeEndedTrip(ended);
   const message = tripEndedMessage(ended, credit ?? payerCredit(), new Date(clock.now()));
@@ -168,7 +168,7 @@ export function cancelTrip(host: TripOpsHost, trip: TripModel): Promise<TripClos
 
 async function _cancelTrip(host: TripOpsHost, trip: TripModel): Promise<TripCloseOutcome> {
   AppLogger.i(`Cancelling trip: ${trip.id}`);
-  if (!(await host._ensureAuthorizedWrite())) return 'refused';
+  if (!(await host.member.ensureAuthorizedWrite())) return 'refused';
   const fresh = await freshOwnTrip(host, trip);
   if (!fresh) return refused(TripEndTexts.notFound);
   if (fresh.status !== TripStatus.upcoming) return refused(TripEndTexts.notScheduled);
@@ -181,16 +181,16 @@ async function _cancelTrip(host: TripOpsHost, trip: TripModel): Promise<TripClos
   } catch (error) {
     if (error instanceof TripWriteConflictError) {
       // Started on another device meanwhile: the detail shows it as it is now.
-      await host.refreshTrip(fresh.id);
+      await host.records.refreshTrip(fresh.id);
       return refused(TripEndTexts.notScheduled);
     }
     AppLogger.e('Failed to cancel trip: ', error, error instanceof Error ? error.stack : undefined);
     return refused(CANCEL_FAILED_TEXT);
   }
-  const cancelled = host.updateTripInMemory(fresh.id, (t) => {
+  const cancelled = host.records.updateTripInMemory(fresh.id, (t) => {
     t.status = TripStatus.cancelled;
   });
-  host.syncTripAlertTimers();
+  host.clocks.resyncTimers();
   Loading.showSuccess(TripEndTexts.cancelled);
   await insertMessage(bookingCancelledMessage(cancelled ?? fresh, payerCredit(), new Date(clock.now())), 'Failed to insert cancellation message: ');
   Navigator.back();

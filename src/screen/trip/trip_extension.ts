@@ -27,7 +27,7 @@ import { creditCovers } from './trip_start_rules';
 const extensions = new SingleFlight<ExtendTripResult>();
 
 export function requestedExtensionMinutes(host: TripOpsHost): number {
-  return host.extensionHours * 60 + host.extensionMinutes;
+  return host.request.extensionHours * 60 + host.request.extensionMinutes;
 }
 
 /** The organization's bookings starting within a day of the trip's start (none without an organization). */
@@ -41,12 +41,12 @@ function orgBookingsAround(trip: TripModel): Promise<TripModel[]> {
 async function readForExtension(host: TripOpsHost, trip: TripModel) {
   const session = currentSession();
   const [found, serverMs, bookings] = await Promise.all([
-    host.refreshTrip(trip.id),
+    host.records.refreshTrip(trip.id),
     LambdaService.instance.getServertime(),
     orgBookingsAround(trip),
     session?.currentUser ? session.fetchUserData() : Promise.resolve(),
   ]);
-  return { found, t: new Date(serverMs), bookings, fresh: host.selectedTrip ?? trip };
+  return { found, t: new Date(serverMs), bookings, fresh: host.records.selectedTrip ?? trip };
 }
 
 function hasLaterBooking(trip: TripModel, bookings: readonly TripModel[]): boolean {
@@ -64,7 +64,7 @@ function firstRefusal(
     return ExtendTripTexts.notFound;
   }
   const trip = read.fresh;
-  if (!host._ownsTrip(trip)) return ExtendTripTexts.notFound;
+  if (!host.member.ownsTrip(trip)) return ExtendTripTexts.notFound;
   if (trip.status !== TripStatus.inProgress) return ExtendTripTexts.notInProgress;
   if (requestedMinutes !== null && requestedMinutes < 1) return ExtendTripTexts.noneChosen;
   if (!canSelfExtendAt(read.t, trip)) return ExtendTripTexts.pastCutoff;
@@ -118,14 +118,14 @@ const failure = (error: string): ExtendTripResult => ({ newDeadline: null, error
 
 async function _extendTrip(host: TripOpsHost, trip: TripModel): Promise<ExtendTripResult> {
   AppLogger.i(`Extending trip: ${trip.id}`);
-  if (!(await host._ensureAuthorizedWrite())) return failure(ExtendTripTexts.notSignedIn);
+  if (!(await host.member.ensureAuthorizedWrite())) return failure(ExtendTripTexts.notSignedIn);
   const requested = requestedExtensionMinutes(host);
   const refusal = await extensionValidationError(host, trip);
   if (refusal) {
     AppLogger.w(`Trip is not legal to extend: ${refusal}`);
     return failure(refusal);
   }
-  const fresh = host.selectedTrip ?? trip;
+  const fresh = host.records.selectedTrip ?? trip;
   const minutes = accumulatedExtensionMinutes(fresh, requested);
   try {
     await DynamoDBService.instance.updateTrip(fresh.id, {
@@ -138,16 +138,16 @@ async function _extendTrip(host: TripOpsHost, trip: TripModel): Promise<ExtendTr
     return failure(ExtendTripTexts.writeFailed);
   }
   AppLogger.i(`Trip extended on ${trip.vehicleName}`);
-  const extended = host.updateTripInMemory(fresh.id, (t) => {
+  const extended = host.records.updateTripInMemory(fresh.id, (t) => {
     t.extensionTime = minutes;
   });
-  host.syncTripAlertTimers();
+  host.clocks.resyncTimers();
   return { newDeadline: extended?.overdueDeadline ?? extendedDeadline(fresh, requested), error: null };
 }
 
 /** Extended or ended on another device meanwhile: the trip is shown as it is now, nothing added. */
 async function conflictResult(host: TripOpsHost, error: TripWriteConflictError): Promise<ExtendTripResult> {
-  await host.refreshTrip(error.tripId).catch(() => false);
+  await host.records.refreshTrip(error.tripId).catch(() => false);
   const current = error.current;
   if (!current) return failure(ExtendTripTexts.notFound);
   if (current.status !== TripStatus.inProgress) return failure(ExtendTripTexts.notInProgress);

@@ -1,27 +1,52 @@
 import type { TripModel } from '../../common/model/trip_model';
 import type { Vehicle } from '../../common/vehicle/vehicle';
 
-/**
- * What the trip operations need of the trip controller: its trips and selection, the boat
- * connection, the detail's server clock, the requested extension and the timers.
- */
-export interface TripOpsHost {
+/** The signed-in member as the trip operations see them. */
+export interface TripMember {
+  /** The trip is the signed-in member's, or their primary member's; no other trip is ever written. */
+  ownsTrip(trip: TripModel): boolean;
+  /** The session may still write for the member. */
+  ensureAuthorizedWrite(): Promise<boolean>;
+}
+
+/** The member's trips in memory: read again from the store, changed through copies. */
+export interface TripRecords {
   readonly trips: readonly TripModel[];
   readonly selectedTrip: TripModel | null;
-  activeVehicle: Vehicle | null;
-  readonly termsAccepted: boolean;
-  readonly serverNowMs: number;
-  extensionHours: number;
-  extensionMinutes: number;
+  /** Reads one trip again; it becomes the selected trip. */
   refreshTrip(tripId: string): Promise<boolean>;
-  syncTripAlertTimers(): void;
-  _ensureAuthorizedWrite(): Promise<boolean>;
-  _syncServerClockOffset(): Promise<void>;
-  _publishServerNowMs(): void;
   /** Changes the in-memory trip of that id (list and selection) through a copy; the copy, or null. */
   updateTripInMemory(tripId: string, change: (trip: TripModel) => void): TripModel | null;
-  /** The trip is the signed-in member's, or their primary member's. */
-  _ownsTrip(trip: TripModel): boolean;
+}
+
+/** The detail screen's server clock and the status timers that follow the trips. */
+export interface TripClocks {
+  /** Server time in epoch ms as last published; below 1 before the first sync. */
+  readonly serverNowMs: number;
+  syncServerNow(): Promise<void>;
+  /** Sets the status timers again after a trip changed. */
+  resyncTimers(): void;
+}
+
+/** The connection to the boat of the trip under way. */
+export interface TripBroker {
+  attachVehicle(vehicle: Vehicle): void;
+}
+
+/** The extension the member picked on the sheet. */
+export interface ExtensionRequest {
+  extensionHours: number;
+  extensionMinutes: number;
+}
+
+/** What the trip operations work on: nothing else of the controller. */
+export interface TripOpsHost {
+  readonly member: TripMember;
+  readonly records: TripRecords;
+  readonly clocks: TripClocks;
+  readonly broker: TripBroker;
+  readonly request: ExtensionRequest;
+  readonly termsAccepted: () => boolean;
 }
 
 /**

@@ -68,7 +68,6 @@ const TripRow = observer(function TripRow({ trip, controller }: { trip: TripMode
 });
 
 const TripList = observer(function TripList({ tab, controller, onFindBoat }: { tab: TabKey; controller: TripController; onFindBoat?: () => void }) {
-  void controller.revision;
   const trips = tripsForTab(controller.trips, tab, new Date(clock.now()));
   const refresh = () =>
     controller.fetchTrips().catch((error: unknown) => {

@@ -1,4 +1,3 @@
-import { runInAction } from 'mobx';
 import { TripStatus } from '../../common/enum/trip_status';
 import { AppLogger } from '../../common/logger/app_logger';
 import type { TripModel } from '../../common/model/trip_model';
@@ -52,16 +51,13 @@ const starts = new SingleFlight<StartTripOutcome>();
 
 /** The quick gate of "Start Trip", on the detail's server clock (synchronised first when it has not ticked yet). */
 export async function evaluateStartTripGate(host: TripOpsHost, trip: TripModel): Promise<StartTripGate> {
-  if (!host.termsAccepted) return StartTripGate.termsNotAgreed;
-  if (host.serverNowMs < 1) {
-    await host._syncServerClockOffset();
-    host._publishServerNowMs();
-  }
-  return startGateAt(host.serverNowMs, trip, host.termsAccepted);
+  if (!host.termsAccepted()) return StartTripGate.termsNotAgreed;
+  if (host.clocks.serverNowMs < 1) await host.clocks.syncServerNow();
+  return startGateAt(host.clocks.serverNowMs, trip, host.termsAccepted());
 }
 
 export async function initiateStartTrip(host: TripOpsHost, trip: TripModel): Promise<void> {
-  if (!(await host._ensureAuthorizedWrite())) return;
+  if (!(await host.member.ensureAuthorizedWrite())) return;
   void Navigator.toNamed(TripRouteNames.startTripLoading, trip);
 }
 
@@ -75,7 +71,7 @@ async function readForStart(host: TripOpsHost, trip: TripModel) {
   const session = currentSession();
   const timeAsked = clock.now();
   const [found, serverMs] = await Promise.all([
-    host.refreshTrip(trip.id),
+    host.records.refreshTrip(trip.id),
     LambdaService.instance.getServertime(),
     session?.currentUser ? session.fetchUserData() : Promise.resolve(),
   ]);
@@ -90,12 +86,12 @@ function judgeStart(host: TripOpsHost, trip: TripModel, found: boolean, t: Date)
     AppLogger.w('Trip not found.');
     return refuse(StartTripTexts.notFound);
   }
-  const fresh = host.selectedTrip ?? trip;
-  if (!host._ownsTrip(fresh)) return refuse(StartTripTexts.notFound);
+  const fresh = host.records.selectedTrip ?? trip;
+  if (!host.member.ownsTrip(fresh)) return refuse(StartTripTexts.notFound);
   const windowRefusal = startWindowRefusal(fresh, t);
   if (windowRefusal) return refuse(windowRefusal);
   if (!hasEnoughStartCreditNow(fresh)) return refuse(StartTripTexts.noCredit);
-  if (host.trips.some((other) => other.isActiveAt(t))) return refuse(StartTripTexts.otherActive);
+  if (host.records.trips.some((other) => other.isActiveAt(t))) return refuse(StartTripTexts.otherActive);
   return true;
 }
 
@@ -115,7 +111,7 @@ export function startTrip(host: TripOpsHost, trip: TripModel, hooks: StartTripHo
 
 async function _startTrip(host: TripOpsHost, trip: TripModel, hooks: StartTripHooks): Promise<StartTripOutcome> {
   AppLogger.i(`Starting trip: ${trip.id}`);
-  if (!(await host._ensureAuthorizedWrite())) throw new Error('Not authorized');
+  if (!(await host.member.ensureAuthorizedWrite())) throw new Error('Not authorized');
 
   // The boat's broker is reached while the checks read, so that a broker that is down writes nothing.
   const vehicle = new Vehicle(trip.vehicleId);
@@ -128,7 +124,7 @@ async function _startTrip(host: TripOpsHost, trip: TripModel, hooks: StartTripHo
     AppLogger.w('Trip is not legal to start.');
     throw new StartTripRefused('Trip is not legal to start');
   }
-  const fresh = host.selectedTrip ?? trip;
+  const fresh = host.records.selectedTrip ?? trip;
   // The boats expect the record as it stood before the start; the in-memory change below copies it.
   const beforeStart = fresh;
 
@@ -138,9 +134,7 @@ async function _startTrip(host: TripOpsHost, trip: TripModel, hooks: StartTripHo
     refuse(StartTripTexts.boatUnreachable);
     throw new StartTripRefused('The boat could not be reached');
   }
-  runInAction(() => {
-    host.activeVehicle = vehicle;
-  });
+  host.broker.attachVehicle(vehicle);
 
   const startMs = serverNow();
   hooks.onWriteBegins?.();
@@ -153,17 +147,17 @@ async function _startTrip(host: TripOpsHost, trip: TripModel, hooks: StartTripHo
   } catch (error) {
     if (!(error instanceof TripWriteConflictError)) throw error;
     // Started, cancelled or gone meanwhile (another device): show the trip as it is now.
-    await host.refreshTrip(fresh.id);
+    await host.records.refreshTrip(fresh.id);
     refuse(StartTripTexts.notScheduled);
     throw new StartTripRefused('The trip changed before its start was written');
   }
   AppLogger.i(`Trip started: ${fresh.vehicleName}`);
 
-  host.updateTripInMemory(fresh.id, (t) => {
+  host.records.updateTripInMemory(fresh.id, (t) => {
     t.status = TripStatus.inProgress;
     t.tripStartTime = new Date(startMs);
   });
-  host.syncTripAlertTimers();
+  host.clocks.resyncTimers();
 
   const boatConfirmed = await vehicle.publishStartTripConfirmed(beforeStart, START_PUBLISH);
   if (!boatConfirmed) AppLogger.e(`The boat did not confirm the start of trip ${fresh.id}`);

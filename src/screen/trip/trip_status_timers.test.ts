@@ -81,7 +81,7 @@ describe('expiry timers', () => {
     w.stored = [trip({ id: 'far', start: 40 * DAY, end: 40 * DAY + 2 * HOUR })];
     const c = await w.start();
     await w.fake.advance(40 * DAY + 2 * HOUR);
-    expect(c.expiryAlertTimers.get('far')?.isActive).toBe(true);
+    expect(c.statusTimers.expiryAlertTimers.get('far')?.isActive).toBe(true);
     await w.fake.advance(1_000);
     expect(statusOf(c, 'far')).toBe(TripStatus.expired);
   });
@@ -93,7 +93,7 @@ describe('expiry timers', () => {
   ])('a %s trip gets no expiry timer', async (_name, over) => {
     w.stored = [trip({ id: 'a', start: -HOUR, end: HOUR, ...over })];
     const c = await w.start();
-    expect(c.expiryAlertTimers.size).toBe(0);
+    expect(c.statusTimers.expiryAlertTimers.size).toBe(0);
   });
 
   it("another member's trip in the list is never written", async () => {

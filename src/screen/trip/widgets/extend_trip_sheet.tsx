@@ -14,7 +14,7 @@ import './trip_sheets.css';
 
 export interface ExtendTripSheetProps {
   trip: TripModel;
-  controller: TripOpsHost;
+  ops: TripOpsHost;
   /** Shortest first. */
   options: readonly ExtendTripOption[];
   close: CloseOverlay<void>;
@@ -23,7 +23,7 @@ export interface ExtendTripSheetProps {
 const hhmm = (d: Date) => format(d, 'HH:mm');
 
 /** The choice of an extension, confirmed with one tap; the sheet stays open on a refusal. */
-export const ExtendTripSheet = observer(function ExtendTripSheet({ trip, controller, options, close }: ExtendTripSheetProps) {
+export const ExtendTripSheet = observer(function ExtendTripSheet({ trip, ops, options, close }: ExtendTripSheetProps) {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const shown = useRef(true);
@@ -39,7 +39,7 @@ export const ExtendTripSheet = observer(function ExtendTripSheet({ trip, control
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
-    const result = await extendTrip(controller, trip);
+    const result = await extendTrip(ops, trip);
     if (!shown.current) return;
     busyRef.current = false;
     setBusy(false);
@@ -66,7 +66,7 @@ export const ExtendTripSheet = observer(function ExtendTripSheet({ trip, control
         </div>
       )}
       {options.map((option) => {
-        const selected = option.minutes === controller.extensionMinutes;
+        const selected = option.minutes === ops.request.extensionMinutes;
         return (
           <button
             key={option.minutes}
@@ -76,8 +76,8 @@ export const ExtendTripSheet = observer(function ExtendTripSheet({ trip, control
             onClick={() => {
               if (busyRef.current) return;
               runInAction(() => {
-                controller.extensionHours = 0;
-                controller.extensionMinutes = option.minutes;
+                ops.request.extensionHours = 0;
+                ops.request.extensionMinutes = option.minutes;
               });
             }}
           >
