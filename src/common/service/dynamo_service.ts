@@ -162,8 +162,8 @@ export class DynamoDBService {
   }
 
   /** Charges max(0, credit − charge) on the credit read; returns the credit afterwards. */
-  deductUserCredit(userId: string, chargedSeconds: number): Promise<number> {
-    return this._users.deductUserCredit(userId, chargedSeconds);
+  deductUserCredit(userId: string, chargedSeconds: number, tripId: string): Promise<number> {
+    return this._users.deductUserCredit(userId, chargedSeconds, tripId);
   }
 
   updateUserIotPolicyAttached(userId: string): Promise<UpdateItemCommandOutput> {

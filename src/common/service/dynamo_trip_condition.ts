@@ -96,6 +96,27 @@ export class ExpressionParts {
   }
 }
 
+/** The attributes a write sets, as it sends them. */
+export type WrittenValues = ReadonlyMap<string, AttributeValue>;
+
+function sameValue(stored: AttributeValue | undefined, written: AttributeValue): boolean {
+  if (!stored) return false;
+  if (written.SS) return !!stored.SS && stored.SS.length === written.SS.length && written.SS.every((v) => stored.SS?.includes(v));
+  if (written.N !== undefined) return stored.N !== undefined && Number(stored.N) === Number(written.N);
+  return written.S !== undefined && stored.S === written.S;
+}
+
+/**
+ * The stored item shows this very write: every attribute it sets holds the value it sent. Its
+ * "updatedAt" is taken once per write, so a write sent again (its answer lost) matches its first copy
+ * and another device's write does not.
+ */
+export function showsWrite(item: Record<string, AttributeValue> | null | undefined, written: WrittenValues): boolean {
+  if (!item || written.size === 0) return false;
+  for (const [attribute, value] of written) if (!sameValue(item[attribute], value)) return false;
+  return true;
+}
+
 /** Absent or NULL: what the record readers take for "no value". */
 function noValue(attribute: string, parts: ExpressionParts): string {
   const nul = parts.value(':condNullType', { S: 'NULL' });

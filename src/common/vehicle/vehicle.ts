@@ -50,6 +50,15 @@ export class Vehicle {
     this.subscribeTopics();
   }
 
+  /**
+   * Undoes `connect` for a boat that will not be used: forgets it, and ends the broker connection
+   * when that connect opened it and no other boat uses it.
+   */
+  async release(openedConnection: boolean): Promise<void> {
+    if (Vehicle._connected.get(this.vehicleId) === this) Vehicle._connected.delete(this.vehicleId);
+    if (openedConnection && Vehicle._connected.size === 0) await IotService.instance.disconnect();
+  }
+
   /** Subscribes the boat's monitor, trip and telemetry topics without waiting for the broker. */
   subscribeTopics(): MqttSubscription[] {
     checkBoatId(this.vehicleId);

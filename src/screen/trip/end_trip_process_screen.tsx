@@ -13,6 +13,7 @@ import { Loading, showNotice } from '../../platform/overlay';
 import { Registry } from '../../platform/registry';
 import { EndTripChecklist, type TripPhoto, UnsupportedPhotoError, uploadTripPhotos } from './end_trip_photos';
 import { TripController } from './trip_controller';
+import { showTripFailure } from './trip_failure';
 import './end_trip_process_screen.css';
 
 type Section = 'overview' | 'damage';
@@ -35,16 +36,22 @@ async function endTrip(checklist: EndTripChecklist, trip: TripModel): Promise<vo
   try {
     if (!(await currentSession()?.ensureAuthorizedForBackendWrite())) return;
     Loading.show('Uploading photos...');
-    const [overviewKeys, damageKeys] = await Promise.all([
-      uploadTripPhotos(trip, checklist.overviewPhotos),
-      uploadTripPhotos(trip, checklist.damagePhotos),
-    ]);
+    let keys: [string[], string[]];
+    try {
+      keys = await Promise.all([uploadTripPhotos(trip, checklist.overviewPhotos), uploadTripPhotos(trip, checklist.damagePhotos)]);
+    } catch (error) {
+      AppLogger.e('Uploading the trip photos failed: ', error);
+      Loading.dismiss();
+      showUploadFailed();
+      return;
+    }
     Loading.show('Ending trip...');
+    const [overviewKeys, damageKeys] = keys;
     await Registry.find(TripController).endTripWithPhotos(trip, damageKeys, overviewKeys);
   } catch (error) {
+    // The photos are up: the end itself failed.
     AppLogger.e('End trip failed: ', error);
-    Loading.dismiss();
-    showUploadFailed();
+    showTripFailure(error);
   } finally {
     // A refusal's or the charge's toast stays up; only the spinner goes.
     if (Loading.mode === 'loading') Loading.dismiss();

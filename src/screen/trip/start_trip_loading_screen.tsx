@@ -29,8 +29,9 @@ function showStartedTrip(): void {
 }
 
 /**
- * The progress of a start: a first phase in which nothing is sent (leaving then starts nothing),
- * then the start itself. Once the start is being written, it can no longer be left.
+ * The progress of a start: a first phase in which nothing is sent, then the start itself. Leaving
+ * before the start is written stops it (nothing written, the boat not told); once it is being
+ * written, it can no longer be left.
  */
 export function StartTripLoadingScreen() {
   const trip = useRouteArguments<TripModel>();
@@ -75,7 +76,7 @@ export function StartTripLoadingScreen() {
       setStage('Unlocking the boat...');
       step(100, 0.015, 0.85);
       Registry.find(TripController)
-        .startTrip(trip, { onWriteBegins: () => setWriting(true) })
+        .startTrip(trip, { cancelled: () => cancelled.current, onWriteBegins: () => setWriting(true) })
         .then(
           (outcome) => {
             timer.current?.cancel();

@@ -17,7 +17,8 @@ import {
   TripEndTexts,
   tripEndedMessage,
 } from './trip_end_rules';
-import { SingleFlight, type TripOpsHost } from './trip_ops_host';
+import { showTripFailure } from './trip_failure';
+import { SingleFlight, type TripOpsHost, UnsettledWrites } from './trip_ops_host';
 import { TripRouteNames } from './trip_route_names';
 import { payerCredit, setPayerCreditInSession } from './trip_session';
 import type { PayingCredit } from '../../common/session';
@@ -63,6 +64,25 @@ export function endTripWithPhotos(
   return ends.run(host, trip.id, () => _endTrip(host, trip, damageKeys, overviewKeys));
 }
 
+/** An end written whose answer never came: what it wrote, to recognise and send alike on the next try. */
+interface EndWrite {
+  endMs: number;
+  updatedAtMs: number;
+}
+const unsettledEnds = new UnsettledWrites<EndWrite>();
+
+/** The trip and the server time for an end; null when a read failed (shown). */
+async function readForEnd(host: TripOpsHost, trip: TripModel): Promise<{ fresh: TripModel | null; endMs: number } | null> {
+  try {
+    const [fresh, endMs] = await Promise.all([freshOwnTrip(host, trip), LambdaService.instance.getServertime()]);
+    return { fresh, endMs };
+  } catch (error) {
+    AppLogger.e('Reading for the end failed: ', error);
+    showTripFailure(error);
+    return null;
+  }
+}
+
 async function _endTrip(
   host: TripOpsHost,
   trip: TripModel,
@@ -71,25 +91,39 @@ async function _endTrip(
 ): Promise<TripCloseOutcome> {
   AppLogger.i(`Ending trip with photos: ${trip.id}`);
   if (!(await host.member.ensureAuthorizedWrite())) return 'refused';
-  const [fresh, endMs] = await Promise.all([freshOwnTrip(host, trip), LambdaService.instance.getServertime()]);
+  const read = await readForEnd(host, trip);
+  if (!read) return 'refused';
+  const { fresh } = read;
   if (!fresh) return refused(TripEndTexts.notFound);
-  if (!fresh.isActiveAt(new Date(clock.now()))) return refused(TripEndTexts.notInProgress);
+  const earlier = unsettledEnds.get(host, fresh.id);
+  const recognised = earlier !== undefined && fresh.tripEndTime?.getTime() === earlier.endMs;
+  if (!recognised && !fresh.isActiveAt(new Date(clock.now()))) return refused(TripEndTexts.notInProgress);
 
-  const ended = endedCopy(fresh, endMs);
-  try {
-    await DynamoDBService.instance.updateTrip(fresh.id, {
-      status: ended.status,
-      tripEndTime: endMs,
-      photoUrls: overviewKeys,
-      damagePhotoUrls: damageKeys,
-      condition: TripWriteConditions.end(),
-    });
-  } catch (error) {
-    if (!(error instanceof TripWriteConflictError)) throw error;
-    // Ended on another device meanwhile: nothing is charged twice.
-    await host.records.refreshTrip(fresh.id);
-    return refused(TripEndTexts.notInProgress);
+  const write = earlier ?? { endMs: read.endMs, updatedAtMs: clock.now() };
+  const ended = recognised ? fresh : endedCopy(fresh, write.endMs);
+  if (!recognised) {
+    try {
+      await DynamoDBService.instance.updateTrip(fresh.id, {
+        status: ended.status,
+        tripEndTime: write.endMs,
+        photoUrls: overviewKeys,
+        damagePhotoUrls: damageKeys,
+        updatedAtMs: write.updatedAtMs,
+        condition: TripWriteConditions.end(),
+      });
+    } catch (error) {
+      if (!(error instanceof TripWriteConflictError)) {
+        unsettledEnds.set(host, fresh.id, write);
+        AppLogger.e('Writing the end failed: ', error);
+        showTripFailure(error);
+        return 'refused';
+      }
+      // Ended on another device meanwhile: nothing is charged twice.
+      await host.records.refreshTrip(fresh.id).catch(() => false);
+      return refused(TripEndTexts.notInProgress);
+    }
   }
+  unsettledEnds.settle(host, fresh.id);
   host.records.updateTripInMemory(fresh.id, (t) => {
     t.status = ended.status;
     t.tripEndTime = ended.tripEndTime;
@@ -119,7 +153,7 @@ export async function chargeEndedTrip(ended: TripModel): Promise<PayingCredit | 
   if (!payer) return null;
   if (payerCredit().unlimited) return payerCredit();
   try {
-    const seconds = await DynamoDBService.instance.deductUserCredit(payer.id, chargedSeconds(ended));
+    const seconds = await DynamoDBService.instance.deductUserCredit(payer.id, chargedSeconds(ended), ended.id);
     setPayerCreditInSession(seconds);
     return { seconds, unlimited: seconds < 0 };
   } catch (error) {
@@ -159,6 +193,8 @@ export function showCancelTripDialog(host: TripOpsHost, trip: TripModel): void {
   );
 }
 
+const unsettledCancels = new UnsettledWrites<true>();
+
 export const CANCEL_FAILED_TEXT = 'The booking could not be cancelled. Please try again.';
 
 /** Cancels an upcoming trip, only while it is still unstarted; the sheet stays open on a refusal. */
@@ -169,24 +205,37 @@ export function cancelTrip(host: TripOpsHost, trip: TripModel): Promise<TripClos
 async function _cancelTrip(host: TripOpsHost, trip: TripModel): Promise<TripCloseOutcome> {
   AppLogger.i(`Cancelling trip: ${trip.id}`);
   if (!(await host.member.ensureAuthorizedWrite())) return 'refused';
-  const fresh = await freshOwnTrip(host, trip);
-  if (!fresh) return refused(TripEndTexts.notFound);
-  if (fresh.status !== TripStatus.upcoming) return refused(TripEndTexts.notScheduled);
+  let fresh: TripModel | null;
   try {
-    const answer = await DynamoDBService.instance.updateTrip(fresh.id, {
-      status: TripStatus.cancelled,
-      condition: TripWriteConditions.cancel(),
-    });
-    AppLogger.i(`Trip cancelled: ${JSON.stringify(answer.Attributes ?? {})}`);
+    fresh = await freshOwnTrip(host, trip);
+  } catch (error) {
+    AppLogger.e('Reading the trip to cancel failed: ', error);
+    showTripFailure(error);
+    return 'refused';
+  }
+  if (!fresh) return refused(TripEndTexts.notFound);
+  // A cancellation sent before whose answer never came: a cancelled trip is that one.
+  const recognised = unsettledCancels.get(host, fresh.id) !== undefined && fresh.status === TripStatus.cancelled;
+  if (!recognised && fresh.status !== TripStatus.upcoming) return refused(TripEndTexts.notScheduled);
+  try {
+    if (!recognised) {
+      const answer = await DynamoDBService.instance.updateTrip(fresh.id, {
+        status: TripStatus.cancelled,
+        condition: TripWriteConditions.cancel(),
+      });
+      AppLogger.i(`Trip cancelled: ${JSON.stringify(answer.Attributes ?? {})}`);
+    }
   } catch (error) {
     if (error instanceof TripWriteConflictError) {
       // Started on another device meanwhile: the detail shows it as it is now.
-      await host.records.refreshTrip(fresh.id);
+      await host.records.refreshTrip(fresh.id).catch(() => false);
       return refused(TripEndTexts.notScheduled);
     }
+    unsettledCancels.set(host, fresh.id, true);
     AppLogger.e('Failed to cancel trip: ', error, error instanceof Error ? error.stack : undefined);
     return refused(CANCEL_FAILED_TEXT);
   }
+  unsettledCancels.settle(host, fresh.id);
   const cancelled = host.records.updateTripInMemory(fresh.id, (t) => {
     t.status = TripStatus.cancelled;
   });

@@ -20,11 +20,14 @@ import {
   isSameCalendarDate,
   maxExtensionDeadline,
 } from './trip_extension_rules';
-import { SingleFlight, type TripOpsHost } from './trip_ops_host';
+import { tripFailureText } from './trip_failure';
+import { SingleFlight, type TripOpsHost, UnsettledWrites } from './trip_ops_host';
 import { payerCredit } from './trip_session';
 import { creditCovers } from './trip_start_rules';
 
 const extensions = new SingleFlight<ExtendTripResult>();
+/** An extension written whose answer never came: the request and the total it wrote. */
+const unsettledExtensions = new UnsettledWrites<{ requested: number; minutes: number }>();
 
 export function requestedExtensionMinutes(host: TripOpsHost): number {
   return host.request.extensionHours * 60 + host.request.extensionMinutes;
@@ -120,23 +123,36 @@ async function _extendTrip(host: TripOpsHost, trip: TripModel): Promise<ExtendTr
   AppLogger.i(`Extending trip: ${trip.id}`);
   if (!(await host.member.ensureAuthorizedWrite())) return failure(ExtendTripTexts.notSignedIn);
   const requested = requestedExtensionMinutes(host);
-  const refusal = await extensionValidationError(host, trip);
+  let refusal: string | null;
+  try {
+    refusal = await extensionValidationError(host, trip);
+  } catch (error) {
+    AppLogger.e('Reading for the extension failed: ', error);
+    return failure(tripFailureText(error));
+  }
   if (refusal) {
     AppLogger.w(`Trip is not legal to extend: ${refusal}`);
     return failure(refusal);
   }
   const fresh = host.records.selectedTrip ?? trip;
-  const minutes = accumulatedExtensionMinutes(fresh, requested);
-  try {
-    await DynamoDBService.instance.updateTrip(fresh.id, {
-      extensionTimeMinutes: minutes,
-      condition: TripWriteConditions.extend(fresh.extensionTime),
-    });
-  } catch (error) {
-    if (error instanceof TripWriteConflictError) return conflictResult(host, error);
-    AppLogger.e('Failed to extend trip: ', error, error instanceof Error ? error.stack : undefined);
-    return failure(ExtendTripTexts.writeFailed);
+  const earlier = unsettledExtensions.get(host, fresh.id);
+  // The same request sent before without an answer, and the trip shows it: that write was this one.
+  const recognised = earlier?.requested === requested && fresh.extensionTime === earlier.minutes;
+  const minutes = recognised ? earlier.minutes : accumulatedExtensionMinutes(fresh, requested);
+  if (!recognised) {
+    try {
+      await DynamoDBService.instance.updateTrip(fresh.id, {
+        extensionTimeMinutes: minutes,
+        condition: TripWriteConditions.extend(fresh.extensionTime),
+      });
+    } catch (error) {
+      if (error instanceof TripWriteConflictError) return conflictResult(host, error);
+      unsettledExtensions.set(host, fresh.id, { requested, minutes });
+      AppLogger.e('Failed to extend trip: ', error, error instanceof Error ? error.stack : undefined);
+      return failure(ExtendTripTexts.writeFailed);
+    }
   }
+  unsettledExtensions.settle(host, fresh.id);
   AppLogger.i(`Trip extended on ${trip.vehicleName}`);
   const extended = host.records.updateTripInMemory(fresh.id, (t) => {
     t.extensionTime = minutes;

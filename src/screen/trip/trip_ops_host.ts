@@ -70,3 +70,29 @@ export class SingleFlight<T> {
     return started;
   }
 }
+
+/**
+ * Writes of one controller whose outcome is unknown (the answer never came, even after the cloud
+ * library's retries), by trip: the next try of the same operation recognises the trip showing that
+ * write as its own instead of taking it for another device's.
+ */
+export class UnsettledWrites<T> {
+  private readonly byOwner = new WeakMap<object, Map<string, T>>();
+
+  get(owner: object, tripId: string): T | undefined {
+    return this.byOwner.get(owner)?.get(tripId);
+  }
+
+  set(owner: object, tripId: string, value: T): void {
+    let byTrip = this.byOwner.get(owner);
+    if (!byTrip) {
+      byTrip = new Map();
+      this.byOwner.set(owner, byTrip);
+    }
+    byTrip.set(tripId, value);
+  }
+
+  settle(owner: object, tripId: string): void {
+    this.byOwner.get(owner)?.delete(tripId);
+  }
+}

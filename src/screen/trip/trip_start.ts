@@ -1,8 +1,9 @@
 import { TripStatus } from '../../common/enum/trip_status';
 import { AppLogger } from '../../common/logger/app_logger';
-import type { TripModel } from '../../common/model/trip_model';
+import { TripModel } from '../../common/model/trip_model';
 import { DynamoDBService, TripWriteConflictError } from '../../common/service/dynamo_service';
 import { TripWriteConditions } from '../../common/service/dynamo_trip_condition';
+import { IotService } from '../../common/service/iot_service';
 import { LambdaService } from '../../common/service/lambda_service';
 import { currentSession } from '../../common/session';
 import { Vehicle } from '../../common/vehicle/vehicle';
@@ -10,7 +11,8 @@ import { clock } from '../../platform/clock';
 import { Navigator } from '../../platform/navigator';
 import { Loading } from '../../platform/overlay';
 import { TripRouteNames } from './trip_route_names';
-import { SingleFlight, type TripOpsHost } from './trip_ops_host';
+import { showTripFailure } from './trip_failure';
+import { SingleFlight, type TripOpsHost, UnsettledWrites } from './trip_ops_host';
 import { payerCredit } from './trip_session';
 import {
   creditCovers,
@@ -38,6 +40,8 @@ export interface StartTripOutcome {
 }
 
 export interface StartTripHooks {
+  /** True once the member left: a start not yet being written then stops, writing nothing. */
+  cancelled?: () => boolean;
   /** Called just before the start is written; from then on leaving the screen cannot stop it. */
   onWriteBegins?: () => void;
 }
@@ -109,48 +113,100 @@ export function startTrip(host: TripOpsHost, trip: TripModel, hooks: StartTripHo
   return starts.run(host, trip.id, () => _startTrip(host, trip, hooks));
 }
 
+/** The start written but its answer never came: its start time, to recognise on the next try. */
+const unsettledStarts = new UnsettledWrites<{ startMs: number; updatedAtMs: number }>();
+
+/** Reading the start's trip, time and credit failed: shown with its text. */
+async function readOrRefuse(host: TripOpsHost, trip: TripModel) {
+  try {
+    return await readForStart(host, trip);
+  } catch (error) {
+    AppLogger.e('Reading for the start failed: ', error);
+    showTripFailure(error);
+    throw new StartTripRefused('The start could not be checked');
+  }
+}
+
+/** The fresh trip shows a start this controller sent before without learning its outcome. */
+function recognisedEarlierStart(host: TripOpsHost, fresh: TripModel) {
+  const earlier = unsettledStarts.get(host, fresh.id);
+  if (!earlier) return null;
+  const shown = fresh.status === TripStatus.inProgress && fresh.tripStartTime?.getTime() === earlier.startMs;
+  return shown ? earlier : null;
+}
+
 async function _startTrip(host: TripOpsHost, trip: TripModel, hooks: StartTripHooks): Promise<StartTripOutcome> {
   AppLogger.i(`Starting trip: ${trip.id}`);
   if (!(await host.member.ensureAuthorizedWrite())) throw new Error('Not authorized');
 
   // The boat's broker is reached while the checks read, so that a broker that is down writes nothing.
   const vehicle = new Vehicle(trip.vehicleId);
+  const opensConnection = !IotService.instance.isConnected;
   const connecting = vehicle.connect().then(
     () => null,
     (error: unknown) => error,
   );
-  const { found, serverMs, serverNow } = await readForStart(host, trip);
-  if (!judgeStart(host, trip, found, new Date(serverMs))) {
+  // A start that stops before its write leaves no broker connection of its own behind.
+  const stop = async (reason: string): Promise<never> => {
+    await connecting;
+    await vehicle.release(opensConnection);
+    throw new StartTripRefused(reason);
+  };
+
+  let read: Awaited<ReturnType<typeof readForStart>>;
+  try {
+    read = await readOrRefuse(host, trip);
+  } catch (error) {
+    return stop(error instanceof Error ? error.message : String(error));
+  }
+  const { found, serverMs, serverNow } = read;
+  const earlier = found ? recognisedEarlierStart(host, host.records.selectedTrip ?? trip) : null;
+  if (!earlier && !judgeStart(host, trip, found, new Date(serverMs))) {
     AppLogger.w('Trip is not legal to start.');
-    throw new StartTripRefused('Trip is not legal to start');
+    return stop('Trip is not legal to start');
   }
   const fresh = host.records.selectedTrip ?? trip;
-  // The boats expect the record as it stood before the start; the in-memory change below copies it.
-  const beforeStart = fresh;
+  // The boats expect the record as it stood before the start: a recognised earlier start is shown as
+  // the trip stood then.
+  const beforeStart = earlier ? unstartedCopy(fresh) : fresh;
 
   const connectError = await connecting;
   if (connectError) {
     AppLogger.e('Failed to connect vehicle: ', connectError);
     refuse(StartTripTexts.boatUnreachable);
-    throw new StartTripRefused('The boat could not be reached');
+    return stop('The boat could not be reached');
+  }
+  if (hooks.cancelled?.()) {
+    AppLogger.i(`Start of trip ${fresh.id} left before its write`);
+    return stop('The start was cancelled');
   }
   host.broker.attachVehicle(vehicle);
 
-  const startMs = serverNow();
+  const write = earlier ?? { startMs: serverNow(), updatedAtMs: clock.now() };
+  const startMs = write.startMs;
   hooks.onWriteBegins?.();
-  try {
-    await DynamoDBService.instance.updateTrip(fresh.id, {
-      status: TripStatus.inProgress,
-      tripStartTime: startMs,
-      condition: TripWriteConditions.start(),
-    });
-  } catch (error) {
-    if (!(error instanceof TripWriteConflictError)) throw error;
-    // Started, cancelled or gone meanwhile (another device): show the trip as it is now.
-    await host.records.refreshTrip(fresh.id);
-    refuse(StartTripTexts.notScheduled);
-    throw new StartTripRefused('The trip changed before its start was written');
+  if (!earlier) {
+    try {
+      await DynamoDBService.instance.updateTrip(fresh.id, {
+        status: TripStatus.inProgress,
+        tripStartTime: startMs,
+        updatedAtMs: write.updatedAtMs,
+        condition: TripWriteConditions.start(),
+      });
+    } catch (error) {
+      if (!(error instanceof TripWriteConflictError)) {
+        unsettledStarts.set(host, fresh.id, write);
+        AppLogger.e('Writing the start failed: ', error);
+        showTripFailure(error);
+        throw error;
+      }
+      // Started, cancelled or gone meanwhile (another device): show the trip as it is now.
+      await host.records.refreshTrip(fresh.id).catch(() => false);
+      refuse(StartTripTexts.notScheduled);
+      throw new StartTripRefused('The trip changed before its start was written');
+    }
   }
+  unsettledStarts.settle(host, fresh.id);
   AppLogger.i(`Trip started: ${fresh.vehicleName}`);
 
   host.records.updateTripInMemory(fresh.id, (t) => {
@@ -162,4 +218,12 @@ async function _startTrip(host: TripOpsHost, trip: TripModel, hooks: StartTripHo
   const boatConfirmed = await vehicle.publishStartTripConfirmed(beforeStart, START_PUBLISH);
   if (!boatConfirmed) AppLogger.e(`The boat did not confirm the start of trip ${fresh.id}`);
   return { boatConfirmed };
+}
+
+/** The trip as it stood before its start. */
+function unstartedCopy(trip: TripModel): TripModel {
+  const copy = TripModel.fromJson(trip.toJson());
+  copy.status = TripStatus.upcoming;
+  copy.tripStartTime = null;
+  return copy;
 }

@@ -1,4 +1,4 @@
-import type { DynamoDBClient, PutItemCommandOutput, UpdateItemCommandOutput } from '@aws-sdk/client-dynamodb';
+import type { AttributeValue, DynamoDBClient, PutItemCommandOutput, UpdateItemCommandOutput } from '@aws-sdk/client-dynamodb';
 import { clock } from '../../../platform/clock';
 import { TableConfig } from '../../config/table_config';
 import { TripStatus } from '../../enum/trip_status';
@@ -7,7 +7,14 @@ import { TripModel } from '../../model/trip_model';
 import { maskEmail } from '../../util/email_mask';
 import { Util } from '../../util/util';
 import { convertAttributeValueMapToJson, convertJsonToAttributeValueMap, type Item } from '../dynamo_codec';
-import { ExpressionParts, storedSpellings, type TripWriteCondition, TripWriteConditions, tripConditionExpression } from '../dynamo_trip_condition';
+import {
+  ExpressionParts,
+  showsWrite,
+  storedSpellings,
+  type TripWriteCondition,
+  TripWriteConditions,
+  tripConditionExpression,
+} from '../dynamo_trip_condition';
 import { DAY_MS, type DynamoCore, emptyUpdateAnswer, isConditionFailure, loadedSdk, MAX_ATTEMPTS } from './dynamo_core';
 
 export interface UpdateTripFields {
@@ -69,6 +76,21 @@ function masked(json: Record<string, unknown>): Record<string, unknown> {
 
 // Upcoming, under way or past the deadline: a trip in one of these keeps its boat until it ends.
 const BLOCKING_STATUSES: readonly TripStatus[] = [TripStatus.upcoming, TripStatus.inProgress, TripStatus.overdue];
+
+const PLACEHOLDERS: Readonly<Record<string, string>> = { extension_time: 'extensionTimeMinutes' };
+
+/** The attributes an update sets, "updatedAt" last. */
+function tripWrittenValues(fields: UpdateTripFields, updatedAt: number): Map<string, AttributeValue> {
+  const written = new Map<string, AttributeValue>();
+  if (fields.status !== undefined) written.set('status', { S: fields.status.storageName });
+  if (fields.tripStartTime !== undefined) written.set('tripStartTime', { N: String(fields.tripStartTime) });
+  if (fields.tripEndTime !== undefined) written.set('tripEndTime', { N: String(fields.tripEndTime) });
+  if (fields.extensionTimeMinutes !== undefined) written.set('extension_time', { N: String(fields.extensionTimeMinutes) });
+  if (fields.photoUrls && fields.photoUrls.length > 0) written.set('photoUrls', { SS: [...new Set(fields.photoUrls)] });
+  if (fields.damagePhotoUrls && fields.damagePhotoUrls.length > 0) written.set('damagePhotoUrls', { SS: [...new Set(fields.damagePhotoUrls)] });
+  written.set('updatedAt', { N: String(updatedAt) });
+  return written;
+}
 
 /** Reads and writes of the trip table. */
 export class TripRecords {
@@ -207,58 +229,62 @@ export class TripRecords {
     }
   }
 
+  /**
+   * One conditional update of the trip. When its condition fails, the trip is read again: a trip that
+   * shows this very write (sent again after its answer was lost) is a success; one whose status is
+   * another stored spelling of a status the condition allows is written again on that spelling; any
+   * other state fails with `TripWriteConflictError`.
+   */
   async updateTrip(tripId: string, fields: UpdateTripFields): Promise<UpdateItemCommandOutput> {
-    const parts = new ExpressionParts();
-    let expression = 'SET';
-    if (fields.status !== undefined) {
-      expression += ` ${parts.name('#status', 'status')} = ${parts.value(':status', { S: fields.status.storageName })},`;
-    }
-    if (fields.tripStartTime !== undefined) {
-      expression += ` tripStartTime = ${parts.value(':tripStartTime', { N: String(fields.tripStartTime) })},`;
-    }
-    if (fields.tripEndTime !== undefined) {
-      expression += ` tripEndTime = ${parts.value(':tripEndTime', { N: String(fields.tripEndTime) })},`;
-    }
-    if (fields.extensionTimeMinutes !== undefined) {
-      expression += ` extension_time = ${parts.value(':extensionTimeMinutes', { N: String(fields.extensionTimeMinutes) })},`;
-    }
-    if (fields.photoUrls && fields.photoUrls.length > 0) {
-      expression += ` photoUrls = ${parts.value(':photoUrls', { SS: [...fields.photoUrls] })},`;
-    }
-    if (fields.damagePhotoUrls && fields.damagePhotoUrls.length > 0) {
-      expression += ` damagePhotoUrls = ${parts.value(':damagePhotoUrls', { SS: [...fields.damagePhotoUrls] })},`;
-    }
-    if (Object.keys(parts.values).length === 0) {
+    const updatedAt = fields.updatedAtMs ?? clock.now();
+    const written = tripWrittenValues(fields, updatedAt);
+    if (written.size === 1) {
       AppLogger.w('No fields to update');
       return emptyUpdateAnswer();
     }
-    const updatedAt = fields.updatedAtMs ?? clock.now();
-    expression += ` ${parts.name('#updatedAt', 'updatedAt')} = ${parts.value(':updatedAt', { N: String(updatedAt) })}`;
-
     const condition =
       fields.condition ??
       (fields.status ? TripWriteConditions.defaultFor(fields.status, fields.tripEndTime !== undefined) : null);
-    // Every update needs the trip stored: one deleted meanwhile is reported, never re-created in part.
-    const conditionExpression = tripConditionExpression(condition ?? {}, parts);
-
+    const statusTexts = [...(condition?.statusTexts ?? [])];
     const client = await this._core.client;
     const { UpdateItemCommand } = loadedSdk();
-    try {
-      return await this._core.run(client, (c) =>
-        c.send(
-          new UpdateItemCommand({
-            TableName: TableConfig.tripTable,
-            Key: { id: { S: tripId } },
-            UpdateExpression: expression,
-            ConditionExpression: conditionExpression,
-            ExpressionAttributeNames: parts.namesOrUndefined,
-            ExpressionAttributeValues: parts.valuesOrUndefined,
-          }),
-        ),
-      );
-    } catch (error) {
-      if (!isConditionFailure(error)) throw error;
-      throw new TripWriteConflictError(tripId, await this.rereadTrip(client, tripId));
+    for (;;) {
+      const parts = new ExpressionParts();
+      const sets = [...written].map(([attribute, value]) => {
+        const placeholder = PLACEHOLDERS[attribute] ?? attribute;
+        // "status" and "updatedAt" are reserved words of the store's expressions.
+        const target = attribute === 'status' || attribute === 'updatedAt' ? parts.name(`#${attribute}`, attribute) : attribute;
+        return `${target} = ${parts.value(`:${placeholder}`, value)}`;
+      });
+      // Every update needs the trip stored: one deleted meanwhile is reported, never re-created in part.
+      const conditionExpression = tripConditionExpression({ ...(condition ?? {}), statusTexts }, parts);
+      try {
+        return await this._core.run(client, (c) =>
+          c.send(
+            new UpdateItemCommand({
+              TableName: TableConfig.tripTable,
+              Key: { id: { S: tripId } },
+              UpdateExpression: `SET ${sets.join(', ')}`,
+              ConditionExpression: conditionExpression,
+              ExpressionAttributeNames: parts.namesOrUndefined,
+              ExpressionAttributeValues: parts.valuesOrUndefined,
+            }),
+          ),
+        );
+      } catch (error) {
+        if (!isConditionFailure(error)) throw error;
+      }
+      const item = await this._core.getById(client, TableConfig.tripTable, tripId, true);
+      if (showsWrite(item, written)) {
+        AppLogger.i(`Trip ${tripId} already shows this write; its first answer was lost`);
+        return emptyUpdateAnswer();
+      }
+      const text = item?.status?.S;
+      if (text && !statusTexts.includes(text) && condition?.fromStatuses?.includes(TripStatus.byName(text))) {
+        statusTexts.push(text);
+        continue;
+      }
+      throw new TripWriteConflictError(tripId, item ? this.asRead(item) : null);
     }
   }
 
@@ -288,10 +314,8 @@ export class TripRecords {
     }
   }
 
-  /** The trip as it is stored now, promoted in memory only (a conflict must not start another write). */
-  async rereadTrip(client: DynamoDBClient, tripId: string): Promise<TripModel | null> {
-    const item = await this._core.getById(client, TableConfig.tripTable, tripId, true);
-    if (!item) return null;
+  /** The trip as read back after a failed condition, promoted in memory only (a conflict must not start another write). */
+  private asRead(item: Item): TripModel {
     const trip = TripModel.fromJson(convertAttributeValueMapToJson(item));
     trip.status = trip.effectiveStatusAt(new Date(clock.now()));
     return trip;

@@ -102,7 +102,7 @@ describe('users', () => {
       const item = userItem({ credit_seconds: credit });
       await putPlain(TableConfig.userTable, item);
       const mark = sent.length;
-      expect(await DynamoDBService.instance.deductUserCredit(item.id, charge), name).toBe(result);
+      expect(await DynamoDBService.instance.deductUserCredit(item.id, charge, uid('trip')), name).toBe(result);
       expect((await storedUser(item.id))?.credit_seconds ?? 0, name).toBe(result);
       if (result < 0) expect(sentSince(mark, 'UpdateItemCommand'), name).toEqual([]);
     }
@@ -132,15 +132,27 @@ describe('users', () => {
       { step: 'initialize', name: 'interfereForTests' },
     );
     try {
-      expect(await DynamoDBService.instance.deductUserCredit(item.id, 3600)).toBe(400);
+      expect(await DynamoDBService.instance.deductUserCredit(item.id, 3600, uid('trip'))).toBe(400);
       expect((await storedUser(item.id))?.credit_seconds).toBe(400);
     } finally {
       client.middlewareStack.remove('interfereForTests');
     }
   });
 
+  it('deductUserCredit charges a trip once however often it is sent, and other trips still', async () => {
+    const item = userItem({ credit_seconds: 9000 });
+    await putPlain(TableConfig.userTable, item);
+    const [first, second] = [uid('trip'), uid('trip')];
+    const s = DynamoDBService.instance;
+    expect(await s.deductUserCredit(item.id, 3600, first)).toBe(5400);
+    expect(await s.deductUserCredit(item.id, 3600, first)).toBe(5400);
+    expect(await s.deductUserCredit(item.id, 1800, second)).toBe(3600);
+    expect((await storedUser(item.id))?.credit_seconds).toBe(3600);
+    expect(((await storedUser(item.id))?.charged_trip_ids as string[]).sort()).toEqual([first, second].sort());
+  });
+
   it('deductUserCredit passes on a user that is not there', async () => {
-    await expect(DynamoDBService.instance.deductUserCredit(uid('nobody'), 60)).rejects.toThrow();
+    await expect(DynamoDBService.instance.deductUserCredit(uid('nobody'), 60, uid('trip'))).rejects.toThrow();
   });
 
   it('sets credit, the broker-policy flag and deletes the record', async () => {

@@ -121,11 +121,13 @@ export class UserRecords {
   }
 
   /**
-   * Charges `chargedSeconds` to the user's credit: writes max(0, credit − charge),
-   * only while the credit is still the one read (read again on a clash). An
-   * unlimited credit (below 0) is left alone. Returns the credit afterwards.
+   * Charges trip `tripId`'s `chargedSeconds` to the user's credit: writes max(0, credit − charge) and
+   * adds the trip to the user's "charged_trip_ids" in the same conditional write, only while the credit
+   * is still the one read and the trip is not charged yet. Sent again (its answer lost, or by the app),
+   * it finds the trip charged and charges nothing more. An unlimited credit (below 0) is left alone.
+   * Returns the credit afterwards.
    */
-  async deductUserCredit(userId: string, chargedSeconds: number): Promise<number> {
+  async deductUserCredit(userId: string, chargedSeconds: number, tripId: string): Promise<number> {
     const client = await this._core.client;
     const { UpdateItemCommand } = loadedSdk();
     const charge = Math.trunc(chargedSeconds);
@@ -133,6 +135,10 @@ export class UserRecords {
       const item = await this._core.getById(client, TableConfig.userTable, userId, true);
       if (!item) throw new Error(`No user record ${userId} to charge`);
       const credit = UserModel.fromJson(convertAttributeValueMapToJson(item)).creditSeconds;
+      if (item.charged_trip_ids?.SS?.includes(tripId)) {
+        AppLogger.i(`Trip ${tripId} is charged already`);
+        return credit;
+      }
       if (credit < 0) return credit;
       const next = Math.max(0, credit - charge);
       const parts = new ExpressionParts();
@@ -141,14 +147,15 @@ export class UserRecords {
         stored && stored.NULL === undefined
           ? `credit_seconds = ${parts.value(':readCredit', stored)}`
           : `(attribute_not_exists(credit_seconds) OR attribute_type(credit_seconds, ${parts.value(':nullType', { S: 'NULL' })}))`;
+      const trip = parts.value(':tripId', { S: tripId });
       try {
         await this._core.run(client, (c) =>
           c.send(
             new UpdateItemCommand({
               TableName: TableConfig.userTable,
               Key: { id: { S: userId } },
-              UpdateExpression: `SET credit_seconds = ${parts.value(':creditSeconds', { N: String(next) })}`,
-              ConditionExpression: `attribute_exists(id) AND ${unchanged}`,
+              UpdateExpression: `SET credit_seconds = ${parts.value(':creditSeconds', { N: String(next) })} ADD charged_trip_ids ${parts.value(':charged', { SS: [tripId] })}`,
+              ConditionExpression: `attribute_exists(id) AND ${unchanged} AND NOT contains(charged_trip_ids, ${trip})`,
               ExpressionAttributeValues: parts.values,
             }),
           ),

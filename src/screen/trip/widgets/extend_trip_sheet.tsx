@@ -7,6 +7,7 @@ import { AppIcon } from '../../../hx_design_icons';
 import { afterNextFrame } from '../../../platform/frame';
 import type { CloseOverlay } from '../../../platform/overlay';
 import { extendTrip } from '../trip_extension';
+import { tripFailureText } from '../trip_failure';
 import { type ExtendTripOption, formatExtensionIncrementLabel } from '../trip_extension_rules';
 import type { TripOpsHost } from '../trip_ops_host';
 import { TripSnackbar } from './trip_snackbar';
@@ -39,10 +40,16 @@ export const ExtendTripSheet = observer(function ExtendTripSheet({ trip, ops, op
     if (busyRef.current) return;
     busyRef.current = true;
     setBusy(true);
-    const result = await extendTrip(ops, trip);
+    let result: Awaited<ReturnType<typeof extendTrip>>;
+    try {
+      result = await extendTrip(ops, trip);
+    } catch (error) {
+      result = { newDeadline: null, error: tripFailureText(error) };
+    } finally {
+      busyRef.current = false;
+      if (shown.current) setBusy(false);
+    }
     if (!shown.current) return;
-    busyRef.current = false;
-    setBusy(false);
     if (result.error !== null) {
       TripSnackbar.showExtendFailure(result.error);
       return;
