@@ -10,6 +10,7 @@ import {
   passwordResetFlow,
   pool,
   registrationFlow,
+  signInFlow,
   use,
   withAuthController,
 } from './auth_controller_test_support';
@@ -63,6 +64,18 @@ describe('e-mail code sign-in', () => {
     stubIdentityProvider(...answers);
     expect(await flow.initiateEmailOtpSignIn(name === 'an empty e-mail' ? '' : EMAIL)).toBe(false);
     expect([flow.errorMessage, flow.isLoading, flow.cooldown.resendCooldown]).toEqual([text, false, 0]);
+  });
+
+  it('asked on the sign-in form, it is busy and refused there', async () => {
+    stubIdentityProvider([400, { __type: 'UserNotFoundException', message: 'x' }]);
+    const run = flow.initiateEmailOtpSignIn(EMAIL, signInFlow);
+    expect([signInFlow.isLoading, flow.isLoading]).toEqual([true, false]);
+    expect(await run).toBe(false);
+    expect([signInFlow.isLoading, signInFlow.errorMessage, flow.errorMessage]).toEqual([
+      false,
+      'No account found with this email. Please check or sign up first.',
+      '',
+    ]);
   });
 
   it('a provider that never answers ends the spinner after 30 seconds', async () => {
