@@ -14,7 +14,6 @@ import { closeAllOverlays } from '../../../platform/overlay';
 import { type BoatRequest, filterByBoatRules, withoutConflicts } from './boat_search_rules';
 import type { BookingHost } from './booking_host';
 import { type BookingPrompts, defaultBookingPrompts } from './booking_prompts';
-
 import { BookingRoutes } from './booking_routes';
 import { type ReservationServices, reserveBoat } from './review/reservation';
 
