@@ -48,7 +48,19 @@ export interface Front {
   stop(): Promise<void>;
 }
 
-const EXPOSED = ['x-amzn-requestid', 'x-amzn-errortype', 'x-amz-request-id'];
+// The cloud lets a page read its Date, by which the cloud library corrects a phone clock that is off.
+const EXPOSED = ['x-amzn-requestid', 'x-amzn-errortype', 'x-amz-request-id', 'date'];
+
+/** The answer's exposed headers with the front's own added, for a browser caller. */
+function exposeTo(req: IncomingMessage, headers: OutgoingHttpHeaders): void {
+  if (!req.headers.origin) return;
+  const given = String(headers['access-control-expose-headers'] ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter((h) => h !== '');
+  const known = new Set(given.map((h) => h.toLowerCase()));
+  headers['access-control-expose-headers'] = [...given, ...EXPOSED.filter((h) => !known.has(h))].join(', ');
+}
 
 const readAll = (stream: IncomingMessage): Promise<Buffer> =>
   new Promise((resolve, reject) => {
@@ -84,6 +96,7 @@ export async function startVerifyingFront(o: FrontOptions): Promise<Front> {
           return;
         }
         const answerHeaders: OutgoingHttpHeaders = { ...answer.headers };
+        exposeTo(req, answerHeaders);
         const changed = how.answer;
         if (!changed) {
           res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answerHeaders);
