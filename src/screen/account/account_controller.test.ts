@@ -7,6 +7,7 @@ import { Navigator } from '../../platform/navigator';
 import { Loading, Notices } from '../../platform/overlay';
 import { Registry } from '../../platform/registry';
 import { AuthController } from '../auth/auth_controller';
+import { PasswordResetFlow } from '../auth/flows/password_reset_flow';
 import { AccountController } from './account_controller';
 import { type FakeSession, installFakeSession, member, setUpAccountTest, switchUser, tearDownAccountTest, toast } from './account_test_fixture';
 
@@ -162,7 +163,7 @@ describe('password reset', () => {
 
   it('shows a refused reset request, and needs an e-mail', async () => {
     const session = installFakeSession(member());
-    const forgot = vi.spyOn(AuthController.prototype, 'forgotPassword').mockImplementation(async function (this: AuthController) {
+    const forgot = vi.spyOn(PasswordResetFlow.prototype, 'forgotPassword').mockImplementation(async function (this: PasswordResetFlow) {
       this.errorMessage = 'Attempt limit exceeded, please try after some time.';
     });
     const account = start();

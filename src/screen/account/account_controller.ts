@@ -232,8 +232,9 @@ export class AccountController extends Controller {
     }
     const auth = AuthController.ensureRegistered({ resetPasswordResetFields: true });
     auth.emailController.setText(email);
-    void auth.forgotPassword().then(() => {
-      if (auth.errorMessage) Loading.showError(auth.errorMessage);
+    const reset = auth.passwordResetFlow;
+    void reset.forgotPassword().then(() => {
+      if (reset.errorMessage) Loading.showError(reset.errorMessage);
     });
   }
 

@@ -4,7 +4,7 @@ import { AppLogger } from '../../common/logger/app_logger';
 import { AppIcon } from '../../hx_design_icons';
 import { Navigator } from '../../platform/navigator';
 import { showNotice } from '../../platform/overlay';
-import { useIsShown } from '../auth';
+import { useIsShown } from '../../common/widgets/screen_lifetime';
 import { pickCountry } from './country_picker_screen';
 import { lookupPhoneRegion, phonePrefill, phoneToSave } from './phone_region';
 import { AccountAppBar, AppBarTextButton } from './widgets/account_app_bar';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { AppLogger } from '../../common/logger/app_logger';
 import { AppIcon } from '../../hx_design_icons';
 import { Navigator } from '../../platform/navigator';
-import { useIsShown } from '../auth';
+import { useIsShown } from '../../common/widgets/screen_lifetime';
 import { AccountAppBar, AppBarTextButton } from './widgets/account_app_bar';
 import { showSuccessNotice } from './widgets/success_notice';
 import './edit_field_screen.css';

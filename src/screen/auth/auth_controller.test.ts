@@ -9,7 +9,23 @@ import {
   setUpAuthTest,
   tearDownAuthTest,
 } from './auth_test_fixture';
-import { auth, ctx, EMAIL, fill, NEW_PASSWORD, PASSWORD, pool, register, settle, use, withAuthController } from './flows/auth_controller_test_support';
+import {
+  auth,
+  ctx,
+  EMAIL,
+  fill,
+  NEW_PASSWORD,
+  PASSWORD,
+  passwordResetFlow,
+  pool,
+  register,
+  registrationFlow,
+  settle,
+  signInFlow,
+  use,
+  withAuthController,
+} from './flows/auth_controller_test_support';
+import type { FormStatus } from './flows/form_status';
 
 withAuthController();
 
@@ -67,7 +83,8 @@ describe('in "cn", without a user pool', () => {
     fill({
       email: EMAIL,
       password: NEW_PASSWORD,
-      confirm: NEW_PASSWORD,
+      registerPassword: NEW_PASSWORD,
+      registerConfirm: NEW_PASSWORD,
       code: '123456',
       resetCode: '123456',
       newPassword: NEW_PASSWORD,
@@ -75,21 +92,21 @@ describe('in "cn", without a user pool', () => {
     });
   });
 
-  it.each<[string, (c: AuthController) => Promise<unknown>, string]>([
-    ['resend', (c) => c.resendCode(EMAIL), 'Could not send a new code. Please check your connection and try again.'],
-    ['confirm', (c) => c.confirmSignUp(), 'Verification failed: UnsupportedOperationError: Cognito is not supported in China region'],
-    ['reset request', (c) => c.forgotPassword(), 'Unable to send reset code. Please check your internet connection and try again.'],
-    ['reset', (c) => c.confirmPasswordReset(), 'Failed to reset password: UnsupportedOperationError: Cognito is not supported in China region'],
-    ['sign-up', (c) => c.signUp(), 'Cognito is not supported in China region'],
-    ['guest', (c) => c.guestSignIn(), 'Cognito is not supported in China region'],
-  ])('%s refuses with its text', async (_name, run, text) => {
-    await run(auth);
-    expect([auth.errorMessage, auth.isLoading, auth.isGuestLoading]).toEqual([text, false, false]);
+  it.each<[string, () => Promise<unknown>, () => FormStatus, string]>([
+    ['resend', () => registrationFlow.resendCode(EMAIL), () => registrationFlow, 'Could not send a new code. Please check your connection and try again.'],
+    ['confirm', () => registrationFlow.confirmSignUp(), () => registrationFlow, 'Verification failed: UnsupportedOperationError: Cognito is not supported in China region'],
+    ['reset request', () => passwordResetFlow.forgotPassword(), () => passwordResetFlow, 'Unable to send reset code. Please check your internet connection and try again.'],
+    ['reset', () => passwordResetFlow.confirmPasswordReset(), () => passwordResetFlow, 'Failed to reset password: UnsupportedOperationError: Cognito is not supported in China region'],
+    ['sign-up', () => registrationFlow.signUp(), () => registrationFlow, 'Cognito is not supported in China region'],
+    ['guest', () => signInFlow.guestSignIn(), () => signInFlow, 'Cognito is not supported in China region'],
+  ])('%s refuses with its text', async (_name, run, form, text) => {
+    await run();
+    expect([form().errorMessage, form().isLoading, signInFlow.isGuestLoading]).toEqual([text, false, false]);
   });
 
   it('the password sign-in goes through the gateway session', async () => {
     fill({ password: PASSWORD });
-    await auth.signIn();
+    await signInFlow.signIn();
     expect(pool.login).toHaveBeenCalledWith(EMAIL, PASSWORD);
     expect(Navigator.currentRoute).toBe('/');
   });
@@ -98,9 +115,9 @@ describe('in "cn", without a user pool', () => {
 describe('ensureRegistered', () => {
   it('without a reset returns the registered controller with its texts', () => {
     fill({ email: EMAIL, resetCode: '12' });
-    auth.errorMessage = 'kept';
+    passwordResetFlow.errorMessage = 'kept';
     expect(AuthController.ensureRegistered()).toBe(auth);
-    expect([auth.emailController.text, auth.resetCodeController.text, auth.errorMessage]).toEqual([EMAIL, '12', 'kept']);
+    expect([auth.emailController.text, passwordResetFlow.resetCodeController.text, passwordResetFlow.errorMessage]).toEqual([EMAIL, '12', 'kept']);
   });
 
   it('with a reset replaces it with a fresh, permanent one', () => {

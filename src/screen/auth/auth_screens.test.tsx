@@ -156,7 +156,7 @@ describe('the e-mail code sign-in ("eu"/"prod")', () => {
     expect(digitBoxes().map((b) => b.value).join('')).toBe('11111111');
     fireEvent.click(button('Use Password Instead'));
     await act(() => ctx.clock.advance(0));
-    expect(auth().otpSession).toBeNull();
+    expect(auth().emailCodeFlow.otpSession).toBeNull();
   });
 });
 
@@ -183,7 +183,7 @@ describe('registration', () => {
     await act(() => ctx.clock.advance(20));
     fireEvent.click(screen.getAllByRole('button', { name: 'Close' }).at(-1) as HTMLElement);
     await act(() => ctx.clock.advance(700));
-    expect(auth().termsAccepted).toBe(false);
+    expect(auth().registrationFlow.termsAccepted).toBe(false);
   });
 
   it('the password step shows the rules that a weak password misses', async () => {
@@ -216,7 +216,7 @@ describe('a filled box on the registration code screen', () => {
     fireEvent.keyDown(digitBoxes()[1], { key: 'Backspace' });
     expect(digitBoxes().map((b) => b.value)).toEqual(['1', '', '3', '', '', '']);
     expect(document.activeElement).toBe(digitBoxes()[1]);
-    expect(auth().confirmationCodeController.text).toBe('13');
+    expect(auth().registrationFlow.confirmationCodeController.text).toBe('13');
   });
 
   it.each([
@@ -257,7 +257,7 @@ describe('the password reset screens', () => {
     fireEvent.change(digitBoxes()[5], { target: { value: '9' } });
     await act(() => ctx.clock.advance(100));
     expect(Navigator.stack.map((e) => e.name)).toEqual(['/signin', '/ResetCodeScreen', '/ResetSetPasswordScreen']);
-    expect(auth().resetCodeController.text).toBe('123459');
+    expect(auth().passwordResetFlow.resetCodeController.text).toBe('123459');
   });
 
   it('"Continue" waits for both fields; a refused code returns with the boxes emptied', async () => {
@@ -288,7 +288,7 @@ describe('the e-mail code screen under development checks (strict mode)', () => 
     type('Email address', 'member@example.com');
     fireEvent.click(button('Switch to Email Verification'));
     await act(() => ctx.clock.advance(20));
-    expect(auth().otpSession).toBe('s');
+    expect(auth().emailCodeFlow.otpSession).toBe('s');
     fireEvent.change(digitBoxes()[0], { target: { value: '12345678' } });
     await act(() => ctx.clock.advance(0));
     expect(Navigator.currentRoute).toBe('/');

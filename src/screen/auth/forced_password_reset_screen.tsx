@@ -8,30 +8,27 @@ import { AuthButton, AuthErrorLine, AuthPageFrame } from './widgets/auth_widgets
 
 /** Opened by a sign-in whose account must set a new password first. */
 export const ForcedPasswordResetScreen = observer(function ForcedPasswordResetScreen() {
-  const controller = useAuthController();
-  const submit = () => void controller.completeNewPasswordRequired();
+  const flow = useAuthController().newPasswordFlow;
+  const submit = () => void flow.completeNewPasswordRequired();
   return (
     <AuthPageFrame
       title="Set your password"
       subtitle="Create a new password to sign in. Use the same email you just entered."
       onClose={() => {
-        runInAction(() => {
-          controller.passwordController.clear();
-          controller.confirmPasswordController.clear();
-        });
+        runInAction(() => flow.passwords.clear());
         Navigator.offAllNamed('/signin');
       }}
       testId="forced-password-screen"
     >
       <div className="auth-form">
-        <NewPasswordFields controller={controller} onSubmit={submit} />
-        <AuthErrorLine message={controller.errorMessage} />
+        <NewPasswordFields passwords={flow.passwords} onSubmit={submit} />
+        <AuthErrorLine message={flow.errorMessage} />
         <AuthButton
           label="Set password"
           className="elevated-button-style-1 auth-wide-button auth-label-16-600"
           style={elevatedButtonStyle1}
-          disabled={controller.isLoading}
-          busy={controller.isLoading}
+          disabled={flow.isLoading}
+          busy={flow.isLoading}
           onPressed={submit}
         />
       </div>

@@ -1,4 +1,4 @@
-export { AuthController, UnsupportedOperationError } from './auth_controller';
+export { AuthController } from './auth_controller';
 export { AuthPage, AuthPages, type EmailPageArguments } from './auth_pages';
 export { authPageRoutes } from './auth_routes';
 export { isValidEmail, maskedEmail, validatePassword } from './auth_rules';
@@ -11,9 +11,3 @@ export { ResetCodeScreen } from './reset_code_screen';
 export { ResetSetPasswordScreen } from './reset_set_password_screen';
 export { SignInScreen } from './signin_screen';
 export { TextFieldController } from './text_field_controller';
-export { useIsShown } from './widgets/screen_lifetime';
-export {
-  showTermsAndPrivacyBottomSheet,
-  TermsAndPrivacyBottomSheet,
-  type TermsAndPrivacyBottomSheetProps,
-} from './widgets/terms_and_privacy_bottom_sheet';

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { showTermsAndPrivacyBottomSheet } from '../../common/widgets/terms_and_privacy_bottom_sheet';
 import { afterNextFrame } from '../../platform/frame';
 import { Navigator } from '../../platform/navigator';
 import { Registry } from '../../platform/registry';
@@ -13,20 +14,19 @@ import {
   AuthPageFrame,
   AuthTextField,
 } from './widgets/auth_widgets';
-import { showTermsAndPrivacyBottomSheet } from './widgets/terms_and_privacy_bottom_sheet';
 
 /** "/register": the e-mail step of a registration, with the acceptance of the terms. */
 export const RegisterEmailScreen = observer(function RegisterEmailScreen() {
-  const controller = useAuthController();
+  const flow = useAuthController().registrationFlow;
 
   useEffect(() => {
     const timer = afterNextFrame(() => {
-      if (Registry.isRegistered(AuthController)) Registry.find(AuthController).prepareForRegisterEmailStep();
+      if (Registry.isRegistered(AuthController)) Registry.find(AuthController).registrationFlow.prepareForRegisterEmailStep();
     });
     return () => timer.cancel();
   }, []);
 
-  const openTerms = () => void showTermsAndPrivacyBottomSheet(controller);
+  const openTerms = () => void showTermsAndPrivacyBottomSheet(() => flow.setTermsAccepted(true));
 
   return (
     <AuthPageFrame
@@ -37,25 +37,25 @@ export const RegisterEmailScreen = observer(function RegisterEmailScreen() {
     >
       <div className="auth-form">
         <AuthTextField
-          field={controller.emailController}
+          field={flow.emailController}
           hint="Enter the email you used during registration"
           kind="email"
           enterKeyHint="done"
-          onTextChanged={(text) => controller.onEmailChanged(text)}
+          onTextChanged={(text) => flow.onEmailChanged(text)}
         />
-        <AuthErrorLine message={controller.errorMessage} />
+        <AuthErrorLine message={flow.errorMessage} />
         <AuthButton
           label="Next"
           className="auth-filled-button auth-wide-button"
-          disabled={!(controller.isEmailValid && controller.termsAccepted) || controller.isLoading}
-          busy={controller.isLoading}
-          onPressed={() => controller.goToPasswordStep()}
+          disabled={!(flow.isEmailValid && flow.termsAccepted) || flow.isLoading}
+          busy={flow.isLoading}
+          onPressed={() => flow.goToPasswordStep()}
         />
         <div className="auth-terms-row">
           <AuthCheckbox
-            checked={controller.termsAccepted}
+            checked={flow.termsAccepted}
             label="Accept the Terms of Use and Privacy Policy"
-            onChanged={(value) => controller.setTermsAccepted(value)}
+            onChanged={(value) => flow.setTermsAccepted(value)}
           />
           <span>
             I have read and accept the{' '}

@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import { Navigator } from '../../platform/navigator';
-import type { AuthController } from './auth_controller';
+import type { PasswordPair } from './flows/password_pair';
 import { useAuthController } from './use_auth_controller';
 import { AuthButton, AuthErrorLine, AuthLinkButton, AuthPageFrame, AuthTextField } from './widgets/auth_widgets';
 
@@ -10,31 +10,31 @@ export const PASSWORD_HELP_TEXT =
 
 /** The two password fields with the help text between them (registration and forced new password). */
 export const NewPasswordFields = observer(function NewPasswordFields({
-  controller,
+  passwords,
   onSubmit,
 }: {
-  controller: AuthController;
+  passwords: PasswordPair;
   onSubmit: () => void;
 }) {
   return (
     <>
       <AuthTextField
-        field={controller.passwordController}
+        field={passwords.passwordController}
         hint="Create password"
         kind="password"
         autoComplete="new-password"
-        hidden={!controller.isPasswordVisible}
-        onToggleVisibility={() => controller.togglePasswordVisibility()}
+        hidden={!passwords.isPasswordVisible}
+        onToggleVisibility={() => passwords.togglePasswordVisibility()}
         enterKeyHint="next"
       />
       <p className="auth-help">{PASSWORD_HELP_TEXT}</p>
       <AuthTextField
-        field={controller.confirmPasswordController}
+        field={passwords.confirmPasswordController}
         hint="Confirm password"
         kind="password"
         autoComplete="new-password"
-        hidden={!controller.isConfirmPasswordVisible}
-        onToggleVisibility={() => controller.toggleConfirmPasswordVisibility()}
+        hidden={!passwords.isConfirmPasswordVisible}
+        onToggleVisibility={() => passwords.toggleConfirmPasswordVisibility()}
         enterKeyHint="done"
         onSubmit={onSubmit}
       />
@@ -44,8 +44,8 @@ export const NewPasswordFields = observer(function NewPasswordFields({
 
 /** "/register_password": the password step of a registration. */
 export const RegisterPasswordScreen = observer(function RegisterPasswordScreen() {
-  const controller = useAuthController();
-  const submit = () => void controller.signUp();
+  const flow = useAuthController().registrationFlow;
+  const submit = () => void flow.signUp();
   return (
     <AuthPageFrame
       title="Welcome aboard!"
@@ -54,23 +54,20 @@ export const RegisterPasswordScreen = observer(function RegisterPasswordScreen()
       testId="register-password-screen"
     >
       <div className="auth-form">
-        <NewPasswordFields controller={controller} onSubmit={submit} />
-        <AuthErrorLine message={controller.errorMessage} />
+        <NewPasswordFields passwords={flow.passwords} onSubmit={submit} />
+        <AuthErrorLine message={flow.errorMessage} />
         <AuthLinkButton
           label="Switch to Email Verification"
           onPressed={() => {
-            runInAction(() => {
-              controller.passwordController.clear();
-              controller.confirmPasswordController.clear();
-            });
+            runInAction(() => flow.passwords.clear());
             Navigator.back();
           }}
         />
         <AuthButton
           label="Next"
           className="auth-filled-button auth-wide-button"
-          disabled={controller.isLoading}
-          busy={controller.isLoading}
+          disabled={flow.isLoading}
+          busy={flow.isLoading}
           onPressed={submit}
         />
       </div>

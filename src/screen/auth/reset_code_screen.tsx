@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { runInAction } from 'mobx';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
+import { useIsShown } from '../../common/widgets/screen_lifetime';
 import { clock, type Timer } from '../../platform/clock';
 import { Navigator } from '../../platform/navigator';
 import { maskedEmail } from './auth_rules';
@@ -10,7 +11,6 @@ import { AuthErrorLine, AuthLinkButton, AuthPageFrame } from './widgets/auth_wid
 import { backspaceBox, useOtpBoxes } from './widgets/otp_boxes';
 import { OtpDigitField } from './widgets/otp_digit_field';
 import { ResendCodeButton } from './widgets/resend_code_button';
-import { useIsShown } from './widgets/screen_lifetime';
 import { digitsOnlyFormatter, SingleDigitFormatter } from './widgets/single_digit_formatter';
 
 const DIGITS = 6;
@@ -20,7 +20,7 @@ const NAVIGATION_DELAY_MS = 80;
 
 /** The 6-digit password reset code; the provider checks it only with the new password. */
 export const ResetCodeScreen = observer(function ResetCodeScreen() {
-  const controller = useAuthController();
+  const flow = useAuthController().passwordResetFlow;
   const boxes = useOtpBoxes(DIGITS);
   const shown = useIsShown();
   const [focused, setFocused] = useState<number | null>(null);
@@ -31,7 +31,7 @@ export const ResetCodeScreen = observer(function ResetCodeScreen() {
 
   const clearDigits = () => {
     boxes.apply({ digits: Array(DIGITS).fill(''), focus: 0 });
-    controller.resetCodeController.clear();
+    flow.resetCodeController.clear();
   };
 
   const goToSetPassword = () => {
@@ -45,7 +45,7 @@ export const ResetCodeScreen = observer(function ResetCodeScreen() {
         if (!shown.current) return;
         isNavigating.current = false;
         // The new password was refused (a wrong or expired code): the code is typed again.
-        if (controller.errorMessage !== '') clearDigits();
+        if (flow.errorMessage !== '') clearDigits();
       });
     }, NAVIGATION_DELAY_MS);
   };
@@ -53,8 +53,8 @@ export const ResetCodeScreen = observer(function ResetCodeScreen() {
   const combineAndUpdate = (digits: string[]) => {
     const code = digits.join('');
     runInAction(() => {
-      controller.resetCodeController.setText(code);
-      if (controller.errorMessage !== '') controller.errorMessage = '';
+      flow.resetCodeController.setText(code);
+      if (flow.errorMessage !== '') flow.errorMessage = '';
     });
     if (code.length === DIGITS) goToSetPassword();
   };
@@ -76,7 +76,7 @@ export const ResetCodeScreen = observer(function ResetCodeScreen() {
   return (
     <AuthPageFrame
       title="Enter Password Reset Code"
-      subtitle={`Enter the 6-digit password reset code sent to ${maskedEmail(controller.emailController.text.trim())}. The code is valid for 10 minutes. If you haven't received it, tap Resend code.`}
+      subtitle={`Enter the 6-digit password reset code sent to ${maskedEmail(flow.emailController.text.trim())}. The code is valid for 10 minutes. If you haven't received it, tap Resend code.`}
       onClose={() => Navigator.back()}
       testId="reset-code-screen"
     >
@@ -99,14 +99,14 @@ export const ResetCodeScreen = observer(function ResetCodeScreen() {
           ))}
         </div>
         <ResendCodeButton
-          controller={controller}
+          form={flow}
           onPressed={() => {
             clearDigits();
-            void controller.forgotPassword({ navigateToCodeScreen: false });
+            void flow.forgotPassword({ navigateToCodeScreen: false });
           }}
         />
         <AuthLinkButton className="auth-link--center" label="Back to Log in" onPressed={() => Navigator.offAllNamed('/signin')} />
-        <AuthErrorLine message={controller.errorMessage} />
+        <AuthErrorLine message={flow.errorMessage} />
       </div>
     </AuthPageFrame>
   );

@@ -13,7 +13,7 @@ interface PasswordFieldProps {
   onSubmit?: () => void;
 }
 
-function _PasswordField(props: PasswordFieldProps) {
+function PasswordField(props: PasswordFieldProps) {
   return (
     <AuthTextField
       field={props.field}
@@ -32,35 +32,35 @@ function _PasswordField(props: PasswordFieldProps) {
 
 /** The new password of a reset, sent with the reset code. */
 export const ResetSetPasswordScreen = observer(function ResetSetPasswordScreen() {
-  const controller = useAuthController();
-  const canContinue = () => controller.newPasswordController.text !== '' && controller.confirmNewPasswordController.text !== '';
+  const flow = useAuthController().passwordResetFlow;
+  const canContinue = () => flow.newPasswordController.text !== '' && flow.confirmNewPasswordController.text !== '';
   const submit = () => {
-    if (canContinue()) void controller.confirmPasswordReset();
+    if (canContinue()) void flow.confirmPasswordReset();
   };
   return (
     <AuthPageFrame title="Reset Your Password" onClose={() => Navigator.back()} cardPaddingTop={32} testId="reset-password-screen">
       <div className="auth-form">
-        <_PasswordField
-          field={controller.newPasswordController}
+        <PasswordField
+          field={flow.newPasswordController}
           hint="Create password"
-          hidden={!controller.isNewPasswordVisible}
-          onToggleVisibility={() => controller.toggleNewPasswordVisibility()}
+          hidden={!flow.isNewPasswordVisible}
+          onToggleVisibility={() => flow.toggleNewPasswordVisibility()}
           enterKeyHint="next"
         />
-        <_PasswordField
-          field={controller.confirmNewPasswordController}
+        <PasswordField
+          field={flow.confirmNewPasswordController}
           hint="Confirm password"
-          hidden={!controller.isConfirmNewPasswordVisible}
-          onToggleVisibility={() => controller.toggleConfirmNewPasswordVisibility()}
+          hidden={!flow.isConfirmNewPasswordVisible}
+          onToggleVisibility={() => flow.toggleConfirmNewPasswordVisibility()}
           enterKeyHint="done"
           onSubmit={submit}
         />
-        <AuthErrorLine message={controller.errorMessage} />
+        <AuthErrorLine message={flow.errorMessage} />
         <AuthButton
           label="Continue"
           className="auth-filled-button auth-wide-button"
-          disabled={controller.isLoading || !canContinue()}
-          busy={controller.isLoading}
+          disabled={flow.isLoading || !canContinue()}
+          busy={flow.isLoading}
           onPressed={submit}
         />
       </div>

@@ -17,11 +17,12 @@ const DARK_GREY_SPINNER = '#4B5563';
 /** "/signin": password sign-in, password reset, e-mail code sign-in, guest entry and the biometric switch. */
 export const SignInScreen = observer(function SignInScreen() {
   const controller = useAuthController();
-  const busy = controller.isLoading || controller.isGuestLoading;
+  const { signInFlow: flow, passwordResetFlow, emailCodeFlow } = controller;
+  const busy = flow.isLoading || flow.isGuestLoading;
 
   const switchToEmailCode = async () => {
-    const email = controller.emailController.text.trim();
-    if (await controller.initiateEmailOtpSignIn(email)) {
+    const email = flow.emailController.text.trim();
+    if (await emailCodeFlow.initiateEmailOtpSignIn(email, flow)) {
       AuthPages.openEmailOtpSignIn(email);
     }
   };
@@ -34,23 +35,23 @@ export const SignInScreen = observer(function SignInScreen() {
       testId="signin-screen"
     >
       <div className="auth-form">
-        <AuthTextField field={controller.emailController} hint="Email address" kind="email" clearable enterKeyHint="next" />
+        <AuthTextField field={flow.emailController} hint="Email address" kind="email" clearable enterKeyHint="next" />
         <AuthTextField
-          field={controller.passwordController}
+          field={flow.passwordController}
           hint="Password"
           kind="password"
-          hidden={!controller.isPasswordVisible}
-          onToggleVisibility={() => controller.togglePasswordVisibility()}
+          hidden={!flow.isPasswordVisible}
+          onToggleVisibility={() => flow.togglePasswordVisibility()}
           clearable
           enterKeyHint="done"
-          onSubmit={() => void controller.signIn()}
+          onSubmit={() => void flow.signIn()}
         />
-        <AuthErrorLine message={controller.errorMessage} />
+        <AuthErrorLine message={flow.errorMessage} />
         <div className="auth-row">
           <span>Forgot Password?</span>
-          <AuthLinkButton label="Reset it now" onPressed={() => void controller.forgotPassword()} />
+          <AuthLinkButton label="Reset it now" onPressed={() => void passwordResetFlow.forgotPassword({ form: flow })} />
         </div>
-        {controller.isEmailOtpSignInAvailable && (
+        {emailCodeFlow.isEmailOtpSignInAvailable && (
           <AuthLinkButton label="Switch to Email Verification" onPressed={() => void switchToEmailCode()} />
         )}
         <AuthButton
@@ -58,17 +59,17 @@ export const SignInScreen = observer(function SignInScreen() {
           className="elevated-button-style-1 auth-wide-button auth-label-16-700"
           style={elevatedButtonStyle1}
           disabled={busy}
-          busy={controller.isLoading}
+          busy={flow.isLoading}
           spinnerColor={DARK_GREY_SPINNER}
-          onPressed={() => void controller.signIn()}
+          onPressed={() => void flow.signIn()}
         />
         <AuthButton
           label="Explore as Guest"
           className="auth-guest-button auth-wide-button"
           disabled={busy}
-          busy={controller.isGuestLoading}
+          busy={flow.isGuestLoading}
           spinnerColor={DARK_GREY_SPINNER}
-          onPressed={() => void controller.guestSignIn()}
+          onPressed={() => void flow.guestSignIn()}
         />
         {controller.isBiometricAvailable && <BiometricRow />}
       </div>

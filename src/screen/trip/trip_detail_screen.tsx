@@ -9,7 +9,7 @@ import { AppIcon, type AppIconName } from '../../hx_design_icons';
 import { clock } from '../../platform/clock';
 import { Navigator } from '../../platform/navigator';
 import { Registry } from '../../platform/registry';
-import { AuthController, showTermsAndPrivacyBottomSheet } from '../auth';
+import { showTermsAndPrivacyBottomSheet } from '../../common/widgets/terms_and_privacy_bottom_sheet';
 import { TripController } from './trip_controller';
 import { editTripDetailEmergencyContact, editTripDetailPhone } from './trip_contact_edits';
 import { showExternalLinkConfirmation } from './widgets/external_link_confirmation_sheet';
@@ -193,8 +193,7 @@ const EmergencyContact = observer(function EmergencyContact({ editable }: { edit
 });
 
 function _openTermsSheet(): void {
-  const auth = Registry.put(AuthController, new AuthController());
-  void showTermsAndPrivacyBottomSheet(auth);
+  void showTermsAndPrivacyBottomSheet();
 }
 
 /** One booking of the member, with the actions that fit its state. */

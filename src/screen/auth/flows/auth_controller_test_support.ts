@@ -7,8 +7,13 @@ import {
   setUpAuthTest,
   tearDownAuthTest,
 } from '../auth_test_fixture';
+import type { EmailCodeFlow } from './email_code_flow';
+import type { NewPasswordFlow } from './new_password_flow';
+import type { PasswordResetFlow } from './password_reset_flow';
+import type { RegistrationFlow } from './registration_flow';
+import type { SignInFlow } from './sign_in_flow';
 
-// The sign-in controller's tests: one registered controller over a fake user-pool session.
+// The sign-in flows' tests: one registered controller, with its flows, over a fake user-pool session.
 
 export const EMAIL = 'member@example.com';
 export const PASSWORD = 'Harbour-Demo-1';
@@ -17,12 +22,22 @@ export const NEW_PASSWORD = 'Newpass#2025';
 export let ctx: AuthTestContext;
 export let pool: FakePoolSession;
 export let auth: AuthController;
+export let signInFlow: SignInFlow;
+export let registrationFlow: RegistrationFlow;
+export let passwordResetFlow: PasswordResetFlow;
+export let emailCodeFlow: EmailCodeFlow;
+export let newPasswordFlow: NewPasswordFlow;
+
+function adopt(next: AuthController): void {
+  auth = next;
+  ({ signInFlow, registrationFlow, passwordResetFlow, emailCodeFlow, newPasswordFlow } = next);
+}
 
 /** Replaces the shared context, session or controller for a test that needs another build. */
 export function use(next: { ctx?: AuthTestContext; pool?: FakePoolSession; auth?: AuthController }): void {
   if (next.ctx) ctx = next.ctx;
   if (next.pool) pool = next.pool;
-  if (next.auth) auth = next.auth;
+  if (next.auth) adopt(next.auth);
 }
 
 export function register(): AuthController {
@@ -36,24 +51,27 @@ export function withAuthController(): void {
   beforeEach(async () => {
     ctx = await setUpAuthTest();
     pool = installFakePoolSession();
-    auth = register();
+    adopt(register());
     await settle();
   });
-
   afterEach(async () => {
     await tearDownAuthTest(ctx);
   });
 }
 
-export function fill(fields: Partial<Record<'email' | 'password' | 'confirm' | 'code' | 'resetCode' | 'newPassword' | 'confirmNew', string>>) {
-  const map = {
-    email: auth.emailController,
-    password: auth.passwordController,
-    confirm: auth.confirmPasswordController,
-    code: auth.confirmationCodeController,
-    resetCode: auth.resetCodeController,
-    newPassword: auth.newPasswordController,
-    confirmNew: auth.confirmNewPasswordController,
-  };
-  for (const [key, value] of Object.entries(fields)) map[key as keyof typeof map].setText(value as string);
+const fields = {
+  email: () => auth.emailController,
+  password: () => signInFlow.passwordController,
+  registerPassword: () => registrationFlow.passwords.passwordController,
+  registerConfirm: () => registrationFlow.passwords.confirmPasswordController,
+  code: () => registrationFlow.confirmationCodeController,
+  forcedPassword: () => newPasswordFlow.passwords.passwordController,
+  forcedConfirm: () => newPasswordFlow.passwords.confirmPasswordController,
+  resetCode: () => passwordResetFlow.resetCodeController,
+  newPassword: () => passwordResetFlow.newPasswordController,
+  confirmNew: () => passwordResetFlow.confirmNewPasswordController,
+};
+
+export function fill(texts: Partial<Record<keyof typeof fields, string>>) {
+  for (const [key, value] of Object.entries(texts)) fields[key as keyof typeof fields]().setText(value as string);
 }

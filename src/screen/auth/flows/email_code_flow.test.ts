@@ -2,7 +2,18 @@ import { describe, expect, it, vi } from 'vitest';
 import { Registry } from '../../../platform/registry';
 import { AuthController } from '../auth_controller';
 import { setUpAuthTest, stubIdentityProvider, tearDownAuthTest } from '../auth_test_fixture';
-import { auth, ctx, EMAIL, pool, use, withAuthController } from './auth_controller_test_support';
+import {
+  auth,
+  ctx,
+  EMAIL,
+  emailCodeFlow as flow,
+  passwordResetFlow,
+  pool,
+  registrationFlow,
+  signInFlow,
+  use,
+  withAuthController,
+} from './auth_controller_test_support';
 
 withAuthController();
 
@@ -16,7 +27,7 @@ describe('e-mail code sign-in', () => {
   ])('is offered in %s/%s: %s', async (region, environment, offered) => {
     await tearDownAuthTest(ctx);
     use({ ctx: await setUpAuthTest(region, environment) });
-    expect(new AuthController().isEmailOtpSignInAvailable).toBe(offered);
+    expect(new AuthController().emailCodeFlow.isEmailOtpSignInAvailable).toBe(offered);
   });
 
   const challenge = {
@@ -27,7 +38,7 @@ describe('e-mail code sign-in', () => {
 
   it('asks the user pool for a code and keeps the pending challenge', async () => {
     const calls = stubIdentityProvider([200, challenge]);
-    expect(await auth.initiateEmailOtpSignIn(EMAIL)).toBe(true);
+    expect(await flow.initiateEmailOtpSignIn(EMAIL)).toBe(true);
     expect(calls).toEqual([
       {
         url: 'http://127.0.0.1:4581/',
@@ -35,7 +46,7 @@ describe('e-mail code sign-in', () => {
         body: { AuthFlow: 'USER_AUTH', ClientId: 'localclientcadev', AuthParameters: { USERNAME: EMAIL, PREFERRED_CHALLENGE: 'EMAIL_OTP' } },
       },
     ]);
-    expect([auth.otpSession, auth.otpUsername, auth.otpDeliveryDestination, auth.resendCooldown, auth.isLoading]).toEqual([
+    expect([flow.otpSession, flow.otpUsername, flow.otpDeliveryDestination, flow.cooldown.resendCooldown, flow.isLoading]).toEqual([
       'challenge-session',
       EMAIL,
       'm***@e***',
@@ -51,8 +62,20 @@ describe('e-mail code sign-in', () => {
     ['a failed connection', [new TypeError('Failed to fetch')], 'Could not send verification code. Please check your connection and try again.'],
   ])('%s is refused with its text', async (name, answers, text) => {
     stubIdentityProvider(...answers);
-    expect(await auth.initiateEmailOtpSignIn(name === 'an empty e-mail' ? '' : EMAIL)).toBe(false);
-    expect([auth.errorMessage, auth.isLoading, auth.resendCooldown]).toEqual([text, false, 0]);
+    expect(await flow.initiateEmailOtpSignIn(name === 'an empty e-mail' ? '' : EMAIL)).toBe(false);
+    expect([flow.errorMessage, flow.isLoading, flow.cooldown.resendCooldown]).toEqual([text, false, 0]);
+  });
+
+  it('asked on the sign-in form, it is busy and refused there', async () => {
+    stubIdentityProvider([400, { __type: 'UserNotFoundException', message: 'x' }]);
+    const run = flow.initiateEmailOtpSignIn(EMAIL, signInFlow);
+    expect([signInFlow.isLoading, flow.isLoading]).toEqual([true, false]);
+    expect(await run).toBe(false);
+    expect([signInFlow.isLoading, signInFlow.errorMessage, flow.errorMessage]).toEqual([
+      false,
+      'No account found with this email. Please check or sign up first.',
+      '',
+    ]);
   });
 
   it('a provider that never answers ends the spinner after 30 seconds', async () => {
@@ -63,16 +86,16 @@ describe('e-mail code sign-in', () => {
           new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
       ),
     );
-    const run = auth.initiateEmailOtpSignIn(EMAIL);
+    const run = flow.initiateEmailOtpSignIn(EMAIL);
     await ctx.clock.advance(30_000);
     expect(await run).toBe(false);
-    expect(auth.errorMessage).toBe('Could not send verification code. Please check your connection and try again.');
+    expect(flow.errorMessage).toBe('Could not send verification code. Please check your connection and try again.');
   });
 
   it('a code before any request sends nothing', async () => {
     const calls = stubIdentityProvider();
-    expect(await auth.respondToEmailOtp('12345678')).toBe(false);
-    expect(auth.errorMessage).toBe('Session expired. Please request a new verification code.');
+    expect(await flow.respondToEmailOtp('12345678')).toBe(false);
+    expect(flow.errorMessage).toBe('Session expired. Please request a new verification code.');
     expect(calls).toHaveLength(0);
   });
 
@@ -81,8 +104,8 @@ describe('e-mail code sign-in', () => {
       [200, challenge],
       [200, { AuthenticationResult: { IdToken: 'id-token', AccessToken: 'access-token', RefreshToken: 'refresh-token' } }],
     );
-    await auth.initiateEmailOtpSignIn(EMAIL);
-    expect(await auth.respondToEmailOtp('12345678')).toBe(true);
+    await flow.initiateEmailOtpSignIn(EMAIL);
+    expect(await flow.respondToEmailOtp('12345678')).toBe(true);
     expect(calls[1]).toMatchObject({
       target: 'AWSCognitoIdentityProviderService.RespondToAuthChallenge',
       body: {
@@ -93,7 +116,7 @@ describe('e-mail code sign-in', () => {
       },
     });
     expect(pool.loginWithTokens).toHaveBeenCalledWith('access-token', EMAIL, 'id-token', 'refresh-token');
-    expect(auth.otpSession).toBeNull();
+    expect(flow.otpSession).toBeNull();
     // Nothing secret in the log: code, session and tokens.
     expect(ctx.log.join('\n')).not.toMatch(/12345678|challenge-session|id-token|access-token|refresh-token/);
   });
@@ -105,65 +128,66 @@ describe('e-mail code sign-in', () => {
     ['a lost connection', new TypeError('Failed to fetch'), 'Verification failed. Please try again.'],
   ])('%s keeps the challenge and shows its text', async (_name, answer, text) => {
     stubIdentityProvider([200, challenge], answer);
-    await auth.initiateEmailOtpSignIn(EMAIL);
-    expect(await auth.respondToEmailOtp('12345678')).toBe(false);
-    expect([auth.errorMessage, auth.isLoading, auth.otpSession]).toEqual([text, false, 'challenge-session']);
+    await flow.initiateEmailOtpSignIn(EMAIL);
+    expect(await flow.respondToEmailOtp('12345678')).toBe(false);
+    expect([flow.errorMessage, flow.isLoading, flow.otpSession]).toEqual([text, false, 'challenge-session']);
   });
 
   it('a refused token adoption is a failed verification', async () => {
     stubIdentityProvider([200, challenge], [200, { AuthenticationResult: { IdToken: 'i', AccessToken: 'a' } }]);
     pool.loginWithTokens.mockRejectedValue(new Error('user record unavailable'));
-    await auth.initiateEmailOtpSignIn(EMAIL);
-    expect(await auth.respondToEmailOtp('12345678')).toBe(false);
-    expect(auth.errorMessage).toBe('Verification failed. Please try again.');
+    await flow.initiateEmailOtpSignIn(EMAIL);
+    expect(await flow.respondToEmailOtp('12345678')).toBe(false);
+    expect(flow.errorMessage).toBe('Verification failed. Please try again.');
   });
 
   it('after too many failed codes a further code asks for a new request', async () => {
     const calls = stubIdentityProvider([200, challenge], [400, { __type: 'TooManyFailedAttemptsException', message: 'x' }]);
-    await auth.initiateEmailOtpSignIn(EMAIL);
-    await auth.respondToEmailOtp('11111111');
-    expect(auth.errorMessage).toBe('Too many failed attempts. Please request a new code.');
-    expect(await auth.respondToEmailOtp('22222222')).toBe(false);
-    expect(auth.errorMessage).toBe('Session expired. Please request a new verification code.');
+    await flow.initiateEmailOtpSignIn(EMAIL);
+    await flow.respondToEmailOtp('11111111');
+    expect(flow.errorMessage).toBe('Too many failed attempts. Please request a new code.');
+    expect(await flow.respondToEmailOtp('22222222')).toBe(false);
+    expect(flow.errorMessage).toBe('Session expired. Please request a new verification code.');
     expect(calls).toHaveLength(2);
   });
 
   it('leaving the code screen forgets the challenge', async () => {
     stubIdentityProvider([200, challenge]);
-    await auth.initiateEmailOtpSignIn(EMAIL);
-    auth.clearEmailOtpState();
-    expect([auth.otpSession, auth.otpUsername, auth.otpDeliveryDestination]).toEqual([null, null, null]);
+    await flow.initiateEmailOtpSignIn(EMAIL);
+    flow.clearEmailOtpState();
+    expect([flow.otpSession, flow.otpUsername, flow.otpDeliveryDestination]).toEqual([null, null, null]);
   });
 });
 
 describe('resend cooldown', () => {
   it('counts 60 down to 0 in one-second steps', async () => {
-    auth.startResendCooldown();
-    const seen = [auth.resendCooldown];
+    flow.cooldown.startResendCooldown();
+    const seen = [flow.cooldown.resendCooldown];
     for (let i = 0; i < 61; i++) {
       await ctx.clock.advance(1000);
-      seen.push(auth.resendCooldown);
+      seen.push(flow.cooldown.resendCooldown);
     }
     expect(seen.slice(0, 3)).toEqual([60, 59, 58]);
     expect(seen.slice(58)).toEqual([2, 1, 0, 0]);
-    expect(auth.canResendCode).toBe(true);
-    expect(auth.resendTimer).toBeNull();
+    expect(flow.cooldown.canResendCode).toBe(true);
+    expect(flow.cooldown.resendTimer).toBeNull();
   });
 
   it('starting again restarts at 60', async () => {
-    auth.startResendCooldown();
+    flow.cooldown.startResendCooldown();
     await ctx.clock.advance(10_000);
-    auth.startResendCooldown();
+    flow.cooldown.startResendCooldown();
     await ctx.clock.advance(1000);
-    expect(auth.resendCooldown).toBe(59);
-    expect(auth.canResendCode).toBe(false);
+    expect(flow.cooldown.resendCooldown).toBe(59);
+    expect(flow.cooldown.canResendCode).toBe(false);
   });
 
-  it('stops when the controller is deleted', async () => {
-    auth.startResendCooldown();
+  it('every flow’s cooldown stops when the controller is deleted', async () => {
+    const cooldowns = [flow.cooldown, registrationFlow.cooldown, passwordResetFlow.cooldown];
+    for (const cooldown of cooldowns) cooldown.startResendCooldown();
     Registry.delete(AuthController, { force: true });
     await ctx.clock.advance(5000);
-    expect(auth.resendCooldown).toBe(60);
+    expect(cooldowns.map((c) => c.resendCooldown)).toEqual([60, 60, 60]);
     expect(auth.emailController.isDisposed).toBe(true);
   });
 });

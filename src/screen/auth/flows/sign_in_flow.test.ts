@@ -1,8 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { NewPasswordRequiredError, UserPoolError } from '../../../common/session/user_pool_error';
 import { Navigator } from '../../../platform/navigator';
-import { GUEST_SIGN_IN_FAILED_TEXT } from '../auth_controller';
-import { auth, EMAIL, fill, NEW_PASSWORD, PASSWORD, pool, withAuthController } from './auth_controller_test_support';
+import {
+  EMAIL,
+  fill,
+  NEW_PASSWORD,
+  newPasswordFlow,
+  PASSWORD,
+  pool,
+  registrationFlow,
+  signInFlow,
+  withAuthController,
+} from './auth_controller_test_support';
+import { GUEST_SIGN_IN_FAILED_TEXT } from './sign_in_flow';
 
 withAuthController();
 
@@ -13,30 +23,30 @@ describe('signIn', () => {
     ['', ''],
   ])('refuses an empty field (%j, %j) without asking the session', async (email, password) => {
     fill({ email, password });
-    await auth.signIn();
-    expect(auth.errorMessage).toBe('Please enter email and password');
+    await signInFlow.signIn();
+    expect(signInFlow.errorMessage).toBe('Please enter email and password');
     expect(pool.login).not.toHaveBeenCalled();
   });
 
   it('signs in with the trimmed e-mail and the password as typed, then returns to "/"', async () => {
     fill({ email: `  ${EMAIL} `, password: ` ${PASSWORD}` });
-    await auth.signIn();
+    await signInFlow.signIn();
     expect(pool.login).toHaveBeenCalledWith(EMAIL, ` ${PASSWORD}`);
     expect(Navigator.currentRoute).toBe('/');
-    expect([auth.isLoading, auth.errorMessage]).toEqual([false, '']);
+    expect([signInFlow.isLoading, signInFlow.errorMessage]).toEqual([false, '']);
   });
 
   it('sends an e-mail of blanks as an empty e-mail', async () => {
     fill({ email: '   ', password: PASSWORD });
-    await auth.signIn();
+    await signInFlow.signIn();
     expect(pool.login).toHaveBeenCalledWith('', PASSWORD);
   });
 
   it('a refused sign-in says so and stays', async () => {
     pool.login.mockResolvedValue(false);
     fill({ email: EMAIL, password: PASSWORD });
-    await auth.signIn();
-    expect(auth.errorMessage).toBe('Invalid email or password');
+    await signInFlow.signIn();
+    expect(signInFlow.errorMessage).toBe('Invalid email or password');
     expect(Navigator.currentRoute).toBe('/signin');
   });
 
@@ -44,36 +54,40 @@ describe('signIn', () => {
     let finish: (ok: boolean) => void = () => {};
     pool.login.mockReturnValue(new Promise<boolean>((resolve) => (finish = resolve)));
     fill({ email: EMAIL, password: PASSWORD });
-    const first = auth.signIn();
-    expect(auth.isLoading).toBe(true);
-    await auth.signIn();
-    await auth.guestSignIn();
+    const first = signInFlow.signIn();
+    expect(signInFlow.isLoading).toBe(true);
+    await signInFlow.signIn();
+    await signInFlow.guestSignIn();
     finish(true);
     await first;
     expect(pool.login).toHaveBeenCalledTimes(1);
     expect(pool.guestLogin).not.toHaveBeenCalled();
-    expect(auth.isLoading).toBe(false);
+    expect(signInFlow.isLoading).toBe(false);
   });
 
   it('an account that must set a new password opens the forced screen with empty password fields', async () => {
     pool.login.mockRejectedValue(new NewPasswordRequiredError({}, []));
-    fill({ email: EMAIL, password: PASSWORD, confirm: 'left over' });
-    auth.errorMessage = 'old';
-    await auth.signIn();
+    fill({ email: EMAIL, password: PASSWORD, forcedPassword: 'left over', forcedConfirm: 'left over' });
+    signInFlow.errorMessage = 'old';
+    newPasswordFlow.errorMessage = 'old';
+    await signInFlow.signIn();
     expect(Navigator.currentRoute).toBe('/ForcedPasswordResetScreen');
-    expect([auth.errorMessage, auth.passwordController.text, auth.confirmPasswordController.text, auth.isLoading]).toEqual([
-      '',
-      '',
-      '',
-      false,
-    ]);
+    expect([
+      signInFlow.errorMessage,
+      signInFlow.passwordController.text,
+      newPasswordFlow.errorMessage,
+      newPasswordFlow.passwords.passwordController.text,
+      newPasswordFlow.passwords.confirmPasswordController.text,
+      signInFlow.isLoading,
+    ]).toEqual(['', '', '', '', '', false]);
   });
 
   it('an unconfirmed account opens the registration code screen for the trimmed e-mail', async () => {
     pool.login.mockRejectedValue(new UserPoolError('UserNotConfirmedException', 'User is not confirmed.', 400));
     fill({ email: ` ${EMAIL}`, password: PASSWORD });
-    await auth.signIn();
-    expect(auth.errorMessage).toBe('Please verify your email first');
+    await signInFlow.signIn();
+    expect(signInFlow.errorMessage).toBe('Please verify your email first');
+    expect(registrationFlow.errorMessage).toBe('Please verify your email first');
     expect(Navigator.currentRoute).toBe('/ConfirmSignupScreen');
     expect(Navigator.arguments).toEqual({ email: EMAIL });
   });
@@ -90,36 +104,36 @@ describe('signIn', () => {
   ])('%s: the spinner ends with the text', async (_name, error, text) => {
     pool.login.mockRejectedValue(error);
     fill({ email: EMAIL, password: PASSWORD });
-    await auth.signIn();
-    expect([auth.isLoading, auth.errorMessage, Navigator.currentRoute]).toEqual([false, text, '/signin']);
+    await signInFlow.signIn();
+    expect([signInFlow.isLoading, signInFlow.errorMessage, Navigator.currentRoute]).toEqual([false, text, '/signin']);
   });
 });
 
 describe('guestSignIn', () => {
   it('goes straight to "/home"', async () => {
-    await auth.guestSignIn();
+    await signInFlow.guestSignIn();
     expect(Navigator.currentRoute).toBe('/home');
-    expect(auth.isGuestLoading).toBe(false);
+    expect(signInFlow.isGuestLoading).toBe(false);
   });
 
   it('a failure ends the spinner with a text and stays', async () => {
     pool.guestLogin.mockRejectedValue(new Error('identity pool unreachable'));
-    const run = auth.guestSignIn();
-    expect(auth.isGuestLoading).toBe(true);
+    const run = signInFlow.guestSignIn();
+    expect(signInFlow.isGuestLoading).toBe(true);
     await run;
-    expect([auth.isGuestLoading, auth.errorMessage, Navigator.currentRoute]).toEqual([false, GUEST_SIGN_IN_FAILED_TEXT, '/signin']);
+    expect([signInFlow.isGuestLoading, signInFlow.errorMessage, Navigator.currentRoute]).toEqual([false, GUEST_SIGN_IN_FAILED_TEXT, '/signin']);
   });
 });
 
 describe('forced new password', () => {
   it.each<[string, Parameters<typeof fill>[0], string]>([
-    ['an empty confirmation', { password: NEW_PASSWORD }, 'Please enter and confirm your new password'],
-    ['a mismatch', { password: NEW_PASSWORD, confirm: 'x' }, 'Passwords do not match'],
-    ['a weak password', { password: 'ABCDEFGH1!', confirm: 'ABCDEFGH1!' }, 'Password is missing the following requirements:\n• At least one lowercase letter (a-z)'],
+    ['an empty confirmation', { forcedPassword: NEW_PASSWORD }, 'Please enter and confirm your new password'],
+    ['a mismatch', { forcedPassword: NEW_PASSWORD, forcedConfirm: 'x' }, 'Passwords do not match'],
+    ['a weak password', { forcedPassword: 'ABCDEFGH1!', forcedConfirm: 'ABCDEFGH1!' }, 'Password is missing the following requirements:\n• At least one lowercase letter (a-z)'],
   ])('refuses %s', async (_name, fields, text) => {
     fill(fields);
-    await auth.completeNewPasswordRequired();
-    expect(auth.errorMessage).toBe(text);
+    await newPasswordFlow.completeNewPasswordRequired();
+    expect(newPasswordFlow.errorMessage).toBe(text);
     expect(pool.completeNewPasswordRequired).not.toHaveBeenCalled();
   });
 
@@ -134,8 +148,8 @@ describe('forced new password', () => {
     ],
   ])('%s', async (_name, arrange, text, route) => {
     arrange();
-    fill({ password: NEW_PASSWORD, confirm: NEW_PASSWORD });
-    await auth.completeNewPasswordRequired();
-    expect([auth.errorMessage, auth.isLoading, Navigator.currentRoute]).toEqual([text, false, route]);
+    fill({ forcedPassword: NEW_PASSWORD, forcedConfirm: NEW_PASSWORD });
+    await newPasswordFlow.completeNewPasswordRequired();
+    expect([newPasswordFlow.errorMessage, newPasswordFlow.isLoading, Navigator.currentRoute]).toEqual([text, false, route]);
   });
 });

@@ -1,105 +1,93 @@
-import { runInAction } from 'mobx';
 import { AppLogger } from '../../../common/logger/app_logger';
 import { SessionFactory } from '../../../common/session/session_factory';
 import { NewPasswordRequiredError } from '../../../common/session/user_pool_error';
+import { runBusy } from '../../../platform/busy';
+import { makeControllerObservable } from '../../../platform/controller';
 import { Navigator } from '../../../platform/navigator';
-import type { AuthController } from '../auth_controller';
 import { AuthPages } from '../auth_pages';
-import { completeNewPasswordErrorText, signInFailure } from '../auth_rules';
+import { INVALID_CREDENTIALS_TEXT, signInFailure } from '../auth_rules';
+import { TextFieldController } from '../text_field_controller';
 import { UnsupportedOperationError, userPoolSession } from './user_pool_access';
 
 export const GUEST_SIGN_IN_FAILED_TEXT = 'Could not continue as a guest. Please check your connection and try again.';
 
-export async function signIn(c: AuthController): Promise<void> {
-  if (c.isLoading || c.isGuestLoading) return;
-  const typedEmail = c.emailController.text;
-  const password = c.passwordController.text;
-  if (!typedEmail || !password) {
-    c.errorMessage = 'Please enter email and password';
-    return;
+/** Where a sign-in that cannot end yet goes on: the flows that take over from it. */
+export interface SignInHandOffs {
+  /** The account must set a new password first; that form opens empty. */
+  newPasswordRequired(): void;
+  /** The account is not confirmed yet; the code screen shows `text`. */
+  confirmationRequired(text: string): void;
+}
+
+/** The password was refused without an error. */
+class SignInRefused extends Error {}
+
+/** The password sign-in and the guest entry of "/signin". */
+export class SignInFlow {
+  readonly passwordController = new TextFieldController();
+  isLoading = false;
+  isGuestLoading = false;
+  errorMessage = '';
+  isPasswordVisible = false;
+
+  constructor(
+    readonly emailController: TextFieldController,
+    private readonly _handOffs: SignInHandOffs,
+  ) {
+    makeControllerObservable<SignInFlow>(this, { emailController: false, passwordController: false, _handOffs: false });
   }
-  c.errorMessage = '';
-  c.isLoading = true;
-  const email = typedEmail.trim();
-  try {
-    const signedIn = await SessionFactory.instance.login(email, password);
-    runInAction(() => {
-      c.isLoading = false;
-      if (!signedIn) c.errorMessage = 'Invalid email or password';
-    });
-    if (signedIn) Navigator.offAllNamed('/');
-  } catch (error) {
-    runInAction(() => {
-      c.isLoading = false;
-    });
-    if (error instanceof NewPasswordRequiredError) {
-      runInAction(() => {
-        c.errorMessage = '';
-        c.passwordController.clear();
-        c.confirmPasswordController.clear();
-      });
-      AuthPages.openForcedPasswordReset();
+
+  togglePasswordVisibility(): void {
+    this.isPasswordVisible = !this.isPasswordVisible;
+  }
+
+  async signIn(): Promise<void> {
+    if (this.isLoading || this.isGuestLoading) return;
+    const typedEmail = this.emailController.text;
+    const password = this.passwordController.text;
+    if (!typedEmail || !password) {
+      this.errorMessage = 'Please enter email and password';
       return;
     }
-    const failure = signInFailure(error);
-    runInAction(() => {
-      c.errorMessage = failure.text;
-    });
-    if (failure.confirmEmail) AuthPages.openConfirmSignup(email);
+    const email = typedEmail.trim();
+    const result = await runBusy(
+      this,
+      async () => {
+        if (!(await SessionFactory.instance.login(email, password))) throw new SignInRefused();
+      },
+      (error) => {
+        if (error instanceof NewPasswordRequiredError) return '';
+        if (error instanceof SignInRefused) return INVALID_CREDENTIALS_TEXT;
+        return signInFailure(error).text;
+      },
+    );
+    if (result.ok) {
+      Navigator.offAllNamed('/');
+    } else if (result.error instanceof NewPasswordRequiredError) {
+      this.passwordController.clear();
+      this._handOffs.newPasswordRequired();
+      AuthPages.openForcedPasswordReset();
+    } else if (!(result.error instanceof SignInRefused) && signInFailure(result.error).confirmEmail) {
+      this._handOffs.confirmationRequired(this.errorMessage);
+      AuthPages.openConfirmSignup(email);
+    }
   }
-}
 
-export async function guestSignIn(c: AuthController): Promise<void> {
-  if (c.isGuestLoading || c.isLoading) return;
-  c.isGuestLoading = true;
-  try {
-    await userPoolSession().guestLogin();
-    Navigator.offAllNamed('/home');
-    runInAction(() => {
-      c.isGuestLoading = false;
-    });
-  } catch (error) {
-    AppLogger.e('Guest sign-in failed:', error);
-    runInAction(() => {
-      c.isGuestLoading = false;
-      c.errorMessage = error instanceof UnsupportedOperationError ? error.message : GUEST_SIGN_IN_FAILED_TEXT;
-    });
+  async guestSignIn(): Promise<void> {
+    if (this.isGuestLoading || this.isLoading) return;
+    const result = await runBusy<SignInFlow, void>(
+      this,
+      () => userPoolSession().guestLogin(),
+      (error) => {
+        AppLogger.e('Guest sign-in failed:', error);
+        return error instanceof UnsupportedOperationError ? error.message : GUEST_SIGN_IN_FAILED_TEXT;
+      },
+      'isGuestLoading',
+    );
+    if (result.ok) Navigator.offAllNamed('/home');
   }
-}
 
-/** The new password an operator-made account must set before its first sign-in ends. */
-export async function completeNewPasswordRequired(c: AuthController): Promise<void> {
-  if (c.isLoading) return;
-  const password = c.passwordController.text;
-  const confirmation = c.confirmPasswordController.text;
-  const refusal =
-    !password || !confirmation
-      ? 'Please enter and confirm your new password'
-      : password !== confirmation
-        ? 'Passwords do not match'
-        : c.validatePassword(password);
-  if (refusal) {
-    c.errorMessage = refusal;
-    return;
-  }
-  c.errorMessage = '';
-  c.isLoading = true;
-  try {
-    const done = await userPoolSession().completeNewPasswordRequired(password);
-    runInAction(() => {
-      c.isLoading = false;
-      if (done) {
-        c.passwordController.clear();
-        c.confirmPasswordController.clear();
-      } else {
-        c.errorMessage = 'Failed to set password. Please try again.';
-      }
-    });
-    if (done) Navigator.offAllNamed('/');
-  } catch (error) {
-    runInAction(() => {
-      c.isLoading = false;
-      c.errorMessage = completeNewPasswordErrorText(error);
-    });
+  dispose(): void {
+    this.passwordController.dispose();
   }
 }

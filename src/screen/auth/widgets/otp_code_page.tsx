@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { KeyboardEvent } from 'react';
 import { Navigator } from '../../../platform/navigator';
-import type { AuthController } from '../auth_controller';
+import type { CodeForm } from '../flows/form_status';
 import { AuthErrorLine, AuthLinkButton, AuthPageFrame } from './auth_widgets';
 import { backspaceBox, type OtpBoxes, typeIntoBox } from './otp_boxes';
 import { OtpDigitField } from './otp_digit_field';
@@ -11,7 +11,8 @@ import { digitsOnlyFormatter } from './single_digit_formatter';
 const FILTERS = [digitsOnlyFormatter];
 
 export interface OtpCodePageProps {
-  controller: AuthController;
+  /** The flow whose code this is: its error line, busy flag and cooldown. */
+  form: CodeForm;
   boxes: OtpBoxes;
   /** The boxes' digits after every edit: typing, a paste or a backspace. */
   onDigits: (digits: string[]) => void;
@@ -28,7 +29,7 @@ export interface OtpCodePageProps {
 
 /** The page of the registration and e-mail sign-in codes: boxes that take pastes, then error, resend and a way back. */
 export const OtpCodePage = observer(function OtpCodePage(props: OtpCodePageProps) {
-  const { controller, boxes, onDigits, grid = false } = props;
+  const { form, boxes, onDigits, grid = false } = props;
 
   const onKeyDown = (index: number, event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Backspace') return;
@@ -57,8 +58,8 @@ export const OtpCodePage = observer(function OtpCodePage(props: OtpCodePageProps
             />
           ))}
         </div>
-        <AuthErrorLine message={controller.errorMessage} />
-        <ResendCodeButton controller={controller} onPressed={props.onResend} />
+        <AuthErrorLine message={form.errorMessage} />
+        <ResendCodeButton form={form} onPressed={props.onResend} />
         <AuthLinkButton className="auth-link--center" label={props.backLabel} onPressed={() => Navigator.back()} />
       </div>
     </AuthPageFrame>

@@ -1,22 +1,22 @@
 import { observer } from 'mobx-react-lite';
-import type { AuthController } from '../auth_controller';
+import type { CodeForm } from '../flows/form_status';
 
 /** "Resend code", counting down while the cooldown runs. */
 export const ResendCodeButton = observer(function ResendCodeButton({
-  controller,
+  form,
   onPressed,
 }: {
-  controller: AuthController;
+  form: CodeForm;
   onPressed: () => void;
 }) {
-  const seconds = controller.resendCooldown;
+  const seconds = form.cooldown.resendCooldown;
   const ready = seconds === 0;
   return (
     <button
       type="button"
       className="otp-resend"
       style={{ color: ready ? '#0057FE' : 'var(--text-placeholder)' }}
-      disabled={!ready || controller.isLoading}
+      disabled={!ready || form.isLoading}
       onClick={onPressed}
     >
       {ready ? 'Resend code' : `Resend code (${seconds}s)`}

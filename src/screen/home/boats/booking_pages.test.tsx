@@ -17,6 +17,7 @@ import { NavigatorView } from '../../../platform/navigator_view';
 import { closeAllOverlays, dismissNotices } from '../../../platform/overlay';
 import { OverlayHost } from '../../../platform/overlay_view';
 import { Registry } from '../../../platform/registry';
+import { AuthController } from '../../auth';
 import { HomeController } from '../home_controller';
 import { NORTH } from '../home_test_fixture';
 import { PassengerGroupSize } from '../passenger_group_size';
@@ -261,6 +262,15 @@ describe('the booking review', () => {
     } else {
       expect(continueButton().disabled).toBe(true);
     }
+  });
+
+  it('the terms open without a sign-in controller, and "Got it" leaves the box as it was', async () => {
+    await openReview(member());
+    fireEvent.click(screen.getByText('boat sharing terms and conditions'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Got it' }));
+    await waitFor(() => expect(screen.queryByText('Terms of Use and Privacy Policy')).toBeNull());
+    expect(Registry.isRegistered(AuthController)).toBe(false);
+    expect((screen.getByLabelText('Accept the terms') as HTMLInputElement).checked).toBe(false);
   });
 
   it('"Continue" writes the edited phone and the trip, then shows "Booking Confirmed!"', async () => {

@@ -10,7 +10,7 @@ import type { Vehicle } from '../../../../common/vehicle/vehicle';
 import { VehicleThumbnail } from '../../../../common/widgets/vehicle_thumbnail';
 import { useRouteArguments } from '../../../../platform/navigator_view';
 import { Registry } from '../../../../platform/registry';
-import { AuthController, showTermsAndPrivacyBottomSheet } from '../../../auth';
+import { showTermsAndPrivacyBottomSheet } from '../../../../common/widgets/terms_and_privacy_bottom_sheet';
 import { HomeController } from '../../home_controller';
 import { bookingFor } from '../boat_booking';
 import { BookingAppBar } from '../booking_app_bar';
@@ -135,8 +135,7 @@ const _buildEmergencyContact = observer(function _buildEmergencyContact({ contro
 
 function _buildTermsRow({ accepted, onChanged }: { accepted: boolean; onChanged: (v: boolean) => void }) {
   const openTerms = () => {
-    const auth = Registry.tryFind(AuthController) ?? Registry.put(AuthController, new AuthController(), { permanent: true });
-    void showTermsAndPrivacyBottomSheet(auth);
+    void showTermsAndPrivacyBottomSheet();
   };
   return (
     <div className="review-terms">

@@ -1,11 +1,9 @@
-import { observer } from 'mobx-react-lite';
 import { Fragment } from 'react';
-import { BuildConfig } from '../../../common/config/build_config';
-import { SheetChrome } from '../../../common/widgets/sheet_chrome';
-import { SheetHeader } from '../../../common/widgets/sheet_header';
-import { type CloseOverlay, showSheet } from '../../../platform/overlay';
-import type { AuthController } from '../auth_controller';
+import { BuildConfig } from '../config/build_config';
+import { type CloseOverlay, showSheet } from '../../platform/overlay';
 import { type LegalSection, legalText, splitFirstEmail } from './legal_text';
+import { SheetChrome } from './sheet_chrome';
+import { SheetHeader } from './sheet_header';
 import './terms_and_privacy_bottom_sheet.css';
 
 function operatorContactEmail(): string | null {
@@ -56,15 +54,13 @@ function Section({ section }: { section: LegalSection }) {
 }
 
 export interface TermsAndPrivacyBottomSheetProps {
-  controller: AuthController;
+  /** Runs on "Got it", before the sheet closes. */
+  onAccepted?: () => void;
   close: CloseOverlay<void>;
 }
 
-/** The terms of use and privacy policy; "Got it" accepts them for its sign-in controller. */
-export const TermsAndPrivacyBottomSheet = observer(function TermsAndPrivacyBottomSheet({
-  controller,
-  close,
-}: TermsAndPrivacyBottomSheetProps) {
+/** The terms of use and privacy policy, read-only; "Got it" accepts them for whoever opened the sheet. */
+export function TermsAndPrivacyBottomSheet({ onAccepted, close }: TermsAndPrivacyBottomSheetProps) {
   const parts = legalText(operatorContactEmail());
   return (
     <SheetChrome className="terms-sheet">
@@ -90,7 +86,7 @@ export const TermsAndPrivacyBottomSheet = observer(function TermsAndPrivacyBotto
           type="button"
           className="terms-sheet__accept"
           onClick={() => {
-            controller.setTermsAccepted(true);
+            onAccepted?.();
             close();
           }}
         >
@@ -99,11 +95,11 @@ export const TermsAndPrivacyBottomSheet = observer(function TermsAndPrivacyBotto
       </div>
     </SheetChrome>
   );
-});
+}
 
 /** Opens the terms as a sheet of 90 % of the screen; closing it without "Got it" changes nothing. */
-export function showTermsAndPrivacyBottomSheet(controller: AuthController): Promise<void> {
-  return showSheet<void>((close) => <TermsAndPrivacyBottomSheet controller={controller} close={close} />, {
+export function showTermsAndPrivacyBottomSheet(onAccepted?: () => void): Promise<void> {
+  return showSheet<void>((close) => <TermsAndPrivacyBottomSheet onAccepted={onAccepted} close={close} />, {
     snapPoints: [0.9],
   }).then(() => undefined);
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
-import { Navigator } from '../../../platform/navigator';
-import { useRoute } from '../../../platform/navigator_view';
+import { Navigator } from '../../platform/navigator';
+import { useRoute } from '../../platform/navigator_view';
 
 /**
  * True while the screen is shown: mounted and, inside the navigator, its page still on the stack
