@@ -4,9 +4,12 @@ import { TableConfig } from '../../common/config/table_config';
 import { TripStatus } from '../../common/enum/trip_status';
 import { TripModel } from '../../common/model/trip_model';
 import { UserModel } from '../../common/model/user_model';
-import { putPlain, stored, t, withDynamoTestStore } from '../../common/service/dynamo/dynamo_store_test_support';
+import { UpdateItemCommand } from '@aws-sdk/client-dynamodb';
+import { standInFaults } from '../../../local-cloud/faults_client';
+import { putPlain, raw, stored, t, withDynamoTestStore } from '../../common/service/dynamo/dynamo_store_test_support';
 import { convertAttributeValueMapToJson } from '../../common/service/dynamo_codec';
 import { DynamoDBService } from '../../common/service/dynamo_service';
+import { TripWriteConditions } from '../../common/service/dynamo_trip_condition';
 import { encodeMqttPayload, IotService } from '../../common/service/iot_service';
 import { LambdaService } from '../../common/service/lambda_service';
 import type { BaseSession } from '../../common/session/base_session';
@@ -104,7 +107,10 @@ beforeEach(() => {
   Loading.dismiss();
 });
 
+const faults = () => standInFaults(t.cloud.endpoints.dev);
+
 afterEach(async () => {
+  await faults().clear();
   t.cloud.setBrokerFault(null);
   await IotService.instance.disconnect();
   SessionFactory.serveForTests(null);
@@ -191,21 +197,21 @@ async function startedTrip(m: Member, hours = 2, extension = 0): Promise<TripMod
   return storedTrip(trip.id);
 }
 
-describe('extension', () => {
-  /** A trip started at 08:00 tomorrow, booked for 2 hours, with the server clock at `serverAt` minutes past 08:00. */
-  async function morningTrip(m: Member, extension: number, serverAt: number): Promise<TripModel> {
-    const eight = new Date();
-    eight.setDate(eight.getDate() + 1);
-    eight.setHours(8, 0, 0, 0);
-    const trip = await bookedTrip(m, eight.getTime() - Date.now(), eight.getTime() - Date.now() + 2 * HOUR, {
-      extensionTime: extension,
-      vehicleId: `boat-${uid('b')}`,
-    });
-    await DynamoDBService.instance.updateTrip(trip.id, { status: TripStatus.inProgress, tripStartTime: eight.getTime() });
-    t.cloud.serverTime.setOffset(eight.getTime() + serverAt * MIN - Date.now());
-    return storedTrip(trip.id);
-  }
+/** A trip started at 08:00 tomorrow, booked for 2 hours, with the server clock at `serverAt` minutes past 08:00. */
+async function morningTrip(m: Member, extension: number, serverAt: number): Promise<TripModel> {
+  const eight = new Date();
+  eight.setDate(eight.getDate() + 1);
+  eight.setHours(8, 0, 0, 0);
+  const trip = await bookedTrip(m, eight.getTime() - Date.now(), eight.getTime() - Date.now() + 2 * HOUR, {
+    extensionTime: extension,
+    vehicleId: `boat-${uid('b')}`,
+  });
+  await DynamoDBService.instance.updateTrip(trip.id, { status: TripStatus.inProgress, tripStartTime: eight.getTime() });
+  t.cloud.serverTime.setOffset(eight.getTime() + serverAt * MIN - Date.now());
+  return storedTrip(trip.id);
+}
 
+describe('extension', () => {
   const request = (c: TripController, minutes: number) =>
     runInAction(() => {
       c.extensionMinutes = minutes;
@@ -287,5 +293,144 @@ describe('cancellation', () => {
     expect(errorToast()).toBe('This trip is not scheduled.');
     expect(b.selectedTrip?.status).toBe(TripStatus.inProgress);
     expect((await storedTrip(trip.id)).status).toBe(TripStatus.inProgress);
+  });
+});
+
+/** Stores the trip's status under another spelling the trip reader takes. */
+async function spellStatus(tripId: string, text: string): Promise<void> {
+  await raw.send(
+    new UpdateItemCommand({
+      TableName: TableConfig.tripTable,
+      Key: { id: { S: tripId } },
+      UpdateExpression: 'SET #s = :s',
+      ExpressionAttributeNames: { '#s': 'status' },
+      ExpressionAttributeValues: { ':s': { S: text } },
+    }),
+  );
+}
+
+describe('a trip stored under another spelling of upcoming', () => {
+  it.each(['Scheduled', 'scheduled', 'UPCOMING'])('"%s" can be started and cancelled', async (text) => {
+    const m = await member(4 * 3600);
+    const [toStart, toCancel] = [await bookedTrip(m, 0, 2 * HOUR), await bookedTrip(m, 3 * HOUR, 5 * HOUR)];
+    await spellStatus(toStart.id, text);
+    await spellStatus(toCancel.id, text);
+    const controller = await phone(m);
+    await expect(controller.startTrip(toStart)).resolves.toEqual({ boatConfirmed: true });
+    expect(await controller.cancelTrip(toCancel)).toBe('done');
+    expect((await storedTrip(toStart.id)).status).toBe(TripStatus.inProgress);
+    expect((await storedTrip(toCancel.id)).status).toBe(TripStatus.cancelled);
+  });
+});
+
+describe('a write whose answer is lost is applied once and its outcome known', () => {
+  interface LostCase {
+    /** The table whose next UpdateItem is applied and its answer lost. */
+    table: () => string;
+    /** Sets up, acts, and checks what only the lost write's own recognition gives. */
+    run: (m: Member) => Promise<void>;
+  }
+  const tripTable = () => TableConfig.tripTable;
+  const inbox = async (m: Member) => (await DynamoDBService.instance.fetchMessages(m.user.id)).map((msg) => msg.title);
+
+  const cases: [string, number, LostCase][] = [
+    [
+      'start: the boat is told once',
+      4 * 3600,
+      {
+        table: tripTable,
+        run: async (m) => {
+          const trip = await bookedTrip(m, 0, 2 * HOUR);
+          const controller = await phone(m);
+          const since = Date.now();
+          await expect(controller.startTrip(trip)).resolves.toEqual({ boatConfirmed: true });
+          expect((await storedTrip(trip.id)).status).toBe(TripStatus.inProgress);
+          await t.cloud.simulator.waitForMessage(BOAT, { since });
+          await new Promise((r) => setTimeout(r, 300));
+          expect(t.cloud.simulator.messages(BOAT).filter((msg) => msg.receivedAt >= since)).toHaveLength(1);
+        },
+      },
+    ],
+    [
+      'end: charged once and "Trip Ended" written',
+      3 * 3600,
+      {
+        table: tripTable,
+        run: async (m) => {
+          const trip = await startedTrip(m, 2);
+          expect(await (await phone(m)).endTripWithPhotos(trip, [], [])).toBe('done');
+          expect((await storedTrip(trip.id)).status).toBe(TripStatus.completed);
+          expect(await storedCredit(m.user.id)).toBe(3600);
+          expect(await inbox(m)).toEqual(['Trip Ended']);
+        },
+      },
+    ],
+    [
+      'charge: deducted once',
+      3 * 3600,
+      {
+        table: () => TableConfig.userTable,
+        run: async (m) => {
+          const trip = await startedTrip(m, 2);
+          const controller = await phone(m);
+          expect(await controller.endTripWithPhotos(trip, [], [])).toBe('done');
+          expect(await storedCredit(m.user.id)).toBe(3600);
+          // Charging the same trip again, as a retry would, takes nothing more.
+          expect(await DynamoDBService.instance.deductUserCredit(m.user.id, 2 * 3600, trip.id)).toBe(3600);
+          expect(await storedCredit(m.user.id)).toBe(3600);
+        },
+      },
+    ],
+    [
+      'cancel: "Booking Cancelled" written',
+      5000,
+      {
+        table: tripTable,
+        run: async (m) => {
+          const trip = await bookedTrip(m, 3 * HOUR, 5 * HOUR);
+          expect(await (await phone(m)).cancelTrip(trip)).toBe('done');
+          expect((await storedTrip(trip.id)).status).toBe(TripStatus.cancelled);
+          expect(await inbox(m)).toEqual(['Booking Cancelled']);
+        },
+      },
+    ],
+    [
+      'extension: added once',
+      -1,
+      {
+        table: tripTable,
+        run: async (m) => {
+          const trip = await morningTrip(m, 30, 20);
+          const controller = await phone(m);
+          runInAction(() => {
+            controller.extensionMinutes = 30;
+          });
+          const result = await controller.extendTrip(trip);
+          expect(result.error).toBeNull();
+          expect((await storedTrip(trip.id)).extensionTime).toBe(60);
+        },
+      },
+    ],
+    [
+      'promotion: written once',
+      3600,
+      {
+        table: tripTable,
+        run: async (m) => {
+          const trip = await bookedTrip(m, -3 * HOUR, -HOUR);
+          await DynamoDBService.instance.updateTrip(trip.id, { status: TripStatus.expired, condition: TripWriteConditions.expire() });
+          expect((await storedTrip(trip.id)).status).toBe(TripStatus.expired);
+        },
+      },
+    ],
+  ];
+
+  it.each(cases)('%s, and the member is told no refusal', async (_case, credit, { table, run }) => {
+    const m = await member(credit);
+    await faults().loseAnswer('dynamodb', { operation: 'UpdateItem', table: table(), count: 1 });
+    await run(m);
+    // The answer was really lost: the rule was spent.
+    expect(await faults().list()).toEqual([]);
+    expect(errorToast()).toBeNull();
   });
 });
