@@ -3,7 +3,9 @@ import type { ComponentType } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TripStatus } from '../../common/enum/trip_status';
 import type { TripModel } from '../../common/model/trip_model';
+import { UserModel } from '../../common/model/user_model';
 import { S3Service } from '../../common/service/s3_service';
+import { Vehicle } from '../../common/vehicle/vehicle';
 import { Camera, type CapturedPhoto } from '../../platform/camera';
 import { Navigator } from '../../platform/navigator';
 import { NavigatorView } from '../../platform/navigator_view';
@@ -13,7 +15,7 @@ import { EndTripProcessScreen } from './end_trip_process_screen';
 import { StartTripLoadingScreen } from './start_trip_loading_screen';
 import type { TripController } from './trip_controller';
 import type { StartTripHooks, StartTripOutcome } from './trip_start';
-import { endTripWorld, HOUR, type TripWorld, trip, tripWorld } from './trip_test_fixture';
+import { endTripWorld, HOUR, member, type TripWorld, trip, tripWorld } from './trip_test_fixture';
 
 let w: TripWorld;
 let c: TripController;
@@ -120,6 +122,29 @@ describe('the start progress', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     await advance(10_000);
     expect(start).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('start-trip-loading')).toBeNull();
+  });
+
+  it('left in the second phase before the write: nothing is written, the boat is not told, the trip stays unstarted', async () => {
+    w.stored.push(upcoming);
+    w.setUser(new UserModel({ ...member(), creditSeconds: 4 * 3600 }));
+    Object.assign(w.session, { fetchUserData: async () => {} });
+    let connected: () => void = () => {};
+    w.mocks.connect.mockImplementation(() => new Promise<void>((resolve) => (connected = resolve)));
+    const publish = vi.spyOn(Vehicle.prototype, 'publishStartTripConfirmed').mockResolvedValue(true);
+    const release = vi.spyOn(Vehicle.prototype, 'release').mockResolvedValue();
+    const start = vi.spyOn(c, 'startTrip');
+    await open(StartTripLoadingScreen, upcoming);
+    await advance(5000);
+    expect(start).toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await act(async () => connected());
+    await advance(1000);
+    await expect(start.mock.results[0]?.value).rejects.toThrow('The start was cancelled');
+    expect(w.writes).toEqual([]);
+    expect(publish).not.toHaveBeenCalled();
+    expect(release).toHaveBeenCalled();
+    expect(c.selectedTrip?.status).toBe(TripStatus.upcoming);
     expect(screen.queryByTestId('start-trip-loading')).toBeNull();
   });
 
