@@ -16,6 +16,7 @@ import {
   endedCopy,
   TripEndTexts,
   tripEndedMessage,
+  withoutRepeats,
 } from './trip_end_rules';
 import { SingleFlight, type TripOpsHost } from './trip_ops_host';
 import { TripRouteNames } from './trip_route_names';
@@ -60,7 +61,7 @@ export function endTripWithPhotos(
   damageKeys: readonly string[],
   overviewKeys: readonly string[],
 ): Promise<TripCloseOutcome> {
-  return ends.run(host, trip.id, () => _endTrip(host, trip, damageKeys, overviewKeys));
+  return ends.run(host, trip.id, () => _endTrip(host, trip, withoutRepeats(damageKeys), withoutRepeats(overviewKeys)));
 }
 
 async function _endTrip(
