@@ -56,7 +56,7 @@ async function main(): Promise<void> {
   BaseSession.onSessionExpired = () => {
     Navigator.offAllNamed('/signin');
   };
-  Registry.put(ThemeController, new ThemeController(), { permanent: true });
+  await Registry.put(ThemeController, new ThemeController(), { permanent: true }).ready;
   Navigator.setRoutes(Routes.routes);
   const root = document.getElementById('root');
   if (!root) throw new Error('No #root element');

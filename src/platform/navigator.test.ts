@@ -146,3 +146,71 @@ describe('Navigator', () => {
     expect(() => Navigator.toNamed('/nowhere')).toThrow('Unknown route "/nowhere"');
   });
 });
+
+/**
+ * A browser's session history: pushState at once, back() as a later task. `pushCancelsBack`: a push
+ * made while a back() is pending drops that traversal, as some browsers do.
+ */
+function fakeBrowser(pushCancelsBack: boolean) {
+  const entries: unknown[] = [null];
+  let index = 0;
+  let pending = 0;
+  const listeners = new Set<(e: PopStateEvent) => void>();
+  const traverse = () => {
+    index -= 1;
+    const event = { state: entries[index] } as PopStateEvent;
+    for (const fn of listeners) fn(event);
+  };
+  const win = {
+    history: {
+      pushState: (state: unknown) => {
+        entries.splice(index + 1, entries.length, state);
+        index += 1;
+        if (pushCancelsBack) pending = 0;
+      },
+      back: () => {
+        pending += 1;
+      },
+    },
+    addEventListener: (_: string, fn: (e: PopStateEvent) => void) => listeners.add(fn),
+    removeEventListener: (_: string, fn: (e: PopStateEvent) => void) => listeners.delete(fn),
+  };
+  return {
+    win: win as unknown as Window,
+    /** Runs the traversals the page asked for. */
+    settle() {
+      while (pending > 0) {
+        pending -= 1;
+        traverse();
+      }
+    },
+    /** The member's back button. */
+    pressBack() {
+      traverse();
+    },
+    get state() {
+      return { length: entries.length, index, top: entries[index] };
+    },
+  };
+}
+
+describe('the browser back button', () => {
+  it.each([false, true])('stays in step when a page is popped to the first and another pushed in one tick (push cancels back: %s)', (pushCancelsBack) => {
+    const browser = fakeBrowser(pushCancelsBack);
+    const detach = Navigator.attachHistory(browser.win);
+    void Navigator.toNamed('/home');
+    expect(browser.state).toEqual({ length: 2, index: 1, top: { korvaneBackGuard: true } });
+
+    Navigator.back();
+    void Navigator.toNamed('/detail');
+    browser.settle();
+    // One guard above the app's own entry, nothing ahead of it.
+    expect(browser.state).toEqual({ length: 2, index: 1, top: { korvaneBackGuard: true } });
+
+    browser.pressBack();
+    browser.settle();
+    expect(Navigator.currentRoute).toBe('/');
+    expect(browser.state.index).toBe(0);
+    detach();
+  });
+});

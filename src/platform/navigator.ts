@@ -149,20 +149,24 @@ class AppNavigator {
    */
   attachHistory(win: Window = window): () => void {
     let guarded = false;
-    let ignoreNextPop = false;
+    // Our own history.back() whose popstate has not arrived yet: nothing is pushed meanwhile, or the
+    // late traversal would land on the wrong entry (a pop to the first page and a push in one tick).
+    let leaving = false;
     const sync = () => {
+      if (leaving) return;
       if (this.canGoBack && !guarded) {
         win.history.pushState(GUARD_STATE, '');
         guarded = true;
       } else if (!this.canGoBack && guarded) {
         guarded = false;
-        ignoreNextPop = true;
+        leaving = true;
         win.history.back();
       }
     };
     const onPopState = (event: PopStateEvent) => {
-      if (ignoreNextPop) {
-        ignoreNextPop = false;
+      if (leaving) {
+        leaving = false;
+        sync();
         return;
       }
       if ((event.state as typeof GUARD_STATE | null)?.korvaneBackGuard) {

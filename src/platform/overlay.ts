@@ -141,6 +141,8 @@ class OverlayStack {
         { render: false, options: false, close: false },
         { deep: false },
       ) as OverlayEntry;
+      // A notice belongs to what was on screen before; it would lie over the new sheet's content.
+      Notices.clear();
       this.entries = [...this.entries, entry];
     });
   }
@@ -185,6 +187,8 @@ export interface NoticeOptions {
   durationMs?: number;
   /** Distance from the bottom edge in px. */
   bottomMargin?: number;
+  /** Shown at the top of the screen instead, this far from the top edge (px). */
+  topMargin?: number;
   /** Draws the whole card instead of the title and message. */
   content?: ReactNode;
 }
@@ -195,6 +199,8 @@ export interface NoticeState {
   readonly message?: string;
   readonly content?: ReactNode;
   readonly bottomMargin: number;
+  /** Set for a notice at the top of the screen. */
+  readonly topMargin?: number;
   /** False while it slides out. */
   visible: boolean;
 }
@@ -209,7 +215,7 @@ class NoticeCenter {
   private timers = new Map<number, Timer>();
 
   constructor() {
-    makeObservable(this, { notices: observableShallow, show: action, dismiss: action, dismissAll: action });
+    makeObservable(this, { notices: observableShallow, show: action, dismiss: action, dismissAll: action, clear: action });
   }
 
   get current(): NoticeState | undefined {
@@ -228,6 +234,7 @@ class NoticeCenter {
         message: opts.message,
         content: opts.content,
         bottomMargin: opts.bottomMargin ?? DEFAULT_NOTICE_MARGIN,
+        topMargin: opts.topMargin,
         visible: true,
       },
       { content: false },
@@ -260,6 +267,13 @@ class NoticeCenter {
 
   dismissAll(): void {
     for (const n of this.notices) this.dismiss(n.id);
+  }
+
+  /** Removes every notice at once, without sliding out. */
+  clear(): void {
+    for (const timer of this.timers.values()) timer.cancel();
+    this.timers.clear();
+    this.notices = [];
   }
 }
 

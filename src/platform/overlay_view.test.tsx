@@ -122,3 +122,37 @@ describe('overlays on screen', () => {
     expect(screen.queryByText('Support')).toBeNull();
   });
 });
+
+describe('notices and the sheets opened after them', () => {
+  it.each([
+    ['a sheet', () => showSheet(() => <span>policy text</span>)],
+    ['a dialog', () => showDialog(() => <span>policy text</span>)],
+  ])('a notice on screen goes at once when %s opens, and one shown over it stays', async (_name, open) => {
+    act(() => {
+      showNotice({ title: 'Start Trip available from 14:30' });
+    });
+    act(() => {
+      void open();
+    });
+    await screen.findByText('policy text');
+    expect(screen.queryByText('Start Trip available from 14:30')).toBeNull();
+
+    act(() => {
+      showNotice({ title: 'Invalid Time' });
+    });
+    expect(screen.getByText('Invalid Time')).toBeTruthy();
+  });
+
+  it('places a notice at the top or the bottom edge', () => {
+    act(() => {
+      showNotice({ title: 'Upload Failed', topMargin: 16 });
+    });
+    const top = screen.getByText('Upload Failed').closest<HTMLElement>('.korvane-notice');
+    expect([top?.dataset.placement, top?.style.top, top?.style.bottom]).toEqual(['top', 'calc(16px + env(safe-area-inset-top, 0px))', '']);
+    act(() => {
+      showNotice({ title: 'Support' });
+    });
+    const bottom = screen.getByText('Support').closest<HTMLElement>('.korvane-notice');
+    expect([bottom?.dataset.placement, bottom?.style.top]).toEqual(['bottom', '']);
+  });
+});

@@ -91,24 +91,29 @@ const NoticeView = observer(function NoticeView({ notice }: { notice: NoticeStat
   const onPointerDown = (e: PointerEvent) => {
     start.current = e.clientY;
   };
+  // Swiped away towards the edge it sits at.
   const onPointerMove = (e: PointerEvent) => {
-    if (start.current !== null) setDragY(Math.max(0, e.clientY - start.current));
+    if (start.current !== null) setDragY(Math.max(0, (e.clientY - start.current) * (notice.topMargin !== undefined ? -1 : 1)));
   };
   const onPointerUp = () => {
     if (start.current !== null && dragY > 24) Notices.dismiss(notice.id);
     start.current = null;
     setDragY(0);
   };
+  const atTop = notice.topMargin !== undefined;
   const style: CSSProperties = {
     zIndex: NOTICE_LAYER,
-    bottom: `calc(${notice.bottomMargin}px + env(safe-area-inset-bottom, 0px))`,
-    transform: dragY ? `translateY(${dragY}px)` : undefined,
+    ...(atTop
+      ? { top: `calc(${notice.topMargin}px + env(safe-area-inset-top, 0px))` }
+      : { bottom: `calc(${notice.bottomMargin}px + env(safe-area-inset-bottom, 0px))` }),
+    transform: dragY ? `translateY(${atTop ? -dragY : dragY}px)` : undefined,
   };
   return (
     <div
       className="korvane-notice"
       role="status"
       data-visible={notice.visible}
+      data-placement={atTop ? 'top' : 'bottom'}
       style={style}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}

@@ -57,6 +57,11 @@ describe('reading the sign-in answer', () => {
     expect(() => readVerifyAnswer(answer({ [key]: value }))).toThrow(VerifyAnswerError);
   });
 
+  it('an account stands on its own: a "primary_user_id" in the answer makes no co-sailor of it', () => {
+    const { user } = readVerifyAnswer(answer({ primary_user_id: 'u-0' }));
+    expect([user.primaryUserId, user.isCopilot]).toEqual([null, false]);
+  });
+
   it('a malformed answer leaves the session as it was, without a timer', () => {
     expect(() => s._updateSessionFromVerifyResponse(answer({ iot_policy_attached: 'yes' }))).toThrow(VerifyAnswerError);
     expect([s.isLoggedIn, s.verifiedUserId, s.identityId, s.temporaryCredentials, s.refreshTimer]).toEqual([false, null, null, null, null]);

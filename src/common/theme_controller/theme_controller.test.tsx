@@ -90,6 +90,30 @@ describe('ThemeController', () => {
     expect(writes).toEqual([]);
   });
 
+  it('installs no theme before the stored choice is read, so a stored dark theme has no light frame', async () => {
+    fakeDevice(false);
+    let answer: (value: string | null) => void = () => {};
+    installPreferences({
+      get: () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+      set: async () => {},
+      remove: async () => {},
+    });
+    document.documentElement.style.removeProperty('--background-page');
+    const controller = Registry.put(ThemeController, new ThemeController());
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(pageColour()).toBe('');
+    await act(async () => {
+      answer('dark');
+      await controller.ready;
+    });
+    expect(pageColour()).toBe('#0F172A');
+  });
+
   it('follows a device change only in system mode', async () => {
     const device = fakeDevice(false);
     storeThemeMode(null);

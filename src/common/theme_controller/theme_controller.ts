@@ -18,7 +18,11 @@ export class ThemeController extends Controller {
   themeMode: ThemeMode = 'system';
   isDarkMode = false;
 
+  /** Settles once the stored choice is read and its theme installed; start-up draws the first frame after it. */
+  ready: Promise<void> = Promise.resolve();
+
   private _disposers: (() => void)[] = [];
+  private _closed = false;
 
   constructor() {
     super();
@@ -32,24 +36,30 @@ export class ThemeController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    this._loadThemeMode().catch((error: unknown) => AppLogger.e('Failed to load theme mode', error));
-    this._disposers.push(
-      reaction(
-        () => this.themeMode,
-        () => this._updateIsDarkMode(),
-      ),
-      reaction(
-        () => this.isDarkMode,
-        (dark) => installAppTheme(dark ? darkTheme : lightTheme),
-        { fireImmediately: true },
-      ),
-    );
-    setPlatformBrightnessHandler(() => {
-      if (this.themeMode === 'system') this._updateIsDarkMode();
-    });
+    // Nothing is installed before the stored choice is known: a stored dark theme never shows a light frame.
+    this.ready = this._loadThemeMode()
+      .catch((error: unknown) => AppLogger.e('Failed to load theme mode', error))
+      .then(() => {
+        if (this._closed) return;
+        this._disposers.push(
+          reaction(
+            () => this.themeMode,
+            () => this._updateIsDarkMode(),
+          ),
+          reaction(
+            () => this.isDarkMode,
+            (dark) => installAppTheme(dark ? darkTheme : lightTheme),
+            { fireImmediately: true },
+          ),
+        );
+        setPlatformBrightnessHandler(() => {
+          if (this.themeMode === 'system') this._updateIsDarkMode();
+        });
+      });
   }
 
   override onClose(): void {
+    this._closed = true;
     for (const dispose of this._disposers) dispose();
     this._disposers = [];
     setPlatformBrightnessHandler(null);

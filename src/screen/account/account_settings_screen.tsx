@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppIcon } from '../../hx_design_icons';
 import { AppInfo } from '../../platform/app_info';
 import { Navigator } from '../../platform/navigator';
@@ -54,6 +54,7 @@ function SettingsRow({ label, color, onTap, chevron }: { label: string; color: s
 export const AccountSettingsScreen = observer(function AccountSettingsScreen() {
   const controller = Registry.find(AccountController);
   const [version, setVersion] = useState('');
+  const versionLine = useRef<HTMLParagraphElement>(null);
   useEffect(() => {
     let live = true;
     void AppInfo.get().then((info) => {
@@ -69,12 +70,19 @@ export const AccountSettingsScreen = observer(function AccountSettingsScreen() {
       <div className="settings-list">
         <SettingsRow label="Log Out" color="var(--text-dark)" chevron onTap={() => void _showLogoutSheet(controller)} />
         {controller.isCopilot ? (
-          <SettingsRow label="Delete Account" color="#D1D5DB" chevron={false} onTap={AccountSettingsSnackbar.showCopilotDeleteBlocked} />
+          <SettingsRow
+            label="Delete Account"
+            color="#D1D5DB"
+            chevron={false}
+            onTap={() => AccountSettingsSnackbar.showCopilotDeleteBlocked(versionLine.current?.offsetHeight)}
+          />
         ) : (
           <SettingsRow label="Delete Account" color="#F53F3F" chevron onTap={() => void _showDeleteAccountSheet(controller)} />
         )}
       </div>
-      <p className="settings-version">{version}</p>
+      <p ref={versionLine} className="settings-version">
+        {version}
+      </p>
     </div>
   );
 });

@@ -90,8 +90,8 @@ describe('camera', () => {
     await fake.advance(100);
     expect(camera.fits[0]).toEqual({
       bounds: { north: 51.3, south: 51.2, east: 4.4, west: 4.3 },
-      // 0.56 of 800 px is panel, and 20 px more.
-      padding: { left: 40, top: 100, right: 40, bottom: 468 },
+      // 0.56 of 800 px is panel, and 36 px more: the pins end above the attribution chip on it.
+      padding: { left: 40, top: 100, right: 40, bottom: 484 },
     });
     expect(c.mapZoom).toBe(13.5);
   });

@@ -41,7 +41,8 @@ import { HowItWorksBottomSheet } from './widgets/how_it_works_bottom_sheet';
 
 const FALLBACK_HARBOUR = new Harbour('Vaviza Vezud', 0, 0, 'Vaviza Vezud');
 const INITIAL_PANEL_TICKS = 24;
-const FIT_GAP_ABOVE_PANEL = 20;
+/** Pins end above the attribution chip that rides 8 above the panel (about 18 high). */
+const FIT_GAP_ABOVE_PANEL = 8 + 20 + 8;
 const PANEL_ANIMATION_MS = 250;
 /** A browser opens about six connections to one host; more reads in flight only queue. */
 export const TELEMETRY_READS_IN_FLIGHT = 6;

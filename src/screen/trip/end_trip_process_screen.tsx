@@ -20,6 +20,7 @@ type Section = 'overview' | 'damage';
 
 function showUploadFailed(): void {
   showNotice({
+    topMargin: 16,
     content: (
       <div className="end-trip__failed" role="alert">
         <div className="end-trip__failed-title">Upload Failed</div>

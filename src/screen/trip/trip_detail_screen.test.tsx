@@ -122,6 +122,19 @@ describe('TripDetailScreen', () => {
     Launcher.useImplementation(undefined);
   });
 
+  it('an active trip: "Duration" grows with each minute past the deadline, with no other event', async () => {
+    await show(trip({ id: 't', start: -2 * HOUR, end: -MIN / 2, status: TripStatus.inProgress, started: -2 * HOUR }));
+    const duration = () => screen.getByText('Duration').closest('.trip-detail-row')?.textContent;
+    expect(duration()).toBe('Duration2 h');
+    // Booked 1 h 59 min 30 s and 30 s over: the next minute of the total comes a minute later.
+    await advance(MIN - 1);
+    expect(duration()).toBe('Duration2 h');
+    await advance(2);
+    expect(duration()).toBe('Duration2 h 1 min');
+    await advance(MIN);
+    expect(duration()).toBe('Duration2 h 2 min');
+  });
+
   it('an active trip past its deadline: "Time exceeded" with the time over', async () => {
     await show(trip({ id: 't', start: -3 * HOUR, end: -20 * MIN, status: TripStatus.inProgress, started: -3 * HOUR }));
     expect(screen.getByText('Time exceeded')).toBeTruthy();

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { TripStatus } from '../../common/enum/trip_status';
 import type { TripModel } from '../../common/model/trip_model';
 import { currentSession } from '../../common/session';
@@ -60,8 +60,29 @@ export function _overtimeLabel(deadline: Date, endTime: Date): string {
   return Util.formatDuration2(Math.max(0, endTime.getTime() - deadline.getTime()));
 }
 
+const MINUTE_MS = 60_000;
+
+/**
+ * An active trip's duration counts the time past its deadline: the card is drawn again when the total
+ * reaches its next whole minute (the unit it is shown in).
+ */
+function useNextDurationMinute(trip: TripModel, at: Date): void {
+  const [, redraw] = useState(0);
+  const active = trip.isActiveAt(at);
+  const past = at.getTime() - trip.overdueDeadline.getTime();
+  const booked = trip.totalTripDurationAt(at) - Math.max(0, past);
+  const overAtNextMinute = (Math.floor((booked + Math.max(0, past)) / MINUTE_MS) + 1) * MINUTE_MS - booked;
+  const delay = overAtNextMinute - past + 1;
+  useEffect(() => {
+    if (!active) return;
+    const timer = clock.setTimeout(() => redraw((n) => n + 1), delay);
+    return () => timer.cancel();
+  }, [active, delay]);
+}
+
 const TripCard = observer(function TripCard({ trip, controller }: { trip: TripModel; controller: TripController }) {
   const at = now();
+  useNextDurationMinute(trip, at);
   const number = controller.boatNumberForTrip(trip);
   const actual = trip.usesActualDurationOnDetailAt(at) && trip.tripStartTime && trip.tripEndTime;
   const dates = actual

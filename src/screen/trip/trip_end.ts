@@ -16,6 +16,7 @@ import {
   endedCopy,
   TripEndTexts,
   tripEndedMessage,
+  withoutRepeats,
 } from './trip_end_rules';
 import { showTripFailure } from './trip_failure';
 import { SingleFlight, type TripOpsHost, UnsettledWrites } from './trip_ops_host';
@@ -61,7 +62,7 @@ export function endTripWithPhotos(
   damageKeys: readonly string[],
   overviewKeys: readonly string[],
 ): Promise<TripCloseOutcome> {
-  return ends.run(host, trip.id, () => _endTrip(host, trip, damageKeys, overviewKeys));
+  return ends.run(host, trip.id, () => _endTrip(host, trip, withoutRepeats(damageKeys), withoutRepeats(overviewKeys)));
 }
 
 /** An end written whose answer never came: what it wrote, to recognise and send alike on the next try. */

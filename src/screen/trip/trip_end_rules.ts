@@ -108,6 +108,11 @@ export function photoUploadType(mimeType: string): PhotoUploadType | null {
   return PHOTO_TYPES[mimeType.trim().toLowerCase()] ?? null;
 }
 
+/** The keys in their order, each once: the store keeps a trip's photo keys as a set and refuses a repeat. */
+export function withoutRepeats(keys: readonly string[]): string[] {
+  return [...new Set(keys)];
+}
+
 export function tripPhotoKey(tripId: string, uuid: string, extension: string): string {
   return `users/trips/${tripId}/photos/${uuid}.${extension}`;
 }

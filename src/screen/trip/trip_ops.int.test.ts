@@ -263,6 +263,16 @@ describe('end', () => {
     expect(inbox.map((msg) => [msg.title, msg.content])).toEqual([['Trip Ended', 'Your trip ended. You have 1 h remain.']]);
   });
 
+  it('writes a photo key handed over twice only once, so the store accepts the end', async () => {
+    const m = await member(3 * 3600);
+    const trip = await startedTrip(m, 2);
+    const controller = await phone(m);
+    const [a, b, d] = ['a.jpg', 'b.jpg', 'd.jpg'].map((name) => `users/trips/${trip.id}/photos/${name}`);
+    expect(await controller.endTripWithPhotos(trip, [d, d], [a, b, a])).toBe('done');
+    const stored = await storedTrip(trip.id);
+    expect([stored.photoUrls?.sort(), stored.damagePhotoUrls]).toEqual([[a, b], [d]]);
+  });
+
   it('never charges a credit below zero', async () => {
     const m = await member(600);
     const trip = await startedTrip(m, 2);

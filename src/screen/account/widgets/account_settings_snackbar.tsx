@@ -2,15 +2,18 @@ import { AppIcon } from '../../../hx_design_icons';
 import { dismissNotices, showNotice } from '../../../platform/overlay';
 import './account_settings_snackbar.css';
 
+const NOTICE_MARGIN = 20;
+
 /** The floating notice that a co-sailor account cannot be deleted. */
 export const AccountSettingsSnackbar = {
-  showCopilotDeleteBlocked(): void {
+  /** `above`: the height of what the screen keeps at its bottom edge (the version line), which stays readable. */
+  showCopilotDeleteBlocked(above = 0): void {
     // showNotice replaces whatever notice is shown, so a second tap starts a fresh 3 seconds.
     showNotice({
       title: 'Account deletion is not available.',
       message: 'Please contact your Operator.',
       durationMs: 3000,
-      bottomMargin: 20,
+      bottomMargin: NOTICE_MARGIN + above,
       content: (
         <div className="copilot-notice">
           <span className="copilot-notice__icon">

@@ -1,4 +1,4 @@
-import { createElement, useState } from 'react';
+import { createElement, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { SheetChrome } from '../../../common/widgets/sheet_chrome';
 import { SheetHeader } from '../../../common/widgets/sheet_header';
 import { clock } from '../../../platform/clock';
@@ -31,8 +31,18 @@ export interface SelectDateTimeBottomSheetProps {
   onClose: () => void;
 }
 
-function _showSnack(message: string): void {
+const NOTICE_GAP_ABOVE_PANEL = 8;
+/** Room left above the chosen day's row when its month's title cannot be shown with it. */
+const CHOSEN_DAY_TOP_ROOM = 56;
+
+/**
+ * At the bottom of the screen, just above the floating panel: the times, the summary that says what is
+ * wrong and "Apply" stay in view and can be used at once.
+ */
+function _showSnack(message: string, panel: HTMLElement | null): void {
+  const above = panel ? window.innerHeight - panel.getBoundingClientRect().top + NOTICE_GAP_ABOVE_PANEL : undefined;
   showNotice({
+    bottomMargin: above,
     content: createElement(
       'div',
       { className: 'invalid-time-notice', role: 'alert' },
@@ -83,6 +93,25 @@ function _MonthView({ first, selected, today, onTap }: { first: Date; selected: 
   );
 }
 
+/**
+ * Brings the chosen day into the part of the calendar that the floating panel leaves uncovered,
+ * with its month's title above it when both fit.
+ */
+function useScrollToChosenDay(calendar: RefObject<HTMLDivElement | null>, panel: RefObject<HTMLDivElement | null>, active: boolean): void {
+  useLayoutEffect(() => {
+    const box = calendar.current;
+    const day = box?.querySelector<HTMLElement>('.dt-day__box--selected');
+    const month = day?.closest<HTMLElement>('.dt-month');
+    if (!active || !box || !day || !month) return;
+    const top = box.getBoundingClientRect().top - box.scrollTop;
+    const dayTop = day.getBoundingClientRect().top - top;
+    const monthTop = month.getBoundingClientRect().top - top;
+    const uncovered = box.clientHeight - (panel.current?.offsetHeight ?? 0);
+    const fitsWithTitle = dayTop + day.offsetHeight - monthTop <= uncovered;
+    box.scrollTop = Math.max(0, fitsWithTitle ? monthTop : dayTop - CHOSEN_DAY_TOP_ROOM);
+  }, [calendar, panel, active]);
+}
+
 /** The trip day on a twelve-month calendar, then the pick-up and return times on half-hour wheels. */
 export function SelectDateTimeBottomSheet({ controller, onClose }: SelectDateTimeBottomSheetProps) {
   const [choice, setChoice] = useState<PickerChoice>(() => openingChoice(new Date(clock.now()), controller));
@@ -91,6 +120,9 @@ export function SelectDateTimeBottomSheet({ controller, onClose }: SelectDateTim
   const now = new Date(clock.now());
   const today = startOfLocalDay(now);
   const d = durationMinutes(choice.start, choice.end);
+  const calendar = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLDivElement>(null);
+  useScrollToChosenDay(calendar, panel, isTimeStep);
 
   const onDateSelected = (day: Date) => {
     const next = choiceAfterDateSelected(choice, day, new Date(clock.now()));
@@ -105,7 +137,7 @@ export function SelectDateTimeBottomSheet({ controller, onClose }: SelectDateTim
   const onConfirm = () => {
     const error = confirmError(choice, new Date(clock.now()));
     if (error) {
-      _showSnack(error);
+      _showSnack(error, panel.current);
       return;
     }
     controller.selectDate(choice.date);
@@ -123,12 +155,12 @@ export function SelectDateTimeBottomSheet({ controller, onClose }: SelectDateTim
         ))}
       </div>
       <div className="dt-body">
-        <div className={isTimeStep ? 'dt-calendar dt-calendar--time-step' : 'dt-calendar'} data-testid="dt-calendar">
+        <div ref={calendar} className={isTimeStep ? 'dt-calendar dt-calendar--time-step' : 'dt-calendar'} data-testid="dt-calendar">
           {calendarMonths(now).map((first) => (
             <_MonthView key={first.toISOString()} first={first} selected={choice.date} today={today} onTap={onDateSelected} />
           ))}
         </div>
-        <div className={isTimeStep ? 'dt-panel dt-panel--time-step' : 'dt-panel'}>
+        <div ref={panel} className={isTimeStep ? 'dt-panel dt-panel--time-step' : 'dt-panel'}>
           {isTimeStep && (
             <>
               <div className="dt-captions">
