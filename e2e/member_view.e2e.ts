@@ -9,7 +9,9 @@ import { openTab, signInAs, storeClient } from './support/account_journey';
 import { faultsOf } from './support/faults';
 import { expect, usePhone } from './support/journey';
 
-const shots = join(new URL('..', import.meta.url).pathname, 'docs', 'screenshots');
+// KORVANE_SCREENSHOTS=docs/screenshots refreshes the committed pictures; a plain run keeps them under test-results.
+const root = new URL('..', import.meta.url).pathname;
+const shots = join(root, process.env.KORVANE_SCREENSHOTS ?? join('test-results', 'member_view'));
 const TEN_HOURS_ID = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e01';
 const MIN = 60_000;
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
