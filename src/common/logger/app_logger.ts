@@ -83,6 +83,11 @@ export class AppLogger {
   private static consoleEnabled = true;
   private static environmentTag: string | null = null;
 
+  /** Whether debug lines are written; lets a hot loop skip building texts that would be dropped. */
+  static get debugEnabled(): boolean {
+    return LEVELS.debug.rank >= MIN_RANK;
+  }
+
   static d(message: unknown, error?: unknown): void {
     AppLogger.log('debug', message, error);
   }

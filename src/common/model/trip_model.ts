@@ -143,7 +143,12 @@ export class TripModel {
 
   /** Scheduled end plus the extension minutes. */
   get overdueDeadline(): Date {
-    return new Date(this.scheduleEndTime.getTime() + this.extensionTime * MINUTE_MS);
+    return new Date(this.overdueDeadlineMs);
+  }
+
+  /** `overdueDeadline` in epoch milliseconds, without a Date for each of many trips. */
+  get overdueDeadlineMs(): number {
+    return this.scheduleEndTime.getTime() + this.extensionTime * MINUTE_MS;
   }
 
   /** The status after the promotion rules at `now`; the record is not changed. */

@@ -19,8 +19,20 @@ const OMITTED = Symbol('omitted');
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const INTEGER = /^[+-]?(?:\d+|0[xX][0-9a-fA-F]+)$/;
 
+/** Up to 15 decimal digits: what times and counts are stored as, exact as a double. */
+function isShortDigitRun(text: string): boolean {
+  if (text.length === 0 || text.length > 15) return false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
 /** A stored number: as floating-point, else as an integer (which also takes hex); otherwise it throws. */
 export function parseStoredNumber(text: string): number {
+  // The common case skips the trim and both patterns; it reads as the general path would.
+  if (isShortDigitRun(text)) return Number(text);
   const t = text.trim();
   if (DECIMAL.test(t)) {
     const n = Number(t);
@@ -62,9 +74,10 @@ export function attributeValueToJson(value: AttributeValue): unknown {
 /** A stored item to a plain map; an attribute that cannot be converted is logged and left out. */
 export function convertAttributeValueMapToJson(item: Item): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(item)) {
+  for (const key in item) {
+    if (!Object.hasOwn(item, key)) continue;
     try {
-      const plain = readTop(value);
+      const plain = readTop(item[key] as AttributeValue);
       if (plain !== OMITTED) out[key] = plain;
     } catch (error) {
       AppLogger.e(`Error converting attribute ${key}:`, error);

@@ -100,6 +100,48 @@ export function blockingEnd(trip: TripModel, vehicle: Vehicle): number {
   return trip.overdueDeadline.getTime() + interval;
 }
 
+/** A trip that holds its boat, with the times the overlap test reads; judged once per search. */
+interface HeldSpan {
+  trip: TripModel;
+  startMs: number;
+  deadlineMs: number;
+}
+
+function heldSpan(trip: TripModel, now: Date): HeldSpan | null {
+  if (!isBlockingStatus(trip, now)) return null;
+  return { trip, startMs: trip.scheduleStartTime.getTime(), deadlineMs: trip.overdueDeadlineMs };
+}
+
+/** The trips that hold their boat at `now`, by boat id, in their order. */
+function heldSpansByBoat(trips: readonly TripModel[], now: Date): Map<string, HeldSpan[]> {
+  const byBoat = new Map<string, HeldSpan[]>();
+  for (const trip of trips) {
+    const span = heldSpan(trip, now);
+    if (!span) continue;
+    const list = byBoat.get(trip.vehicleId);
+    if (list) list.push(span);
+    else byBoat.set(trip.vehicleId, [span]);
+  }
+  return byBoat;
+}
+
+function firstOverlap(spans: readonly HeldSpan[], tag: string, start: Date, end: Date, vehicle: Vehicle): TripModel | null {
+  const startMs = Math.trunc(start.getTime());
+  const endMs = Math.trunc(end.getTime());
+  // Read only for a boat with trips: an unreadable gap rule fails where it always did.
+  const interval = spans.length > 0 ? (vehicle.vehicleModel?.tripIntervalDuration ?? 0) : 0;
+  for (const span of spans) {
+    if (startMs < span.deadlineMs + interval && span.startMs < endMs) {
+      if (AppLogger.debugEnabled) {
+        AppLogger.d(`[${tag}][availability] decision=BLOCK reason=overlap vehicle=${vehicle.vehicleId} trip=${span.trip.id}`);
+      }
+      return span.trip;
+    }
+  }
+  if (AppLogger.debugEnabled) AppLogger.d(`[${tag}][availability] vehicle=${vehicle.vehicleId} decision=AVAILABLE`);
+  return null;
+}
+
 /** The first trip of `trips` that blocks `vehicle` for [start, end), or null. */
 export function firstAvailabilityConflict(
   trips: readonly TripModel[],
@@ -109,22 +151,16 @@ export function firstAvailabilityConflict(
   vehicle: Vehicle,
   now: Date,
 ): TripModel | null {
-  const startMs = Math.trunc(start.getTime());
-  const endMs = Math.trunc(end.getTime());
+  const spans: HeldSpan[] = [];
   for (const trip of trips) {
-    if (trip.vehicleId !== vehicle.vehicleId) continue;
-    if (!isBlockingStatus(trip, now)) continue;
-    const until = blockingEnd(trip, vehicle);
-    if (startMs < until && trip.scheduleStartTime.getTime() < endMs) {
-      AppLogger.d(`[${tag}][availability] decision=BLOCK reason=overlap vehicle=${vehicle.vehicleId} trip=${trip.id}`);
-      return trip;
-    }
+    const span = trip.vehicleId === vehicle.vehicleId ? heldSpan(trip, now) : null;
+    if (span) spans.push(span);
   }
-  AppLogger.d(`[${tag}][availability] vehicle=${vehicle.vehicleId} decision=AVAILABLE`);
-  return null;
+  return firstOverlap(spans, tag, start, end, vehicle);
 }
 
 export function logAvailabilityConflict(tag: string, start: Date, end: Date, trip: TripModel, vehicle: Vehicle): void {
+  if (!AppLogger.debugEnabled) return;
   AppLogger.d(
     `[${tag}] Vehicle ${label(vehicle)} excluded: requested ${start.toISOString()}-${end.toISOString()} conflicts with trip ${trip.id} (${trip.scheduleStartTime.toISOString()} - ${trip.scheduleEndTime.toISOString()}, extension=${trip.extensionTime}min, overdueDeadline=${trip.overdueDeadline.toISOString()}, interval=${vehicle.vehicleModel?.tripIntervalDuration ?? 0})`,
   );
@@ -151,7 +187,7 @@ export function filterByBoatRules(vehicles: readonly Vehicle[], request: BoatReq
   for (const rule of BOAT_RULES) {
     kept = kept.filter((vehicle) => {
       const ok = rule.allows(vehicle, request, now);
-      if (!ok) AppLogger.d(`[${rule.name}] Vehicle ${label(vehicle)} excluded`);
+      if (!ok && AppLogger.debugEnabled) AppLogger.d(`[${rule.name}] Vehicle ${label(vehicle)} excluded`);
       return ok;
     });
     AppLogger.d(`[findBoats] After ${rule.name} filter: ${kept.length}`);
@@ -166,16 +202,11 @@ export function withoutConflicts(
   request: BoatRequest,
   now: Date,
 ): Vehicle[] {
-  // Each boat looks only at its own trips: the cost grows with boats plus trips, not their product.
-  const byBoat = new Map<string, TripModel[]>();
-  for (const trip of trips) {
-    const list = byBoat.get(trip.vehicleId);
-    if (list) list.push(trip);
-    else byBoat.set(trip.vehicleId, [trip]);
-  }
+  // Each trip is judged once and each boat looks only at its own: the cost grows with boats plus
+  // trips, not their product.
+  const byBoat = heldSpansByBoat(trips, now);
   return vehicles.filter((vehicle) => {
-    const own = byBoat.get(vehicle.vehicleId) ?? [];
-    const trip = firstAvailabilityConflict(own, 'findBoats', request.start, request.end, vehicle, now);
+    const trip = firstOverlap(byBoat.get(vehicle.vehicleId) ?? [], 'findBoats', request.start, request.end, vehicle);
     if (trip) logAvailabilityConflict('findBoats', request.start, request.end, trip, vehicle);
     return trip === null;
   });
