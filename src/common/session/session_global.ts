@@ -10,6 +10,7 @@ import { FirebaseMessage } from '../message/firebase_message';
 import { UserModel } from '../model/user_model';
 import { BoatCoverCache } from '../service/boat_cover_cache';
 import { type AWSCredentials, CloudAuth } from '../service/cloud_auth';
+import { cloudClock } from '../service/cloud_clock';
 import { DynamoDBService } from '../service/dynamo_service';
 import { BaseSession, REFRESH_MARGIN_MS, SignInSupersededError } from './base_session';
 import { maskEmail } from '../util/email_mask';
@@ -289,7 +290,7 @@ export class SessionGlobal extends BaseSession {
   private async _guestAWSCredentials(): Promise<AWSCredentials> {
     let guest = this.guestCredentials;
     if (!guest) throw new Error('No guest credentials');
-    if (guest.expiration < clock.now() + REFRESH_MARGIN_MS) {
+    if (guest.expiration < cloudClock.now() + REFRESH_MARGIN_MS) {
       const epoch = this.sessionEpoch;
       guest = await this._identity.guestCredentialsFor(guest.identityId);
       if (epoch === this.sessionEpoch) this.guestCredentials = guest;
