@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { QueryCommand } from '@aws-sdk/client-dynamodb';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { FaultMode, FaultService } from '../../../local-cloud/faults';
 import { standInFaults } from '../../../local-cloud/faults_client';
 import type { LocalCloud } from '../../../local-cloud/index';
 import { internalDynamoClient } from '../../../local-cloud/internal_client';
@@ -138,6 +139,48 @@ describe('renewal while a service is briefly unavailable', () => {
       clock.restore();
     }
   }, 30_000);
+});
+
+describe('renewal through an outage', () => {
+  it.each<[FaultService, FaultMode]>([
+    ['userPool', 'error'],
+    ['userPool', 'hang'],
+    ['identityPool', 'error'],
+    ['identityPool', 'hang'],
+    ['dynamodb', 'error'],
+    ['dynamodb', 'hang'],
+  ])('%s answering with %s keeps the member signed in, and the renewal succeeds once it is back', async (service, mode) => {
+    const fake = clock.useFake(Date.now());
+    expect(await s.login(MEMBER, PASSWORD)).toBe(true);
+    const dialogs = watchDialogs({ autoClose: true });
+    const retries = () => log.lines.filter((l) => l.includes('Session renewal failed for now')).length;
+    const before = retries();
+    await faults().inject(service, mode);
+    // The renewal at once, or at half the token's life, meets the outage and is armed again.
+    await vi.waitFor(
+      async () => {
+        await fake.advance(1_000);
+        expect(retries()).toBeGreaterThan(before);
+      },
+      { timeout: 15_000 },
+    );
+    expect(s.isLoggedIn).toBe(true);
+    expect(await SecureStorage.get(STORED_PASSWORD_KEY)).toBe(PASSWORD);
+    const tokens = s.poolSession;
+    await faults().clear();
+    await vi.waitFor(
+      async () => {
+        await fake.advance(1_000);
+        expect(s.poolSession).not.toBe(tokens);
+        expect(s.refreshTimer?.isActive).toBe(true);
+      },
+      { timeout: 15_000 },
+    );
+    dialogs.stop();
+    expect(dialogs.opened).toEqual([]);
+    expect([s.isLoggedIn, s.currentUser?.email]).toEqual([true, MEMBER]);
+    expect(await SecureStorage.get(STORED_PASSWORD_KEY)).toBe(PASSWORD);
+  }, 40_000);
 });
 
 describe('a service that takes the request and never answers', () => {

@@ -281,8 +281,9 @@ export class SessionGlobal extends BaseSession {
       }
       return await this._identity.memberCredentials(idToken);
     } catch (error) {
+      // Passed on with its cause: an identity pool that is down is no reason to sign the member out.
       AppLogger.e('Error getting AWS credentials:', error);
-      return null;
+      throw error;
     }
   }
 
