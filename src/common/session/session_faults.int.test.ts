@@ -230,8 +230,13 @@ describe('sign-in while a service fails, and a badly written record', () => {
   });
 });
 
-describe('two first sign-ins of one new account at once', () => {
-  it('end on one user record, the same for both', async () => {
+describe('two first sign-ins of one new account', () => {
+  /** Both phones look before either writes: neither finds a record. `together` runs them at once, else one after the other. */
+  const arrangements: [string, boolean, number[]][] = [
+    ['at once', true, [0, 0]],
+    ['one after the other, on phone clocks 10 s apart (the later one behind)', false, [10_000, 0]],
+  ];
+  it.each(arrangements)('%s end on one user record, the same for both', async (_name, together, clockOffsets) => {
     const email = `twin.start.${Date.now().toString(36)}@example.com`;
     await s.signUp(email, PASSWORD, 'Twin Start');
     const code = cloud.mailbox(email).at(-1)?.code ?? '';
@@ -246,7 +251,6 @@ describe('two first sign-ins of one new account at once', () => {
     const users = await Promise.all([signedIn(), signedIn()]);
     // The store is reached with a signed-in member's credentials.
     expect(await s.login(MEMBER, PASSWORD)).toBe(true);
-    // Both look before either writes: neither finds a record.
     const dynamo = DynamoDBService.instance;
     const read = dynamo.getUserByEmail.bind(dynamo);
     let looked = 0;
@@ -255,14 +259,19 @@ describe('two first sign-ins of one new account at once', () => {
     const spy = vi.spyOn(dynamo, 'getUserByEmail').mockImplementation(async (e) => {
       const found = await read(e);
       if (++looked === 2) bothLooked();
-      await barrier;
-      return found;
+      if (together) await barrier;
+      return together ? found : null;
     });
+    const load = (i: number) => {
+      vi.spyOn(clock, 'now').mockImplementation(() => Date.now() + clockOffsets[i]);
+      return loadUserRecord(users[i], () => {});
+    };
     try {
-      const loaded = await Promise.all(users.map((user) => loadUserRecord(user, () => {})));
+      const loaded = together ? await Promise.all([load(0), load(1)]) : [await load(0), await load(1)];
       expect(loaded[0].user.id).toBe(loaded[1].user.id);
     } finally {
       spy.mockRestore();
+      vi.mocked(clock.now).mockRestore();
     }
     const client = internalDynamoClient(cloud.endpoints.dynamodb, cloud.names.regionCode);
     try {

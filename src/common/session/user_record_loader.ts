@@ -17,13 +17,15 @@ export interface LoadedUserRecord {
 }
 
 /**
- * Reads the account's record by its e-mail, creating a "guest" record on the first sign-in.
+ * Reads the account's record by its e-mail, creating a "guest" record on the first sign-in (one
+ * per account, however many phones sign in first at once).
  * `onUser` sees the record before the primary user is read.
  */
 export async function loadUserRecord(poolUser: CognitoUser, onUser: (user: UserModel) => void): Promise<LoadedUserRecord> {
   const attributes = await userAttributes(poolUser);
   const name = attributes.find((a) => a.getName() === 'name')?.getValue() ?? '';
   const email = attributes.find((a) => a.getName() === 'email')?.getValue() ?? '';
+  const subject = attributes.find((a) => a.getName() === 'sub')?.getValue() ?? '';
   if (!email) {
     AppLogger.w('No email found');
     throw new UserDataUnavailableError('The account has no e-mail');
@@ -40,8 +42,7 @@ export async function loadUserRecord(poolUser: CognitoUser, onUser: (user: UserM
       creditSeconds: 0,
       disabled: false,
     });
-    await dynamo.createUser(created);
-    const kept = await dynamo.settleFirstUserRecord(created);
+    const kept = await dynamo.createFirstUserRecord(created, subject || email);
     onUser(kept);
     return { user: kept, primary: null };
   }
