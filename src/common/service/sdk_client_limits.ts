@@ -18,10 +18,14 @@ export function sdkClientSettings(): {
   return { requestHandler: { requestTimeout: limit, connectionTimeout: limit }, systemClockOffset: cloudClock.sdkOffset() };
 }
 
+// A correction this large means the refusal was for the clock (the cloud allows a few minutes).
+const CLOCK_CORRECTION_MS = 240_000;
+
 /**
  * Puts every `send` of `client` under the one deadline, the library's own retries included: the
  * request is aborted and the call fails with a time-out when it has not settled by then. Each
- * call signs on the clock all clients share, and hands back what its answer corrected.
+ * call signs on the clock all clients share, and hands back what its answer corrected; a call
+ * whose answer corrected that clock by minutes is sent once more on the corrected clock.
  */
 export function limitSdkClient<C>(client: C, what: string): C {
   const c = client as unknown as SdkClient;
@@ -29,12 +33,24 @@ export function limitSdkClient<C>(client: C, what: string): C {
   if (!c.send) return client;
   const send = c.send.bind(c);
   const config = c.config ?? {};
+  const sendOnSharedClock = async (command: unknown, options: object): Promise<unknown> => {
+    for (let attempt = 1; ; attempt++) {
+      const signedWith = cloudClock.sdkOffset();
+      config.systemClockOffset = signedWith;
+      try {
+        return await send(command, options);
+      } catch (error) {
+        const corrected = config.systemClockOffset ?? signedWith;
+        if (attempt > 1 || Math.abs(corrected - signedWith) < CLOCK_CORRECTION_MS) throw error;
+      } finally {
+        cloudClock.learnSdkOffset(config.systemClockOffset ?? signedWith);
+      }
+    }
+  };
   c.send = (command: unknown, options?: unknown) => {
-    config.systemClockOffset = cloudClock.sdkOffset();
     const abort = new AbortController();
-    const sent = send(command, { ...(options as object | undefined), abortSignal: abort.signal });
-    const learned = sent.finally(() => cloudClock.learnSdkOffset(config.systemClockOffset ?? 0));
-    return withinTimeLimit(learned, cloudDeadlineMs(), what, () => abort.abort());
+    const sent = sendOnSharedClock(command, { ...(options as object | undefined), abortSignal: abort.signal });
+    return withinTimeLimit(sent, cloudDeadlineMs(), what, () => abort.abort());
   };
   return client;
 }

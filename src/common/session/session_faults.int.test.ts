@@ -9,6 +9,7 @@ import { signInFailure } from '../../screen/auth/auth_rules';
 import { clock } from '../../platform/clock';
 import { Overlays } from '../../platform/overlay';
 import { SecureStorage } from '../../platform/secure_storage';
+import { cloudClock } from '../service/cloud_clock';
 import { isTransientCloudFailure } from '../service/cloud_failure';
 import { DynamoDBService } from '../service/dynamo_service';
 import { BaseSession, STORED_PASSWORD_KEY } from './base_session';
@@ -227,6 +228,27 @@ describe('sign-in while a service fails, and a badly written record', () => {
     expect(await s.login('unlimited@example.com', PASSWORD)).toBe(true);
     expect(s.currentUser?.creditSeconds).toBe(0);
     expect(log.lines.some((l) => l.includes('"credit_seconds" must be a number, not text; read as absent'))).toBe(true);
+  });
+});
+
+describe('a phone whose clock is off', () => {
+  it.each([
+    ['20 minutes ahead', 20 * 60_000],
+    ['20 minutes behind', -20 * 60_000],
+  ])('%s signs in and reads the member\'s trips', async (_name, offsetMs) => {
+    // The cloud's answers correct the clock the requests are signed on; nothing learned before counts.
+    cloudClock.resetForTests();
+    DynamoDBService.resetForTests();
+    vi.spyOn(clock, 'now').mockImplementation(() => Date.now() + offsetMs);
+    try {
+      expect(await s.login(MEMBER, PASSWORD)).toBe(true);
+      const trips = await DynamoDBService.instance.getTripsByUserId(s.currentUser?.id ?? '');
+      expect(trips.length).toBeGreaterThan(0);
+      expect(Math.abs(cloudClock.now() - Date.now())).toBeLessThan(5_000);
+    } finally {
+      vi.mocked(clock.now).mockRestore();
+      cloudClock.resetForTests();
+    }
   });
 });
 
