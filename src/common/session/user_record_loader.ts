@@ -10,6 +10,15 @@ export class UserDataUnavailableError extends Error {
   override name = 'UserDataUnavailableError';
 }
 
+/** An account the sign-in accepted whose user record is gone (deleted): nobody may run signed in on it. */
+export class UserRecordMissingError extends Error {
+  override name = 'UserRecordMissingError';
+
+  constructor() {
+    super('This account no longer exists.');
+  }
+}
+
 /** The signed-in account's user record and, for a co-sailor, its primary user. */
 export interface LoadedUserRecord {
   user: UserModel;
