@@ -43,7 +43,9 @@ export function limitSdkClient<C>(client: C, what: string): C {
         const corrected = config.systemClockOffset ?? signedWith;
         if (attempt > 1 || Math.abs(corrected - signedWith) < CLOCK_CORRECTION_MS) throw error;
       } finally {
-        cloudClock.learnSdkOffset(config.systemClockOffset ?? signedWith);
+        // Only an answer that told the time moves the shared clock.
+        const told = config.systemClockOffset;
+        if (told !== undefined && told !== signedWith) cloudClock.learnSdkOffset(told);
       }
     }
   };

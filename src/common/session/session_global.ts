@@ -269,22 +269,17 @@ export class SessionGlobal extends BaseSession {
     return this._identity.identityIdFor(idToken);
   }
 
+  /** None without a token; a failing identity pool is passed on with its cause, never read as a refusal. */
   async getAWSCredentials(): Promise<AWSCredentials | null> {
     AppLogger.d('Getting AWS credentials');
-    try {
-      const idToken = this.poolSession?.getIdToken().getJwtToken();
-      // Tokens decide, not the record: a member signing in after a guest must not get the guest's keys.
-      if (!idToken && this.isUnauthenticated) return await this._guestAWSCredentials();
-      if (!idToken) {
-        AppLogger.w('No ID token available');
-        return null;
-      }
-      return await this._identity.memberCredentials(idToken);
-    } catch (error) {
-      // Passed on with its cause: an identity pool that is down is no reason to sign the member out.
-      AppLogger.e('Error getting AWS credentials:', error);
-      throw error;
+    const idToken = this.poolSession?.getIdToken().getJwtToken();
+    // Tokens decide, not the record: a member signing in after a guest must not get the guest's keys.
+    if (!idToken && this.isUnauthenticated) return this._guestAWSCredentials();
+    if (!idToken) {
+      AppLogger.w('No ID token available');
+      return null;
     }
+    return this._identity.memberCredentials(idToken);
   }
 
   /** The guest's credentials, renewed for the same identity before they run out. */
