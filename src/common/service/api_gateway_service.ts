@@ -3,10 +3,12 @@ import { clock } from '../../platform/clock';
 import { AWSConfig } from '../config/aws_config';
 import { AppLogger } from '../logger/app_logger';
 import { stackOf } from '../util/error_text';
+import { cloudDeadlineMs } from '../util/time_limit';
 import { AccountDeletionRequestException, AccountDeletionRequestResult } from '../model/account_deletion_request';
 import { OrganizationModel } from '../model/organization_model';
 import type { JsonMap } from '../model/record_reader';
 import { type AWSCredentials, CloudAuth } from './cloud_auth';
+import { cloudClock } from './cloud_clock';
 import { lazyModule } from './lazy_module';
 import { sha256Hex, sha256Module } from './sha256';
 
@@ -15,9 +17,6 @@ export { sha256Hex } from './sha256';
 type AxiosModule = typeof import('axios');
 
 const axiosModule = lazyModule(() => import('axios'));
-
-/** A gateway request that has not been answered by then fails like a transport failure. */
-const GATEWAY_REQUEST_TIMEOUT_MS = 30_000;
 
 const JSON_TYPE = 'application/json';
 const PREFLIGHT_REQUEST_HEADERS = 'content-type,x-amz-date,authorization,x-amz-content-sha256';
@@ -179,22 +178,24 @@ export class ApiGatewayService {
     return http;
   }
 
-  /** Sends one request; it fails with a time-out error when not answered within 30 seconds. */
+  /** Sends one request; it fails with a time-out error when not answered by the cloud deadline. */
   private async _send(config: AxiosRequestConfig): Promise<AxiosResponse> {
     const http = await this._http();
     const { AxiosError } = await axiosModule.load();
     const controller = new AbortController();
+    // A request not answered by the cloud deadline fails like a transport failure.
+    const limitMs = cloudDeadlineMs();
     return new Promise<AxiosResponse>((resolve, reject) => {
       const timer = clock.setTimeout(() => {
         const error = new AxiosError(
-          `timeout of ${GATEWAY_REQUEST_TIMEOUT_MS}ms exceeded`,
+          `timeout of ${limitMs}ms exceeded`,
           AxiosError.ETIMEDOUT,
           config as InternalAxiosRequestConfig,
         );
         AppLogger.e('API error:', error);
         controller.abort();
         reject(error);
-      }, GATEWAY_REQUEST_TIMEOUT_MS);
+      }, limitMs);
       http
         .request({ ...config, signal: controller.signal })
         .then(resolve, reject)
@@ -312,7 +313,7 @@ export class ApiGatewayService {
           headers: { ...send, host: request.url.host },
           body: request.body,
         },
-        { signingDate: new Date(clock.now()) },
+        { signingDate: new Date(cloudClock.now()) },
       );
       // The HTTP layer sends the host itself (a browser refuses to set it).
       const { host: _host, ...toSend } = signed.headers;

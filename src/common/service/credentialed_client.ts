@@ -1,6 +1,7 @@
-import { clock } from '../../platform/clock';
 import { AppLogger } from '../logger/app_logger';
 import { type AWSCredentials, CloudAuth } from './cloud_auth';
+import { cloudClock } from './cloud_clock';
+import { limitSdkClient } from './sdk_client_limits';
 
 /** A client is rebuilt this long before its credentials expire. */
 export const CREDENTIALS_MARGIN_MS = 300_000;
@@ -25,7 +26,8 @@ export function sdkCredentials(credentials: AWSCredentials): {
 
 /**
  * One cloud SDK client's life: built on first use, built again after every sign-in and sign-out
- * (another member's credentials) and once its credentials run out within the margin.
+ * (another member's credentials) and once its credentials run out within the margin (on the
+ * corrected clock). Every call of it runs under the cloud deadline.
  */
 export class CredentialedClient<T extends DestroyableClient> {
   private _client: T | null = null;
@@ -46,7 +48,7 @@ export class CredentialedClient<T extends DestroyableClient> {
       existing &&
       this._generation === CloudAuth.generation &&
       this._expiry !== null &&
-      this._expiry > clock.now() + CREDENTIALS_MARGIN_MS
+      this._expiry > cloudClock.now() + CREDENTIALS_MARGIN_MS
     ) {
       return Promise.resolve(existing);
     }
@@ -77,7 +79,7 @@ export class CredentialedClient<T extends DestroyableClient> {
     const generation = CloudAuth.generation;
     const credentials = await CloudAuth.source.getValidAWSCredentials();
     if (!credentials) throw new Error('No valid AWS credentials');
-    const client = await this._build(credentials);
+    const client = limitSdkClient(await this._build(credentials), `The ${this._label} service`);
     this._expiry = credentials.expiration?.getTime() ?? null;
     this._generation = generation;
     this._client?.destroy();

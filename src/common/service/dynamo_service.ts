@@ -11,6 +11,7 @@ import type { TripModel } from '../model/trip_model';
 import type { UserModel } from '../model/user_model';
 import type { VehicleModel } from '../model/vehicle_model';
 import { DynamoCore } from './dynamo/dynamo_core';
+import { createFirstUserRecord } from './dynamo/first_user_record';
 import { MessageRecords } from './dynamo/message_records';
 import { OrganizationRecords } from './dynamo/organization_records';
 import { type TripReadOptions, TripRecords, type UpdateTripFields } from './dynamo/trip_records';
@@ -146,9 +147,9 @@ export class DynamoDBService {
     return this._users.createUser(user);
   }
 
-  /** After a first sign-in's `createUser`: the one record the account keeps when two ran at once. */
-  settleFirstUserRecord(created: UserModel): Promise<UserModel> {
-    return this._users.settleFirstUserRecord(created);
+  /** The account's one user record on its first sign-in, however many phones sign in at once (see there). */
+  createFirstUserRecord(candidate: UserModel, accountKey: string): Promise<UserModel> {
+    return createFirstUserRecord(this._core, candidate, accountKey);
   }
 
   /** Writes the profile fields; never "email", never an empty name. */

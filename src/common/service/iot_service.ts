@@ -4,8 +4,11 @@ import { clock, type Timer } from '../../platform/clock';
 import { AWSConfig } from '../config/aws_config';
 import { AppLogger } from '../logger/app_logger';
 import { stackOf } from '../util/error_text';
+import { cloudDeadlineMs, withinTimeLimit } from '../util/time_limit';
 import { type AWSCredentials, CloudAuth } from './cloud_auth';
+import { cloudClock } from './cloud_clock';
 import { CREDENTIALS_MARGIN_MS, CredentialedClient, sdkCredentials } from './credentialed_client';
+import { sdkClientSettings } from './sdk_client_limits';
 import { hex, hmacSha256, sha256Hex } from './sha256';
 
 
@@ -114,7 +117,7 @@ export async function getMqttClient(address: string, clientId: string): Promise<
     keepalive: 20,
     // A dropped connection is rebuilt by the next connect, with a fresh address.
     reconnectPeriod: 0,
-    connectTimeout: 30_000,
+    connectTimeout: cloudDeadlineMs(),
     manualConnect: true,
   });
   AppLogger.d('MQTT client configuration complete');
@@ -181,6 +184,7 @@ export class IotService {
       region: regionCode(),
       endpoint: AWSConfig.instance.endpoints.iot,
       credentials: sdkCredentials(credentials),
+      ...sdkClientSettings(),
     });
   });
 
@@ -230,7 +234,7 @@ export class IotService {
 
   /** The presigned broker address, reused until 300 seconds before its credentials expire; null when none can be made. */
   async getSignedUrl(): Promise<string | null> {
-    const now = clock.now();
+    const now = cloudClock.now();
     if (IotService._signedUrl && IotService._signedUrlExpiry !== null && now < IotService._signedUrlExpiry) {
       AppLogger.d('Using cached signed URL');
       return IotService._signedUrl;
@@ -305,7 +309,13 @@ export class IotService {
   async connect(handler: MqttMessageHandler): Promise<void> {
     // One connect at a time: two interleaved ones would each build a client and leave one behind.
     while (IotService._connecting) await IotService._connecting.catch(() => {});
-    const run = this._connect(handler);
+    // A broker that takes the connection and never acknowledges it ends at the cloud deadline.
+    const run = withinTimeLimit(this._connect(handler), cloudDeadlineMs(), 'The device broker', () => {
+      const client = IotService._mqttClient;
+      if (client?.connected) return;
+      if (client) void endQuietly(client);
+      IotService._forgetClient();
+    });
     IotService._connecting = run;
     try {
       await run;

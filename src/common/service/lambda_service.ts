@@ -2,6 +2,7 @@ import type { LambdaClient } from '@aws-sdk/client-lambda';
 import { AWSConfig } from '../config/aws_config';
 import { BuildConfig } from '../config/build_config';
 import { CredentialedClient, sdkCredentials } from './credentialed_client';
+import { sdkClientSettings } from './sdk_client_limits';
 
 /** Reads the server time, the clock trip rules are judged by, from the deployment's function. */
 export class LambdaService {
@@ -14,6 +15,7 @@ export class LambdaService {
       region: config.regionCode,
       endpoint: config.endpoints.lambda,
       credentials: sdkCredentials(credentials),
+      ...sdkClientSettings(),
     });
   });
 

@@ -1,10 +1,11 @@
 import type { S3Client } from '@aws-sdk/client-s3';
-import { clock } from '../../platform/clock';
 import { AWSConfig } from '../config/aws_config';
 import { AppLogger } from '../logger/app_logger';
 import { stackOf } from '../util/error_text';
 import { CloudAuth } from './cloud_auth';
+import { cloudClock } from './cloud_clock';
 import { CredentialedClient, sdkCredentials } from './credentialed_client';
+import { sdkClientSettings } from './sdk_client_limits';
 import { sha256Module } from './sha256';
 
 
@@ -69,6 +70,7 @@ export class S3Service {
       // Browsers cannot stream-checksum a Blob body; the store asks for checksums where it needs them.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       credentials: sdkCredentials(credentials),
+      ...sdkClientSettings(),
     });
   });
 
@@ -106,7 +108,7 @@ export class S3Service {
         AppLogger.e('Failed to get AWS credentials');
         return null;
       }
-      const now = clock.now();
+      const now = cloudClock.now();
       // An address signed with temporary credentials stops working when they expire.
       const left = credentials.expiration ? Math.floor((credentials.expiration.getTime() - now) / 1000) : PRESIGN_EXPIRES_SECONDS;
       const expiresIn = Math.max(1, Math.min(PRESIGN_EXPIRES_SECONDS, left));

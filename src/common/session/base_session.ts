@@ -10,6 +10,7 @@ import type { OrganizationModel } from '../model/organization_model';
 import type { UserModel } from '../model/user_model';
 import { BoatCoverCache } from '../service/boat_cover_cache';
 import { type AWSCredentials, CloudAuth, type CloudAuthSource } from '../service/cloud_auth';
+import { cloudClock } from '../service/cloud_clock';
 import { isTransientCloudFailure } from '../service/cloud_failure';
 import { IotService } from '../service/iot_service';
 import { Vehicle } from '../vehicle/vehicle';
@@ -243,7 +244,7 @@ export abstract class BaseSession implements CloudAuthSource {
       AppLogger.w('Could not get valid credentials');
       return null;
     }
-    if (credentials.expiration && credentials.expiration.getTime() < clock.now() + REFRESH_MARGIN_MS) {
+    if (credentials.expiration && credentials.expiration.getTime() < cloudClock.now() + REFRESH_MARGIN_MS) {
       AppLogger.d('Credentials expiring soon, refreshing...');
       return this.getAWSCredentials();
     }

@@ -1,11 +1,10 @@
 import type { CognitoIdentityClient, Credentials } from '@aws-sdk/client-cognito-identity';
-import { clock } from '../../platform/clock';
 import { AWSConfig } from '../config/aws_config';
 import { AppLogger } from '../logger/app_logger';
 import type { AWSCredentials } from '../service/cloud_auth';
+import { cloudClock } from '../service/cloud_clock';
 import { lazyModule } from '../service/lazy_module';
-import { withinTimeLimit } from '../util/time_limit';
-import { IDENTITY_PROVIDER_TIMEOUT_MS } from './identity_provider_request';
+import { limitSdkClient, sdkClientSettings } from '../service/sdk_client_limits';
 
 /** The guest's identity-pool credentials with their real expiry (epoch ms). */
 export interface GuestCredentials {
@@ -34,15 +33,16 @@ export class IdentityCredentials {
 
   private async _identity(): Promise<{ client: Pick<CognitoIdentityClient, 'send'>; sdk: IdentitySdk }> {
     const sdk = await identitySdk.load();
-    this._client ??= new sdk.CognitoIdentityClient({
-      region: AWSConfig.instance.regionCode,
-      endpoint: AWSConfig.instance.endpoints.cognitoIdentity,
-    });
-    const client = this._client;
-    // Every call ends within the limit: an identity pool that never answers must not hang a sign-in.
-    const send: CognitoIdentityClient['send'] = ((command: Parameters<CognitoIdentityClient['send']>[0]) =>
-      withinTimeLimit(client.send(command), IDENTITY_PROVIDER_TIMEOUT_MS, 'The identity pool')) as CognitoIdentityClient['send'];
-    return { client: { send }, sdk };
+    // Every call ends within the deadline: an identity pool that never answers must not hang a sign-in.
+    this._client ??= limitSdkClient(
+      new sdk.CognitoIdentityClient({
+        region: AWSConfig.instance.regionCode,
+        endpoint: AWSConfig.instance.endpoints.cognitoIdentity,
+        ...sdkClientSettings(),
+      }),
+      'The identity pool',
+    );
+    return { client: this._client, sdk };
   }
 
   private _logins(idToken: string): Record<string, string> {
@@ -75,7 +75,7 @@ export class IdentityCredentials {
       AppLogger.w('Credentials not available');
       return null;
     }
-    if (c.Expiration && c.Expiration.getTime() < clock.now()) {
+    if (c.Expiration && c.Expiration.getTime() < cloudClock.now()) {
       AppLogger.w('Credentials are expired');
       return null;
     }

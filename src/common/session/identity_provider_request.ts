@@ -1,9 +1,10 @@
 import { clock } from '../../platform/clock';
 import { AWSConfig } from '../config/aws_config';
+import { cloudDeadlineMs } from '../util/time_limit';
 import { UserPoolError } from './user_pool_error';
 
-/** A request that hangs would keep its spinner for ever. */
-export const IDENTITY_PROVIDER_TIMEOUT_MS = 30_000;
+/** A request that hangs would keep its spinner for ever; it ends at the cloud deadline. */
+export { CLOUD_DEADLINE_MS as IDENTITY_PROVIDER_TIMEOUT_MS } from '../util/time_limit';
 
 function identityProviderEndpoint(): string {
   const config = AWSConfig.instance;
@@ -34,11 +35,11 @@ export function decodeCognitoResponse(status: number, body: string): Record<stri
 
 /**
  * One JSON request to the user pool's own interface, for the flows its client library lacks
- * (the e-mail code sign-in); it gives up after `IDENTITY_PROVIDER_TIMEOUT_MS`.
+ * (the e-mail code sign-in); it gives up at the cloud deadline.
  */
 export async function identityProviderRequest(target: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
   const abort = new AbortController();
-  const timer = clock.setTimeout(() => abort.abort(new Error('The identity provider did not answer in time')), IDENTITY_PROVIDER_TIMEOUT_MS);
+  const timer = clock.setTimeout(() => abort.abort(new Error('The identity provider did not answer in time')), cloudDeadlineMs());
   try {
     const response = await fetch(identityProviderEndpoint(), {
       method: 'POST',

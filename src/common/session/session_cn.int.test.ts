@@ -1,18 +1,21 @@
 import 'fake-indexeddb/auto';
+import { DeleteItemCommand, GetItemCommand, PutItemCommand } from '@aws-sdk/client-dynamodb';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { type LocalCloud, startLocalCloud } from '../../../local-cloud/index';
+import { internalDynamoClient } from '../../../local-cloud/internal_client';
 import { clock } from '../../platform/clock';
 import { Navigator } from '../../platform/navigator';
 import { Push, WebPush } from '../../platform/push';
 import { Registry } from '../../platform/registry';
 import { SecureStorage } from '../../platform/secure_storage';
 import { initTestBuild } from '../config/testing';
-import { sha256Hex } from '../service/api_gateway_service';
+import { ApiGatewayService, sha256Hex } from '../service/api_gateway_service';
 import { CloudAuth } from '../service/cloud_auth';
 import { BaseSession, BIOMETRIC_ENABLED_KEY, STORED_EMAIL_KEY, STORED_PASSWORD_KEY } from './base_session';
 import { SessionCN } from './session_cn';
 import { SessionFactory } from './session_factory';
 import { captureLog, SIGN_IN_DURING_SIGN_OUT, signInDuringSignOut } from './session_test_support';
+import { UserRecordMissingError } from './user_record_loader';
 
 const PASSWORD = 'Harbour-Demo-1';
 const TEN_HOURS = 'ten.hours@example.com';
@@ -91,6 +94,36 @@ describe('gateway sign-in', () => {
     expect(await s.login(email, password)).toBe(false);
     expect([s.isLoggedIn, s.currentUser, s.temporaryCredentials]).toEqual([false, null, null]);
     expect(await stored()).toEqual([null, null, null]);
+  });
+
+  it('a verify answer for an account whose user record is gone is refused with a text, signed out, its stored credentials forgotten', async () => {
+    // The answer as a back end that does not check the record gives it.
+    const gateway = ApiGatewayService.instance;
+    const verify = gateway.verifyUser.bind(gateway);
+    let answer: Awaited<ReturnType<typeof verify>> = null;
+    vi.spyOn(gateway, 'verifyUser').mockImplementation(async (email, password) => (answer ??= await verify(email, password)));
+    await signIn();
+    const userId = s.currentUser?.id ?? '';
+    await s.signOut();
+    const table = cloud.names.tables.user;
+    const dynamo = internalDynamoClient(cloud.endpoints.dynamodb, cloud.names.regionCode);
+    const { Item } = await dynamo.send(new GetItemCommand({ TableName: table, Key: { id: { S: userId } } }));
+    await dynamo.send(new DeleteItemCommand({ TableName: table, Key: { id: { S: userId } } }));
+    try {
+      await SecureStorage.set(STORED_EMAIL_KEY, TEN_HOURS);
+      await SecureStorage.set(STORED_PASSWORD_KEY, PASSWORD);
+      const error = await s.login(TEN_HOURS, PASSWORD).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(UserRecordMissingError);
+      expect((error as Error).message).toBe('This account no longer exists.');
+      expect([s.isLoggedIn, s.currentUser, s.temporaryCredentials, s.refreshTimer]).toEqual([false, null, null, null]);
+      expect((await stored()).slice(0, 2)).toEqual([null, null]);
+    } finally {
+      if (Item) await dynamo.send(new PutItemCommand({ TableName: table, Item }));
+      dynamo.destroy();
+    }
   });
 
   it('every write check signs in again through the gateway', async () => {

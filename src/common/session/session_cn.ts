@@ -1,5 +1,4 @@
 import { runInAction } from 'mobx';
-import { clock } from '../../platform/clock';
 import { Navigator } from '../../platform/navigator';
 import { AWSConfig } from '../config/aws_config';
 import { AppLogger } from '../logger/app_logger';
@@ -7,12 +6,15 @@ import type { JsonMap } from '../model/record_reader';
 import { UserModel } from '../model/user_model';
 import { ApiGatewayService } from '../service/api_gateway_service';
 import { CloudAuth } from '../service/cloud_auth';
+import { cloudClock } from '../service/cloud_clock';
 import { isTransientCloudFailure } from '../service/cloud_failure';
 import { BoatCoverCache } from '../service/boat_cover_cache';
+import { DynamoDBService } from '../service/dynamo_service';
 import type { AWSCredentials } from '../service/cloud_auth';
 import { BaseSession } from './base_session';
 import { maskEmail } from '../util/email_mask';
 import { syncCurrentOrganizationFromApi } from './organization_sync';
+import { UserRecordMissingError } from './user_record_loader';
 
 /** The temporary credentials of a "cn" sign-in answer; `expiration` in epoch ms. */
 export interface TemporaryCredentials {
@@ -117,6 +119,7 @@ export class SessionCN extends BaseSession {
     // A sign-in started while a sign-out runs begins after it, so the sign-out cannot overtake it.
     if (this.isTearingDown) await this.teardownEnded();
     const epoch = this.sessionEpoch;
+    const renewing = this.isLoggedIn && this.currentUser?.email === email;
     AppLogger.d(`Attempting to login user: ${maskEmail(email)}`);
     try {
       const answer = await ApiGatewayService.instance.verifyUser(email, password);
@@ -132,6 +135,7 @@ export class SessionCN extends BaseSession {
       BoatCoverCache.clearSession();
       CloudAuth.identityChanged();
       this._updateSessionFromVerifyResponse(answer);
+      await this._requireUserRecord(renewing);
       await syncCurrentOrganizationFromApi(this);
       await this.storeCredentials(email, password);
       if (epoch !== this.sessionEpoch) {
@@ -141,10 +145,36 @@ export class SessionCN extends BaseSession {
       return true;
     } catch (error) {
       AppLogger.e('Login error:', error);
-      // No answer or a gateway fault is not a refused password: the caller tells the member so.
-      if (isTransientCloudFailure(error)) throw error;
+      // No answer, a gateway fault or a deleted account is not a refused password: the caller tells the member so.
+      if (isTransientCloudFailure(error) || error instanceof UserRecordMissingError) throw error;
       return false;
     }
+  }
+
+  /**
+   * The client never runs signed in without the account's user record: an account whose record is
+   * gone is signed out and its stored credentials forgotten. A record that cannot be read for now
+   * ends a first sign-in, but not a renewal of one that found it.
+   */
+  private async _requireUserRecord(renewing: boolean): Promise<void> {
+    let found: boolean;
+    try {
+      found = (await DynamoDBService.instance.getUserById(this.currentUser?.id ?? '')) !== null;
+    } catch (error) {
+      if (renewing && isTransientCloudFailure(error)) {
+        AppLogger.w('Could not read the user record during a renewal; keeping the sign-in', error);
+        return;
+      }
+      this.stopSessionRefreshTimer();
+      this.resetSessionValues();
+      throw error;
+    }
+    if (found) return;
+    AppLogger.w('The account has no user record; signing out');
+    this.stopSessionRefreshTimer();
+    this.resetSessionValues();
+    await this.clearStoredCredentials();
+    throw new UserRecordMissingError();
   }
 
   protected override renewalDeadline(): number | null {
@@ -163,7 +193,7 @@ export class SessionCN extends BaseSession {
       this.isLoggedIn = true;
     });
     if (verified.credentials) {
-      const lifetime = verified.credentials.expiration - clock.now();
+      const lifetime = verified.credentials.expiration - cloudClock.now();
       const minutes = Math.trunc(lifetime / 60_000);
       AppLogger.d(`Time until expiration: ${minutes} minutes`);
       this.startSessionRefreshTimer(lifetime);
@@ -191,7 +221,7 @@ export class SessionCN extends BaseSession {
     try {
       const current = this.temporaryCredentials;
       if (current) {
-        if (Math.trunc((current.expiration - clock.now()) / 60_000) > 5) {
+        if (Math.trunc((current.expiration - cloudClock.now()) / 60_000) > 5) {
           AppLogger.d('Using existing temporary credentials');
           return toAWSCredentials(current);
         }

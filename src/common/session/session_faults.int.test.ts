@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { QueryCommand } from '@aws-sdk/client-dynamodb';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { BasicFaultMode, FaultService } from '../../../local-cloud/faults';
 import { standInFaults } from '../../../local-cloud/faults_client';
 import type { LocalCloud } from '../../../local-cloud/index';
 import { internalDynamoClient } from '../../../local-cloud/internal_client';
@@ -8,6 +9,7 @@ import { signInFailure } from '../../screen/auth/auth_rules';
 import { clock } from '../../platform/clock';
 import { Overlays } from '../../platform/overlay';
 import { SecureStorage } from '../../platform/secure_storage';
+import { cloudClock } from '../service/cloud_clock';
 import { isTransientCloudFailure } from '../service/cloud_failure';
 import { DynamoDBService } from '../service/dynamo_service';
 import { BaseSession, STORED_PASSWORD_KEY } from './base_session';
@@ -140,6 +142,48 @@ describe('renewal while a service is briefly unavailable', () => {
   }, 30_000);
 });
 
+describe('renewal through an outage', () => {
+  it.each<[FaultService, BasicFaultMode]>([
+    ['userPool', 'error'],
+    ['userPool', 'hang'],
+    ['identityPool', 'error'],
+    ['identityPool', 'hang'],
+    ['dynamodb', 'error'],
+    ['dynamodb', 'hang'],
+  ])('%s answering with %s keeps the member signed in, and the renewal succeeds once it is back', async (service, mode) => {
+    const fake = clock.useFake(Date.now());
+    expect(await s.login(MEMBER, PASSWORD)).toBe(true);
+    const dialogs = watchDialogs({ autoClose: true });
+    const retries = () => log.lines.filter((l) => l.includes('Session renewal failed for now')).length;
+    const before = retries();
+    await faults().inject(service, mode);
+    // The renewal at once, or at half the token's life, meets the outage and is armed again.
+    await vi.waitFor(
+      async () => {
+        await fake.advance(1_000);
+        expect(retries()).toBeGreaterThan(before);
+      },
+      { timeout: 15_000 },
+    );
+    expect(s.isLoggedIn).toBe(true);
+    expect(await SecureStorage.get(STORED_PASSWORD_KEY)).toBe(PASSWORD);
+    const tokens = s.poolSession;
+    await faults().clear();
+    await vi.waitFor(
+      async () => {
+        await fake.advance(1_000);
+        expect(s.poolSession).not.toBe(tokens);
+        expect(s.refreshTimer?.isActive).toBe(true);
+      },
+      { timeout: 15_000 },
+    );
+    dialogs.stop();
+    expect(dialogs.opened).toEqual([]);
+    expect([s.isLoggedIn, s.currentUser?.email]).toEqual([true, MEMBER]);
+    expect(await SecureStorage.get(STORED_PASSWORD_KEY)).toBe(PASSWORD);
+  }, 40_000);
+});
+
 describe('a service that takes the request and never answers', () => {
   it.each<[string, 'userPool' | 'identityPool', () => Promise<unknown>]>([
     ['password sign-in', 'userPool', () => s.login(MEMBER, PASSWORD)],
@@ -187,8 +231,34 @@ describe('sign-in while a service fails, and a badly written record', () => {
   });
 });
 
-describe('two first sign-ins of one new account at once', () => {
-  it('end on one user record, the same for both', async () => {
+describe('a phone whose clock is off', () => {
+  it.each([
+    ['20 minutes ahead', 20 * 60_000],
+    ['20 minutes behind', -20 * 60_000],
+  ])('%s signs in and reads the member\'s trips', async (_name, offsetMs) => {
+    // The cloud's answers correct the clock the requests are signed on; nothing learned before counts.
+    cloudClock.resetForTests();
+    DynamoDBService.resetForTests();
+    vi.spyOn(clock, 'now').mockImplementation(() => Date.now() + offsetMs);
+    try {
+      expect(await s.login(MEMBER, PASSWORD)).toBe(true);
+      const trips = await DynamoDBService.instance.getTripsByUserId(s.currentUser?.id ?? '');
+      expect(trips.length).toBeGreaterThan(0);
+      expect(Math.abs(cloudClock.now() - Date.now())).toBeLessThan(5_000);
+    } finally {
+      vi.mocked(clock.now).mockRestore();
+      cloudClock.resetForTests();
+    }
+  });
+});
+
+describe('two first sign-ins of one new account', () => {
+  /** Both phones look before either writes: neither finds a record. `together` runs them at once, else one after the other. */
+  const arrangements: [string, boolean, number[]][] = [
+    ['at once', true, [0, 0]],
+    ['one after the other, on phone clocks 10 s apart (the later one behind)', false, [10_000, 0]],
+  ];
+  it.each(arrangements)('%s end on one user record, the same for both', async (_name, together, clockOffsets) => {
     const email = `twin.start.${Date.now().toString(36)}@example.com`;
     await s.signUp(email, PASSWORD, 'Twin Start');
     const code = cloud.mailbox(email).at(-1)?.code ?? '';
@@ -203,7 +273,6 @@ describe('two first sign-ins of one new account at once', () => {
     const users = await Promise.all([signedIn(), signedIn()]);
     // The store is reached with a signed-in member's credentials.
     expect(await s.login(MEMBER, PASSWORD)).toBe(true);
-    // Both look before either writes: neither finds a record.
     const dynamo = DynamoDBService.instance;
     const read = dynamo.getUserByEmail.bind(dynamo);
     let looked = 0;
@@ -212,14 +281,19 @@ describe('two first sign-ins of one new account at once', () => {
     const spy = vi.spyOn(dynamo, 'getUserByEmail').mockImplementation(async (e) => {
       const found = await read(e);
       if (++looked === 2) bothLooked();
-      await barrier;
-      return found;
+      if (together) await barrier;
+      return together ? found : null;
     });
+    const load = (i: number) => {
+      vi.spyOn(clock, 'now').mockImplementation(() => Date.now() + clockOffsets[i]);
+      return loadUserRecord(users[i], () => {});
+    };
     try {
-      const loaded = await Promise.all(users.map((user) => loadUserRecord(user, () => {})));
+      const loaded = together ? await Promise.all([load(0), load(1)]) : [await load(0), await load(1)];
       expect(loaded[0].user.id).toBe(loaded[1].user.id);
     } finally {
       spy.mockRestore();
+      vi.mocked(clock.now).mockRestore();
     }
     const client = internalDynamoClient(cloud.endpoints.dynamodb, cloud.names.regionCode);
     try {

@@ -10,6 +10,7 @@ import { FirebaseMessage } from '../message/firebase_message';
 import { UserModel } from '../model/user_model';
 import { BoatCoverCache } from '../service/boat_cover_cache';
 import { type AWSCredentials, CloudAuth } from '../service/cloud_auth';
+import { cloudClock } from '../service/cloud_clock';
 import { DynamoDBService } from '../service/dynamo_service';
 import { BaseSession, REFRESH_MARGIN_MS, SignInSupersededError } from './base_session';
 import { maskEmail } from '../util/email_mask';
@@ -268,28 +269,24 @@ export class SessionGlobal extends BaseSession {
     return this._identity.identityIdFor(idToken);
   }
 
+  /** None without a token; a failing identity pool is passed on with its cause, never read as a refusal. */
   async getAWSCredentials(): Promise<AWSCredentials | null> {
     AppLogger.d('Getting AWS credentials');
-    try {
-      const idToken = this.poolSession?.getIdToken().getJwtToken();
-      // Tokens decide, not the record: a member signing in after a guest must not get the guest's keys.
-      if (!idToken && this.isUnauthenticated) return await this._guestAWSCredentials();
-      if (!idToken) {
-        AppLogger.w('No ID token available');
-        return null;
-      }
-      return await this._identity.memberCredentials(idToken);
-    } catch (error) {
-      AppLogger.e('Error getting AWS credentials:', error);
+    const idToken = this.poolSession?.getIdToken().getJwtToken();
+    // Tokens decide, not the record: a member signing in after a guest must not get the guest's keys.
+    if (!idToken && this.isUnauthenticated) return this._guestAWSCredentials();
+    if (!idToken) {
+      AppLogger.w('No ID token available');
       return null;
     }
+    return this._identity.memberCredentials(idToken);
   }
 
   /** The guest's credentials, renewed for the same identity before they run out. */
   private async _guestAWSCredentials(): Promise<AWSCredentials> {
     let guest = this.guestCredentials;
     if (!guest) throw new Error('No guest credentials');
-    if (guest.expiration < clock.now() + REFRESH_MARGIN_MS) {
+    if (guest.expiration < cloudClock.now() + REFRESH_MARGIN_MS) {
       const epoch = this.sessionEpoch;
       guest = await this._identity.guestCredentialsFor(guest.identityId);
       if (epoch === this.sessionEpoch) this.guestCredentials = guest;

@@ -1,7 +1,6 @@
 import type { CognitoUser, CognitoUserAttribute, CognitoUserSession, IAuthenticationCallback, ICognitoStorage } from 'amazon-cognito-identity-js';
 import { lazyModule } from '../service/lazy_module';
-import { withinTimeLimit } from '../util/time_limit';
-import { IDENTITY_PROVIDER_TIMEOUT_MS } from './identity_provider_request';
+import { cloudDeadlineMs, withinTimeLimit } from '../util/time_limit';
 import { NewPasswordRequiredError, UserPoolChallengeError, UserPoolError } from './user_pool_error';
 
 /**
@@ -64,7 +63,7 @@ export function loadedUserPoolClient(): UserPoolClientModule {
  * pool that takes the request and never answers ends in a failure, not a spinner for ever.
  */
 export function userPoolCall<T>(run: (resolve: (value: T) => void, reject: (error: unknown) => void) => void): Promise<T> {
-  return withinTimeLimit(new Promise<T>(run), IDENTITY_PROVIDER_TIMEOUT_MS, 'The user pool');
+  return withinTimeLimit(new Promise<T>(run), cloudDeadlineMs(), 'The user pool');
 }
 
 /** The callbacks of a sign-in step: tokens, a typed failure, or a challenge this app does not offer. */

@@ -10,6 +10,15 @@ export class UserDataUnavailableError extends Error {
   override name = 'UserDataUnavailableError';
 }
 
+/** An account the sign-in accepted whose user record is gone (deleted): nobody may run signed in on it. */
+export class UserRecordMissingError extends Error {
+  override name = 'UserRecordMissingError';
+
+  constructor() {
+    super('This account no longer exists.');
+  }
+}
+
 /** The signed-in account's user record and, for a co-sailor, its primary user. */
 export interface LoadedUserRecord {
   user: UserModel;
@@ -17,13 +26,15 @@ export interface LoadedUserRecord {
 }
 
 /**
- * Reads the account's record by its e-mail, creating a "guest" record on the first sign-in.
+ * Reads the account's record by its e-mail, creating a "guest" record on the first sign-in (one
+ * per account, however many phones sign in first at once).
  * `onUser` sees the record before the primary user is read.
  */
 export async function loadUserRecord(poolUser: CognitoUser, onUser: (user: UserModel) => void): Promise<LoadedUserRecord> {
   const attributes = await userAttributes(poolUser);
   const name = attributes.find((a) => a.getName() === 'name')?.getValue() ?? '';
   const email = attributes.find((a) => a.getName() === 'email')?.getValue() ?? '';
+  const subject = attributes.find((a) => a.getName() === 'sub')?.getValue() ?? '';
   if (!email) {
     AppLogger.w('No email found');
     throw new UserDataUnavailableError('The account has no e-mail');
@@ -40,8 +51,7 @@ export async function loadUserRecord(poolUser: CognitoUser, onUser: (user: UserM
       creditSeconds: 0,
       disabled: false,
     });
-    await dynamo.createUser(created);
-    const kept = await dynamo.settleFirstUserRecord(created);
+    const kept = await dynamo.createFirstUserRecord(created, subject || email);
     onUser(kept);
     return { user: kept, primary: null };
   }

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../../../test/support/cloud_clients';
-import { clock } from '../../../platform/clock';
 import { TableConfig } from '../../config/table_config';
+import { cloudClock } from '../cloud_clock';
 import { convertJsonToAttributeValueMap } from '../dynamo_codec';
 import { DynamoDBService } from '../dynamo_service';
 
-// Credentials that live 2 s at the stand-in, on a device whose clock runs an hour behind: the client
-// thinks them good for an hour, the store soon calls them expired.
+// Credentials that live 2 s at the stand-in, judged on a corrected clock that still runs an hour
+// behind (no answer has corrected it yet): the client thinks them good for an hour, the store soon
+// calls them expired.
 let t: TestCloud;
 
 beforeAll(async () => {
@@ -22,7 +23,7 @@ afterAll(async () => {
 
 describe('an expired token at the document store', () => {
   it('rebuilds the client with fresh credentials and tries the call once more, for reads and writes', async () => {
-    vi.spyOn(clock, 'now').mockImplementation(() => Date.now() - 3_600_000);
+    vi.spyOn(cloudClock, 'now').mockImplementation(() => Date.now() - 3_600_000);
     const s = DynamoDBService.instance;
     const userId = `expiry-${Date.now().toString(36)}`;
     const client = await s.client;

@@ -2,6 +2,7 @@ import type { DynamoDBClient, QueryCommandInput, UpdateItemCommandOutput } from 
 import { AWSConfig } from '../../config/aws_config';
 import { AppLogger } from '../../logger/app_logger';
 import { CredentialedClient, sdkCredentials } from '../credentialed_client';
+import { sdkClientSettings } from '../sdk_client_limits';
 import type { Item } from '../dynamo_codec';
 import { lazyModule } from '../lazy_module';
 
@@ -76,6 +77,7 @@ export class DynamoCore {
       region: config.regionCode,
       endpoint: config.endpoints.dynamodb,
       credentials: sdkCredentials(credentials),
+      ...sdkClientSettings(),
     });
   });
 

@@ -7,6 +7,7 @@ import { UserModel } from '../../model/user_model';
 import { convertAttributeValueMapToJson, type Item } from '../dynamo_codec';
 import { DynamoDBService } from '../dynamo_service';
 import { ItemMissingError } from './dynamo_core';
+import { accountClaimId } from './first_user_record';
 import { logged, ORG, putPlain, raw, sent, sentSince, stored, uid, withDynamoTestStore } from './dynamo_store_test_support';
 
 withDynamoTestStore();
@@ -51,6 +52,39 @@ describe('users', () => {
       role: 'guest',
       updatedAt: expect.any(Number),
     });
+  });
+
+  it('createFirstUserRecord keeps one record per account: sent again, or its claimed id taken by another account', async () => {
+    const s = DynamoDBService.instance;
+    const candidate = (id: string, email: string) => new UserModel({ id, email, name: 'First', role: 'guest' });
+    const cases: [string, (email: string, account: string) => Promise<UserModel[]>][] = [
+      [
+        'the same first write sent twice',
+        async (email, account) => {
+          const id = uid('user');
+          return [await s.createFirstUserRecord(candidate(id, email), account), await s.createFirstUserRecord(candidate(id, email), account)];
+        },
+      ],
+      [
+        'the id taken by a record of another account',
+        async (email, account) => {
+          const other = userItem();
+          await putPlain(TableConfig.userTable, other);
+          const first = await s.createFirstUserRecord(candidate(other.id, email), account);
+          expect(first.id).not.toBe(other.id);
+          expect(await storedUser(other.id)).toEqual(other);
+          return [first, await s.createFirstUserRecord(candidate(uid('user'), email), account)];
+        },
+      ],
+    ];
+    for (const [name, run] of cases) {
+      const email = `${uid('first')}@example.com`;
+      const account = uid('sub');
+      const [a, b] = await run(email, account);
+      expect(b.id, name).toBe(a.id);
+      expect(await storedUser(a.id), name).toEqual({ id: a.id, email, name: 'First', role: 'guest', updatedAt: expect.any(Number) });
+      expect((await storedUser(accountClaimId(account)))?.userId, name).toBe(a.id);
+    }
   });
 
   it('updateUser writes the profile, removes empty contacts, never the e-mail nor an empty name', async () => {

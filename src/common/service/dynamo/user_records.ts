@@ -23,30 +23,6 @@ export class UserRecords {
     return item ? UserModel.fromJson(convertAttributeValueMapToJson(item)) : null;
   }
 
-  /**
-   * After a first sign-in created `created`: every record of its e-mail is read again and the
-   * earliest kept (by "updatedAt", then id), so two first sign-ins of one account that ran at once
-   * end on one record. A later one than the earliest is deleted; the record to use is returned.
-   */
-  async settleFirstUserRecord(created: UserModel): Promise<UserModel> {
-    const client = await this._core.client;
-    const items = await this._core.queryAll(client, {
-      TableName: TableConfig.userTable,
-      IndexName: 'byEmail',
-      KeyConditionExpression: 'email = :email',
-      ExpressionAttributeValues: { ':email': { S: created.email } },
-    });
-    const records = this._core.decodeEach(items, 'user', (item) => UserModel.fromJson(convertAttributeValueMapToJson(item)));
-    if (!records.some((r) => r.id === created.id)) records.push(created);
-    records.sort((a, b) => (a.updatedAt ?? 0) - (b.updatedAt ?? 0) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
-    const kept = records[0];
-    if (kept.id !== created.id) {
-      AppLogger.w(`Another first sign-in created user ${kept.id} for this account; dropping ${created.id}`);
-      await this.deleteUser(created.id);
-    }
-    return kept;
-  }
-
   async getUserById(userId: string): Promise<UserModel | null> {
     const client = await this._core.client;
     const item = await this._core.queryFirst(client, {
@@ -73,7 +49,6 @@ export class UserRecords {
                 email: { S: user.email },
                 name: { S: user.name },
                 role: { S: user.role },
-                // Orders two first sign-ins of one account that ran at once (see `settleFirstUserRecord`).
                 updatedAt: { N: String(user.updatedAt) },
               },
               ConditionExpression: 'attribute_not_exists(id)',
