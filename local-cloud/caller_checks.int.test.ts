@@ -74,16 +74,16 @@ describe('who may call the stand-in services', () => {
   });
 
   it.each([
-    ['document store', 'InvalidSignatureException', 'UnrecognizedClientException', 'ExpiredTokenException', 400],
-    ['object store', 'SignatureDoesNotMatch', 'InvalidToken', 'ExpiredToken', 403],
-    ['function service', 'InvalidSignatureException', 'UnrecognizedClientException', 'ExpiredTokenException', 403],
-    ['broker control', 'InvalidSignatureException', 'UnrecognizedClientException', 'ExpiredTokenException', 403],
-  ])('the %s refuses forged signatures, tokens it did not issue and expired ones', async (service, badSignature, badToken, expiredToken, status) => {
+    ['document store', 'InvalidSignatureException', 'UnrecognizedClientException', 'UnrecognizedClientException', 'ExpiredTokenException', 400],
+    ['object store', 'SignatureDoesNotMatch', 'InvalidToken', 'InvalidAccessKeyId', 'ExpiredToken', 403],
+    ['function service', 'InvalidSignatureException', 'UnrecognizedClientException', 'UnrecognizedClientException', 'ExpiredTokenException', 403],
+    ['broker control', 'InvalidSignatureException', 'UnrecognizedClientException', 'UnrecognizedClientException', 'ExpiredTokenException', 403],
+  ])('the %s refuses forged signatures, tokens it did not issue, no token and expired ones', async (service, badSignature, badToken, noTokenCode, expiredToken, status) => {
     const call = calls[service] as (c: SigningCredentials) => Promise<unknown>;
     const fresh = await guestCredentials(cloud);
     await expect(call(forged(fresh))).rejects.toMatchObject({ name: badSignature, $metadata: { httpStatusCode: status } });
     await expect(call(foreignToken(fresh))).rejects.toMatchObject({ name: badToken });
-    await expect(call(noToken())).rejects.toMatchObject({ name: badToken });
+    await expect(call(noToken())).rejects.toMatchObject({ name: noTokenCode });
     await expect(call(expired)).rejects.toMatchObject({ name: expiredToken });
   });
 

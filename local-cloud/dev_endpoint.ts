@@ -3,7 +3,7 @@ import type { MailboxEntry } from './accounts_contract';
 import type { BoatSimulator } from './boat_simulator';
 import type { BrokerFault } from './device_broker';
 import type { ServerClock } from './function_service';
-import { FAULT_MODES, FAULT_SERVICES, type FaultMode, type Faults, isFaultService } from './faults';
+import { FAULT_MODES, FAULT_SERVICES, type FaultOptions, type Faults, faultRefusal, isFaultMode, isFaultService } from './faults';
 import { closeServer, isRecord, listen, parseJson, readBody, safeHandler, sendJson } from './http_util';
 import type { Attachments } from './iot_control';
 import { RequestLog } from './request_log';
@@ -194,20 +194,26 @@ export async function startDevEndpoint(options: {
       sendJson(res, 400, { error: 'body must be a JSON object' });
       return;
     }
-    const { service, mode, count } = body;
+    const { service, mode, count, delayMs, operation, table } = body;
     if (!isFaultService(service)) {
       sendJson(res, 400, { error: `"service" must be one of ${FAULT_SERVICES.join(', ')}` });
       return;
     }
-    if (typeof mode !== 'string' || !(FAULT_MODES as readonly string[]).includes(mode)) {
+    if (!isFaultMode(mode)) {
       sendJson(res, 400, { error: `"mode" must be one of ${FAULT_MODES.join(', ')}` });
       return;
     }
-    if (count !== undefined && count !== null && (typeof count !== 'number' || !Number.isInteger(count) || count < 1)) {
+    if (count !== undefined && count !== null && typeof count !== 'number') {
       sendJson(res, 400, { error: '"count" must be a whole number above 0, or absent until cleared' });
       return;
     }
-    sendJson(res, 200, options.faults.inject(service, mode as FaultMode, typeof count === 'number' ? count : null));
+    const fault = { count, delayMs, operation, table } as FaultOptions;
+    const refused = faultRefusal(service, mode, fault);
+    if (refused) {
+      sendJson(res, 400, { error: refused });
+      return;
+    }
+    sendJson(res, 200, options.faults.inject(service, mode, fault));
   };
 
   const server = createServer(safeHandler('dev', handle));

@@ -8,12 +8,13 @@ import {
   type DynamoDBClient,
   ResourceNotFoundException,
 } from '@aws-sdk/client-dynamodb';
-import type { Faults } from './faults';
-import { closeServer, listen } from './http_util';
+import { crc32 } from 'node:zlib';
+import type { FaultMode, Faults } from './faults';
+import { closeServer, isRecord, listen, parseJson } from './http_util';
 import type { TableNames } from './local_settings';
 import { type CallerKeys, jsonAuthRefusal } from './request_auth';
 import type { RequestLog } from './request_log';
-import { type Refusal, startVerifyingFront } from './verifying_front';
+import { type Refusal, type ShapedFault, startVerifyingFront } from './verifying_front';
 
 const require = createRequire(import.meta.url);
 const dynalite = require('dynalite') as (options: {
@@ -73,8 +74,9 @@ export async function startDocumentStore(options: {
       const r = jsonAuthRefusal(auth.fault, auth.message, 400);
       return refusal(r.status, r.type, r.message);
     },
-    internalError: () =>
-      ({ ...refusal(500, 'InternalServerError', 'Internal server error'), body: JSON.stringify({ __type: 'com.amazonaws.dynamodb.v20120810#InternalServerError', message: 'Internal server error' }) }),
+    internalError: () => storeError(500, 'InternalServerError', 'Internal server error'),
+    tablesOf: tablesNamed,
+    shapeFault,
   });
   return {
     url: front.url,
@@ -83,6 +85,66 @@ export async function startDocumentStore(options: {
     stop: async () => {
       await front.stop();
       await closeServer(server);
+    },
+  };
+}
+
+const storeError = (status: number, type: string, message: string): Refusal => {
+  const body = JSON.stringify({ __type: `com.amazonaws.dynamodb.v20120810#${type}`, message });
+  return { status, headers: { 'Content-Type': 'application/x-amz-json-1.0', 'x-amzn-errortype': type }, body };
+};
+
+const throttled = (): Refusal =>
+  storeError(
+    400,
+    'ProvisionedThroughputExceededException',
+    'The level of configured provisioned throughput for the table was exceeded. Consider increasing your provisioning level with the UpdateTable API.',
+  );
+
+const requestOf = (body: Buffer | null): Record<string, unknown> | null => {
+  const parsed = body ? parseJson(body) : null;
+  return parsed?.ok && isRecord(parsed.value) ? parsed.value : null;
+};
+
+/** The tables a request names: its TableName, or the tables of a batch. */
+function tablesNamed(body: Buffer | null): string[] {
+  const request = requestOf(body);
+  if (!request) return [];
+  if (typeof request.TableName === 'string') return [request.TableName];
+  return isRecord(request.RequestItems) ? Object.keys(request.RequestItems) : [];
+}
+
+type KeysAndAttributes = Record<string, unknown> & { Keys: unknown[] };
+
+/**
+ * The document store's own failures. A partial batch read applies the first half of its keys and answers
+ * the rest as unprocessed; a batch of one key is refused as throttled, as the real store answers a batch of
+ * which it could read nothing.
+ */
+function shapeFault(mode: FaultMode, body: Buffer | null): ShapedFault | null {
+  if (mode === 'throttle') return { refusal: throttled() };
+  if (mode !== 'partial-batch') return null;
+  const request = requestOf(body);
+  const items = isRecord(request?.RequestItems) ? (request.RequestItems as Record<string, KeysAndAttributes>) : {};
+  const keys = Object.entries(items).flatMap(([table, read]) => (Array.isArray(read.Keys) ? read.Keys.map((key) => ({ table, key })) : []));
+  if (keys.length < 2) return { refusal: throttled() };
+  const held = keys.slice(Math.ceil(keys.length / 2));
+  const gather = (pairs: typeof keys) => {
+    const out: Record<string, KeysAndAttributes> = {};
+    for (const { table, key } of pairs) {
+      out[table] ??= { ...items[table], Keys: [] };
+      out[table].Keys.push(key);
+    }
+    return out;
+  };
+  return {
+    body: Buffer.from(JSON.stringify({ ...request, RequestItems: gather(keys.slice(0, keys.length - held.length)) })),
+    answer: (text, headers) => {
+      const answer = requestOf(text);
+      if (!answer || !isRecord(answer.Responses)) return text;
+      const changed = Buffer.from(JSON.stringify({ ...answer, UnprocessedKeys: gather(held) }));
+      headers['x-amz-crc32'] = String(crc32(changed));
+      return changed;
     },
   };
 }

@@ -20,7 +20,7 @@ export class ServerClock {
 }
 
 const INVOKE_PATH = /^\/2015-03-31\/functions\/([^/]+)\/invocations$/;
-const EXPOSED = ['x-amzn-requestid', 'x-amzn-errortype', 'x-amz-executed-version', 'x-amz-function-error', 'x-amz-log-result'];
+const EXPOSED = ['x-amzn-requestid', 'x-amzn-errortype', 'x-amz-executed-version', 'x-amz-function-error', 'x-amz-log-result', 'date'];
 
 export interface FunctionService {
   url: string;

@@ -26,7 +26,7 @@ export interface IotControl {
   stop(): Promise<void>;
 }
 
-const EXPOSED = ['x-amzn-requestid', 'x-amzn-errortype'];
+const EXPOSED = ['x-amzn-requestid', 'x-amzn-errortype', 'date'];
 
 function operationOf(req: IncomingMessage): string {
   const path = (req.url ?? '').split('?')[0] ?? '';

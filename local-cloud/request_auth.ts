@@ -7,8 +7,10 @@ export type AuthFault =
   | 'missing'
   | 'malformed'
   | 'unknownKey'
+  | 'wrongRegion'
   | 'mismatch'
   | 'skewed'
+  | 'missingToken'
   | 'unknownToken'
   | 'expiredToken'
   | 'expiredUrl';
@@ -50,7 +52,10 @@ const fail = (fault: AuthFault, message: string): AuthResult => ({ ok: false, fa
 const headerFault = (errorType: string, message: string): AuthFault => {
   if (errorType === 'MissingAuthenticationTokenException') return 'missing';
   if (errorType === 'UnrecognizedClientException') return 'unknownKey';
-  if (errorType === 'InvalidSignatureException') return /^Signature (expired|not yet current)/.test(message) ? 'skewed' : 'mismatch';
+  if (errorType === 'InvalidSignatureException') {
+    if (/^Signature (expired|not yet current)/.test(message)) return 'skewed';
+    return /^Credential should be scoped to a valid region/.test(message) ? 'wrongRegion' : 'mismatch';
+  }
   return 'malformed';
 };
 
@@ -95,7 +100,12 @@ export class CallerKeys {
       secretOf: this.secretOf,
       payloadHash: options.payloadHash,
     });
-    if (!signed.ok) return fail(headerFault(signed.errorType, signed.message), signed.message);
+    if (!signed.ok) {
+      const fault = headerFault(signed.errorType, signed.message);
+      if (fault !== 'wrongRegion') return fail(fault, signed.message);
+      const scoped = /Credential=[^/,]*\/[^/,]*\/([^/,]*)\//.exec(String(req.headers.authorization))?.[1] ?? '';
+      return fail(fault, `the region '${scoped}' is wrong; expecting '${this.o.regionCode}'`);
+    }
     return this.checkToken(signed.accessKeyId, signed.sessionToken);
   }
 
@@ -124,7 +134,9 @@ export class CallerKeys {
   private checkToken(accessKeyId: string, token: string | undefined): AuthResult {
     if (accessKeyId !== this.o.issued.accessKeyId)
       return { ok: true, accessKeyId, internal: accessKeyId === this.o.internal?.accessKeyId, identityId: null };
-    const state = token === undefined ? { state: 'unknown' as const } : this.o.tokenState(token);
+    // Without its token an issued key pair is unknown to the object store; the JSON services call the token invalid.
+    if (token === undefined) return fail('missingToken', 'The security token included in the request is invalid.');
+    const state = this.o.tokenState(token);
     if (state.state === 'expired') return fail('expiredToken', 'The security token included in the request is expired');
     if (state.state !== 'valid') return fail('unknownToken', 'The security token included in the request is invalid.');
     return { ok: true, accessKeyId, internal: false, identityId: state.identityId };
@@ -141,13 +153,15 @@ export function jsonAuthRefusal(
     missing: 'MissingAuthenticationTokenException',
     malformed: 'IncompleteSignatureException',
     unknownKey: 'UnrecognizedClientException',
+    wrongRegion: 'InvalidSignatureException',
     mismatch: 'InvalidSignatureException',
     skewed: 'InvalidSignatureException',
+    missingToken: 'UnrecognizedClientException',
     unknownToken: 'UnrecognizedClientException',
     expiredToken: 'ExpiredTokenException',
     expiredUrl: 'InvalidSignatureException',
   };
-  return { status, type: type[fault], message };
+  return { status, type: type[fault], message: fault === 'wrongRegion' ? 'Credential should be scoped to a valid region.' : message };
 }
 
 /** The object store's refusal: its XML error document, status and code. */
@@ -157,7 +171,10 @@ export function s3AuthRefusal(fault: AuthFault, message: string): { status: numb
       return { status: 403, code: 'AccessDenied', message: 'Access Denied' };
     case 'malformed':
       return { status: 400, code: 'AuthorizationHeaderMalformed', message };
+    case 'wrongRegion':
+      return { status: 400, code: 'AuthorizationHeaderMalformed', message: `The authorization header is malformed; ${message}` };
     case 'unknownKey':
+    case 'missingToken':
       return { status: 403, code: 'InvalidAccessKeyId', message: 'The AWS Access Key Id you provided does not exist in our records.' };
     case 'skewed':
       return { status: 403, code: 'RequestTimeTooSkewed', message: 'The difference between the request time and the current time is too large.' };

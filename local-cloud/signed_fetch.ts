@@ -11,12 +11,13 @@ export interface SigningCredentials {
 export async function signedFetch(
   url: string,
   init: { method?: string; headers?: Record<string, string>; body?: string },
-  signing: { service: string; region: string; credentials: SigningCredentials },
+  signing: { service: string; region: string; credentials: SigningCredentials; signingDate?: Date },
 ): Promise<Response> {
   const u = new URL(url);
   const method = init.method ?? 'GET';
-  const signer = new SignatureV4({ ...signing, sha256: Sha256 });
-  const signed = await signer.sign({
+  const { signingDate, ...scope } = signing;
+  const signer = new SignatureV4({ ...scope, sha256: Sha256 });
+  const request = {
     method,
     protocol: u.protocol,
     hostname: u.hostname,
@@ -25,7 +26,8 @@ export async function signedFetch(
     query: Object.fromEntries(u.searchParams),
     headers: { host: u.host, ...init.headers },
     body: init.body,
-  });
+  };
+  const signed = await signer.sign(request, { signingDate });
   const { host: _host, ...headers } = signed.headers;
   return fetch(url, { method, headers, body: init.body });
 }

@@ -1,5 +1,5 @@
-import { createServer, type IncomingMessage, request, type ServerResponse } from 'node:http';
-import type { FaultService, Faults } from './faults';
+import { createServer, type IncomingMessage, type OutgoingHttpHeaders, request, type ServerResponse } from 'node:http';
+import { type FaultMode, type FaultService, type Faults, isBasicFaultMode } from './faults';
 import { applyCors, BodyTooLargeError, closeServer, listen, readBody, recordRequests } from './http_util';
 import type { RequestLog } from './request_log';
 
@@ -25,6 +25,21 @@ export interface FrontOptions {
   check(req: IncomingMessage, body: Buffer | null): Refusal | null;
   /** The service's own answer to a fault of its own. */
   internalError(): Refusal;
+  /** The tables a request names, by which a failure may choose it (the document store's). */
+  tablesOf?(body: Buffer | null): string[];
+  /** How the service acts out a failure of its own kind (the document store's throttle and partial batches). */
+  shapeFault?(mode: FaultMode, body: Buffer | null): ShapedFault | null;
+}
+
+/** A failure the service acts out itself: its refusal, or a changed request whose answer it changes too. */
+export type ShapedFault =
+  | { refusal: Refusal }
+  | { body: Buffer; answer(body: Buffer, headers: OutgoingHttpHeaders): Buffer };
+
+interface Passing {
+  /** The request is applied, and then the connection is cut before the answer is sent. */
+  loseAnswer?: boolean;
+  answer?: (body: Buffer, headers: OutgoingHttpHeaders) => Buffer;
 }
 
 export interface Front {
@@ -33,7 +48,27 @@ export interface Front {
   stop(): Promise<void>;
 }
 
-const EXPOSED = ['x-amzn-requestid', 'x-amzn-errortype', 'x-amz-request-id'];
+// The cloud lets a page read its Date, by which the cloud library corrects a phone clock that is off.
+const EXPOSED = ['x-amzn-requestid', 'x-amzn-errortype', 'x-amz-request-id', 'date'];
+
+/** The answer's exposed headers with the front's own added, for a browser caller. */
+function exposeTo(req: IncomingMessage, headers: OutgoingHttpHeaders): void {
+  if (!req.headers.origin) return;
+  const given = String(headers['access-control-expose-headers'] ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter((h) => h !== '');
+  const known = new Set(given.map((h) => h.toLowerCase()));
+  headers['access-control-expose-headers'] = [...given, ...EXPOSED.filter((h) => !known.has(h))].join(', ');
+}
+
+const readAll = (stream: IncomingMessage): Promise<Buffer> =>
+  new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    stream.on('data', (c: Buffer) => chunks.push(c));
+    stream.on('end', () => resolve(Buffer.concat(chunks)));
+    stream.on('error', reject);
+  });
 
 const write = (res: ServerResponse, r: Refusal) => {
   if (res.headersSent) {
@@ -49,12 +84,33 @@ const write = (res: ServerResponse, r: Refusal) => {
  * passes the accepted ones on unchanged.
  */
 export async function startVerifyingFront(o: FrontOptions): Promise<Front> {
-  const pass = (req: IncomingMessage, res: ServerResponse, body: Buffer | null) => {
+  const pass = (req: IncomingMessage, res: ServerResponse, body: Buffer | null, how: Passing = {}) => {
+    const { 'transfer-encoding': _chunked, ...sent } = req.headers;
+    const headers = body ? { ...sent, 'content-length': String(body.length) } : req.headers;
     const out = request(
-      { host: o.upstream.host, port: o.upstream.port, method: req.method, path: req.url, headers: req.headers },
+      { host: o.upstream.host, port: o.upstream.port, method: req.method, path: req.url, headers },
       (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.headers);
-        answer.pipe(res);
+        if (how.loseAnswer) {
+          answer.resume();
+          answer.on('end', () => req.socket.destroy());
+          return;
+        }
+        const answerHeaders: OutgoingHttpHeaders = { ...answer.headers };
+        exposeTo(req, answerHeaders);
+        const changed = how.answer;
+        if (!changed) {
+          res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answerHeaders);
+          answer.pipe(res);
+          return;
+        }
+        readAll(answer).then(
+          (text) => {
+            const reply = changed(text, answerHeaders);
+            res.writeHead(answer.statusCode ?? 502, answer.statusMessage, { ...answerHeaders, 'content-length': String(reply.length) });
+            res.end(reply);
+          },
+          () => res.destroy(),
+        );
       },
     );
     out.on('error', () => (res.headersSent ? res.destroy() : write(res, o.internalError())));
@@ -73,16 +129,35 @@ export async function startVerifyingFront(o: FrontOptions): Promise<Front> {
       applyCors(req, res, EXPOSED);
       write(res, r);
     };
-    if (o.faults.meet(o.service, req, () => own(o.internalError()))) return;
     const buffered = typeof o.bufferBody === 'function' ? o.bufferBody(req) : o.bufferBody;
-    const body = buffered ? await readBody(req, o.bodyLimit) : null;
-    const refusal = o.check(req, body);
-    if (refusal) {
-      if (!buffered) req.resume();
-      own(refusal);
+    let body = buffered ? await readBody(req, o.bodyLimit) : null;
+    const rule = o.faults.takeRule(o.service, { operation: o.operationOf(req), tables: o.tablesOf?.(body) ?? [] });
+    const mode = rule?.mode ?? null;
+    if (mode !== null && isBasicFaultMode(mode)) {
+      o.faults.act(o.service, mode, req.socket, () => own(o.internalError()));
       return;
     }
-    pass(req, res, body);
+    if (mode === 'delay') {
+      // Held whole, so that it is applied after the hold even if its caller has given up meanwhile.
+      body ??= await readBody(req, o.bodyLimit);
+      await new Promise((r) => setTimeout(r, rule?.delayMs ?? 0));
+    }
+    const refusal = o.check(req, buffered ? body : null);
+    if (refusal) {
+      if (!body) req.resume();
+      if (mode === 'lose-answer') req.socket.destroy();
+      else own(refusal);
+      return;
+    }
+    const shaped = mode === null ? null : (o.shapeFault?.(mode, body) ?? null);
+    if (shaped && 'refusal' in shaped) {
+      own(shaped.refusal);
+      return;
+    }
+    pass(req, res, shaped?.body ?? body, {
+      loseAnswer: mode === 'lose-answer',
+      ...(shaped ? { answer: shaped.answer } : {}),
+    });
   };
 
   const server = createServer((req, res) => {

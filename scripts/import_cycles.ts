@@ -1,4 +1,4 @@
-// Lists import circles under src/ (type-only imports and lazy import() calls aside); exits 1 when there is one.
+// Lists import circles under src/ (type-only imports included, lazy import() calls aside); exits 1 when there is one.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
@@ -22,22 +22,13 @@ function resolveLocal(from: string, spec: string): string | null {
   return null;
 }
 
-/** Imports that run at load time: not `import type`, not an import whose every name is a type. */
-function runtimeImports(path: string): string[] {
+/** Every static import and re-export, type-only ones too: a type-only circle still ties two modules together. */
+function staticImports(path: string): string[] {
   const source = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest, true);
   const out: string[] = [];
   for (const node of source.statements) {
-    if (ts.isImportDeclaration(node)) {
-      const clause = node.importClause;
-      if (clause?.isTypeOnly) continue;
-      const named = clause?.namedBindings;
-      if (clause && !clause.name && named && ts.isNamedImports(named) && named.elements.every((e) => e.isTypeOnly)) continue;
-      out.push((node.moduleSpecifier as ts.StringLiteral).text);
-    } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && !node.isTypeOnly) {
-      const named = node.exportClause;
-      if (named && ts.isNamedExports(named) && named.elements.length > 0 && named.elements.every((e) => e.isTypeOnly)) continue;
-      out.push((node.moduleSpecifier as ts.StringLiteral).text);
-    }
+    if (ts.isImportDeclaration(node)) out.push((node.moduleSpecifier as ts.StringLiteral).text);
+    else if (ts.isExportDeclaration(node) && node.moduleSpecifier) out.push((node.moduleSpecifier as ts.StringLiteral).text);
   }
   return out;
 }
@@ -46,7 +37,7 @@ const graph = new Map<string, string[]>();
 for (const file of files(root)) {
   graph.set(
     file,
-    runtimeImports(file)
+    staticImports(file)
       .map((spec) => resolveLocal(file, spec))
       .filter((p): p is string => p !== null),
   );

@@ -13,17 +13,9 @@ import { Navigator } from '../../../platform/navigator';
 import { closeAllOverlays } from '../../../platform/overlay';
 import { type BoatRequest, filterByBoatRules, withoutConflicts } from './boat_search_rules';
 import type { BookingHost } from './booking_host';
-import { defaultBookingPrompts } from './booking_prompts';
+import { type BookingPrompts, defaultBookingPrompts } from './booking_prompts';
 import { BookingRoutes } from './booking_routes';
 import { type ReservationServices, reserveBoat } from './review/reservation';
-
-/** What the booking asks of the member when it cannot go on by itself. */
-export interface BookingPrompts {
-  /** The search failed; resolves true when the member wants it tried again. */
-  searchFailed(): Promise<boolean>;
-  /** Nobody is signed in: "Please login to add a trip reservation". */
-  loginRequired(): void;
-}
 
 /** The reservation's services over the session, the server clock and the document store. */
 export function liveServices(): ReservationServices {

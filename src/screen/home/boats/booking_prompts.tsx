@@ -1,6 +1,13 @@
 import { showDialog } from '../../../platform/overlay';
-import type { BookingPrompts } from './boat_booking';
 import './boats.css';
+
+/** What the booking asks of the member when it cannot go on by itself. */
+export interface BookingPrompts {
+  /** The search failed; resolves true when the member wants it tried again. */
+  searchFailed(): Promise<boolean>;
+  /** Nobody is signed in: "Please login to add a trip reservation". */
+  loginRequired(): void;
+}
 
 interface PromptProps {
   title: string;
