@@ -7,6 +7,7 @@ import { initTestBuild } from '../src/common/config/testing';
 import { convertAttributeValueMapToJson, convertJsonToAttributeValueMap } from '../src/common/service/dynamo_codec';
 import { newPhone } from './support/browser';
 import { atTime as at, dayAhead, findBoatsOnPanel as findBoats, openReviewOf as openReview } from './support/booking_steps';
+import { faultsOf } from './support/faults';
 import { demoAccount, expect, signInWithPassword, usePhone } from './support/journey';
 
 const TEN_HOURS_ID = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e01';
@@ -152,40 +153,71 @@ describe('booking a boat', () => {
     await expect.poll(() => page.getByTestId('tab-me').isVisible()).toBe(true);
   });
 
+  /** Both phones signed in, each on the review page of Puffin for overlapping windows of that day, terms ticked. */
+  async function twoMembersReviewing(pages: Page[], daysAhead: number): Promise<void> {
+    const members = ['ten.hours@example.com', 'unlimited@example.com'];
+    const windows = [
+      ['10:00', '12:00'],
+      ['11:00', '13:00'],
+    ];
+    await Promise.all(
+      pages.map(async (page, i) => {
+        await signIn(page, members[i] as string);
+        const [from, to] = windows[i] as [string, string];
+        await findBoats(page, { harbour: 'Alderney Landing', daysAhead, from, to, group: '1–2' });
+        await openReview(page, 'Puffin');
+        await page.getByLabel('Accept the terms').check();
+      }),
+    );
+  }
+
+  const resultOf = async (page: Page) => {
+    const result = page.getByText(/^(Booking Confirmed!|Booking failed)$/);
+    await result.waitFor({ timeout: 20_000 });
+    return result.innerText();
+  };
+
+  const puffinTripsOn = async (day: Date) => {
+    const items = (await db.send(new ScanCommand({ TableName: TableConfig.tripTable, ConsistentRead: true }))).Items ?? [];
+    return items
+      .map((i) => convertAttributeValueMapToJson(i))
+      .filter((t) => t.vehicleId === PUFFIN && (t.scheduleStartTime as number) >= day.getTime() && (t.scheduleStartTime as number) < day.getTime() + 86_400_000);
+  };
+
   it('two members reserving one boat at once: exactly one trip remains, the other sees "Booking failed"', async () => {
     const other = await newPhone();
     try {
       const day = dayAhead(14);
       const pages = [phone.page, other.page];
-      const members = ['ten.hours@example.com', 'unlimited@example.com'];
-      const windows = [
-        ['10:00', '12:00'],
-        ['11:00', '13:00'],
-      ];
-      await Promise.all(
-        pages.map(async (page, i) => {
-          await signIn(page, members[i] as string);
-          const [from, to] = windows[i] as [string, string];
-          await findBoats(page, { harbour: 'Alderney Landing', daysAhead: 14, from, to, group: '1–2' });
-          await openReview(page, 'Puffin');
-          await page.getByLabel('Accept the terms').check();
-        }),
-      );
+      await twoMembersReviewing(pages, 14);
       await Promise.all(pages.map((page) => page.getByRole('button', { name: 'Continue' }).click()));
-      const results = await Promise.all(
-        pages.map(async (page) => {
-          const result = page.getByText(/^(Booking Confirmed!|Booking failed)$/);
-          await result.waitFor({ timeout: 20_000 });
-          return result.innerText();
-        }),
-      );
+      const results = await Promise.all(pages.map(resultOf));
       expect(results.sort()).toEqual(['Booking Confirmed!', 'Booking failed']);
-      const items = (await db.send(new ScanCommand({ TableName: TableConfig.tripTable, ConsistentRead: true }))).Items ?? [];
-      const puffinThatDay = items
-        .map((i) => convertAttributeValueMapToJson(i))
-        .filter((t) => t.vehicleId === PUFFIN && (t.scheduleStartTime as number) >= day.getTime() && (t.scheduleStartTime as number) < day.getTime() + 86_400_000);
-      expect(puffinThatDay).toHaveLength(1);
+      expect(await puffinTripsOn(day)).toHaveLength(1);
     } finally {
+      await other.context.close();
+    }
+  });
+
+  it('one trip write held 4 s: the other booking stands and only its phone says "Booking Confirmed!"', async () => {
+    const other = await newPhone();
+    const faults = faultsOf(phone);
+    try {
+      const day = dayAhead(16);
+      const [held, quick] = [phone.page, other.page];
+      await twoMembersReviewing([held, quick], 16);
+      await faults.delay('dynamodb', 4000, { operation: 'PutItem', table: TableConfig.tripTable, count: 1 });
+      await held.getByRole('button', { name: 'Continue' }).click();
+      // The second member taps once the first phone's trip write is held on its way.
+      await expect.poll(async () => (await faults.list()).length, { timeout: 15_000 }).toBe(0);
+      await quick.getByRole('button', { name: 'Continue' }).click();
+
+      expect(await resultOf(quick)).toBe('Booking Confirmed!');
+      expect(await resultOf(held)).toBe('Booking failed');
+      const trips = await puffinTripsOn(day);
+      expect(trips.map((t) => t.userId)).toEqual(['3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e02']);
+    } finally {
+      await faults.clear();
       await other.context.close();
     }
   });

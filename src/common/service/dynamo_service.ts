@@ -10,6 +10,7 @@ import type { TelemetryModel } from '../model/telemetry_model';
 import type { TripModel } from '../model/trip_model';
 import type { UserModel } from '../model/user_model';
 import type { VehicleModel } from '../model/vehicle_model';
+import { type BookingLedger, BookingLedgerRecords, type LedgerEntry } from './dynamo/booking_ledger_records';
 import { DynamoCore } from './dynamo/dynamo_core';
 import { createFirstUserRecord } from './dynamo/first_user_record';
 import { MessageRecords } from './dynamo/message_records';
@@ -24,6 +25,7 @@ import {
   type Item,
 } from './dynamo_codec';
 
+export type { BookingLedger, LedgerEntry } from './dynamo/booking_ledger_records';
 export { ItemMissingError } from './dynamo/dynamo_core';
 export type { ContactFields, UserProfileField } from './dynamo/user_records';
 export {
@@ -46,6 +48,7 @@ export class DynamoDBService {
   private readonly _vehicles = new VehicleRecords(this._core);
   private readonly _organizations = new OrganizationRecords(this._core);
   private readonly _messages = new MessageRecords(this._core);
+  private readonly _ledgers = new BookingLedgerRecords(this._core);
 
   static get instance(): DynamoDBService {
     DynamoDBService._instance ??= new DynamoDBService();
@@ -229,5 +232,20 @@ export class DynamoDBService {
   /** Deletes a trip only while nobody has started it; false when it was started meanwhile, so it stays. */
   withdrawUnstartedTrip(tripId: string): Promise<boolean> {
     return this._trips.withdrawUnstartedTrip(tripId);
+  }
+
+  /** The bookings that claimed the boat, read strongly consistent; null when the boat has no item. */
+  readBookingLedger(vehicleId: string): Promise<BookingLedger | null> {
+    return this._ledgers.readBookingLedger(vehicleId);
+  }
+
+  /** Writes the boat's ledger only on the version read; false when another claim came first. */
+  writeBookingLedger(vehicleId: string, readVersion: number | null, entries: readonly LedgerEntry[]): Promise<boolean> {
+    return this._ledgers.writeBookingLedger(vehicleId, readVersion, entries);
+  }
+
+  /** The trips as stored now, read strongly consistent; gone ones are left out. */
+  readTripsNow(tripIds: readonly string[]): Promise<TripModel[]> {
+    return this._ledgers.readTripsNow(tripIds);
   }
 }

@@ -74,6 +74,11 @@ function masked(json: Record<string, unknown>): Record<string, unknown> {
   return out;
 }
 
+/** The stored trip is the one `written` put: same member, boat, window and creation stamp. */
+function isSameBooking(stored: Record<string, unknown>, written: Record<string, unknown>): boolean {
+  return ['userId', 'vehicleId', 'scheduleStartTime', 'scheduleEndTime', 'createdAt'].every((key) => String(stored[key]) === String(written[key]));
+}
+
 // Upcoming, under way or past the deadline: a trip in one of these keeps its boat until it ends.
 const BLOCKING_STATUSES: readonly TripStatus[] = [TripStatus.upcoming, TripStatus.inProgress, TripStatus.overdue];
 
@@ -201,14 +206,17 @@ export class TripRecords {
 
   /**
    * Writes a new trip. The write never replaces a stored trip: when the id is
-   * taken, a new one is drawn and set on `trip`.
+   * taken, a new one is drawn and set on `trip`. A write sent again after its answer was lost
+   * meets its own first write; that trip is recognised and the write counts as done.
    */
   async createTrip(trip: TripModel): Promise<PutItemCommandOutput> {
     const client = await this._core.client;
     const { PutItemCommand } = loadedSdk();
+    // Stamped once, so every send of this booking writes the same item and can recognise it.
+    trip.createdAt ??= String(clock.now());
     for (let attempt = 1; ; attempt++) {
       const json = trip.toJson();
-      json.createdAt = String(clock.now());
+      json.createdAt = trip.createdAt;
       AppLogger.i(`Creating trip: ${JSON.stringify(masked(json))}`);
       try {
         return await this._core.run(client, (c) =>
@@ -221,7 +229,13 @@ export class TripRecords {
           ),
         );
       } catch (error) {
-        if (!isConditionFailure(error) || attempt >= MAX_ATTEMPTS) throw error;
+        if (!isConditionFailure(error)) throw error;
+        const item = await this._core.getById(client, TableConfig.tripTable, trip.id, true);
+        if (item && isSameBooking(convertAttributeValueMapToJson(item), json)) {
+          AppLogger.i(`Trip ${trip.id} was already written by this booking`);
+          return { $metadata: {} };
+        }
+        if (attempt >= MAX_ATTEMPTS) throw error;
         const taken = trip.id;
         trip.id = Util.getNanoId();
         AppLogger.w(`Trip id ${taken} is taken; retrying with ${trip.id}`);
@@ -290,27 +304,30 @@ export class TripRecords {
 
   /**
    * Deletes a trip only while nobody has started it (stored "confirmed", no start time).
-   * False when the condition no longer held, so the trip stays.
+   * True once the trip is gone (also when a delete sent again finds its own delete done);
+   * false when the trip stays because it was started meanwhile.
    */
   async withdrawUnstartedTrip(tripId: string): Promise<boolean> {
     const client = await this._core.client;
     const { DeleteItemCommand } = loadedSdk();
     try {
-      await client.send(
-        new DeleteItemCommand({
-          TableName: TableConfig.tripTable,
-          Key: { id: { S: tripId } },
-          ConditionExpression:
-            '#status = :confirmed AND (attribute_not_exists(tripStartTime) OR attribute_type(tripStartTime, :nullType))',
-          ExpressionAttributeNames: { '#status': 'status' },
-          ExpressionAttributeValues: { ':confirmed': { S: TripStatus.upcoming.storageName }, ':nullType': { S: 'NULL' } },
-        }),
+      await this._core.run(client, (c) =>
+        c.send(
+          new DeleteItemCommand({
+            TableName: TableConfig.tripTable,
+            Key: { id: { S: tripId } },
+            ConditionExpression:
+              '#status = :confirmed AND (attribute_not_exists(tripStartTime) OR attribute_type(tripStartTime, :nullType))',
+            ExpressionAttributeNames: { '#status': 'status' },
+            ExpressionAttributeValues: { ':confirmed': { S: TripStatus.upcoming.storageName }, ':nullType': { S: 'NULL' } },
+          }),
+        ),
       );
       AppLogger.i(`Withdrew trip ${tripId}`);
       return true;
     } catch (error) {
-      if (isConditionFailure(error)) return false;
-      throw error;
+      if (!isConditionFailure(error)) throw error;
+      return (await this._core.getById(client, TableConfig.tripTable, tripId, true)) === undefined;
     }
   }
 

@@ -30,6 +30,9 @@ export function liveServices(): ReservationServices {
     updateUserContactFields: (userId, fields) => db().updateUserContactFields(userId, fields),
     createTrip: (trip) => db().createTrip(trip),
     withdrawUnstartedTrip: (tripId) => db().withdrawUnstartedTrip(tripId),
+    readBookingLedger: (vehicleId) => db().readBookingLedger(vehicleId),
+    writeBookingLedger: (vehicleId, version, entries) => db().writeBookingLedger(vehicleId, version, entries),
+    readTripsNow: (tripIds) => db().readTripsNow(tripIds),
     newTripId: () => Util.getNanoId(),
   };
 }

@@ -80,6 +80,10 @@ function fakeCloud(user: UserModel | null, primary: UserModel | null = null) {
       store.written.push(`trip ${trip.vehicleId} ${trip.passengerCount}`);
     },
     withdrawUnstartedTrip: async () => true,
+    // The boat's ledger takes every claim: no other booking races these.
+    readBookingLedger: async () => ({ version: null, entries: [] }),
+    writeBookingLedger: async () => true,
+    readTripsNow: async () => [],
     getVehicleById: async () => null,
   };
   vi.spyOn(DynamoDBService, 'instance', 'get').mockReturnValue(db as unknown as DynamoDBService);

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { TripStatus } from '../../../../common/enum/trip_status';
-import { TripModel } from '../../../../common/model/trip_model';
 import { UserModel } from '../../../../common/model/user_model';
 import { VehicleModel } from '../../../../common/model/vehicle_model';
 import { Vehicle } from '../../../../common/vehicle/vehicle';
-import { balanceView, buildNewTrip, hasEnoughCredit, writtenBefore } from './booking_rules';
+import { balanceView, buildNewTrip, hasEnoughCredit } from './booking_rules';
 
 const HOUR = 3_600_000;
 
@@ -61,28 +59,5 @@ describe('the new trip', () => {
     expect(json).not.toHaveProperty('orgId');
     expect(json).not.toHaveProperty('vehicleCoverPhotoUrl');
     expect(json.vehicleName).toBe('');
-  });
-});
-
-describe('which of two racing trips was written first', () => {
-  const t = (id: string, createdAt: string | null) =>
-    new TripModel({
-      id,
-      userId: 'u',
-      vehicleId: 'v',
-      status: TripStatus.upcoming,
-      scheduleStartTime: new Date(0),
-      scheduleEndTime: new Date(1),
-      createdAt,
-    });
-  it.each([
-    ['earlier createdAt', t('b', '100'), t('a', '200'), true],
-    ['later createdAt', t('a', '200'), t('b', '100'), false],
-    ['same time: the smaller id', t('a', '100'), t('b', '100'), true],
-    ['compared as numbers, not text', t('b', '99'), t('a', '100'), true],
-    ['an unknown write time is the latest', t('a', null), t('b', '100'), false],
-  ])('%s', (_case, a, b, expected) => {
-    expect(writtenBefore(a, b)).toBe(expected);
-    expect(writtenBefore(b, a)).toBe(!expected);
   });
 });

@@ -73,13 +73,3 @@ export function buildNewTrip(id: string, user: UserModel, vehicle: Vehicle, sele
     vehicleCoverPhotoUrl: record?.firstGalleryPhotoKey ?? null,
   });
 }
-
-/** Earlier first: by "createdAt", then by id. A trip whose write time is unknown counts as the latest. */
-export function writtenBefore(a: TripModel, b: TripModel): boolean {
-  const at = (t: TripModel) => {
-    const n = t.createdAt === null ? Number.NaN : Number(t.createdAt);
-    return Number.isFinite(n) ? n : Number.POSITIVE_INFINITY;
-  };
-  if (at(a) !== at(b)) return at(a) < at(b);
-  return a.id < b.id;
-}

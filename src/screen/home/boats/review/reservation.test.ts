@@ -4,6 +4,7 @@ import { TripModel } from '../../../../common/model/trip_model';
 import { UserModel } from '../../../../common/model/user_model';
 import { VehicleModel } from '../../../../common/model/vehicle_model';
 import { Vehicle } from '../../../../common/vehicle/vehicle';
+import type { BookingLedger } from '../../../../common/service/dynamo_service';
 import { type ReservationInput, type ReservationServices, reserveBoat } from './reservation';
 
 const HOUR = 3_600_000;
@@ -37,6 +38,9 @@ function fakeServices(overrides: Partial<ReservationServices> = {}) {
   const writes: string[] = [];
   const trips: TripModel[] = [];
   const users = new Map([['u1', member()]]);
+  // The boat's ledger and the trips as stored (read strongly consistent).
+  const ledger: BookingLedger = { version: null, entries: [] };
+  const stored = new Map<string, TripModel>();
   const services: ReservationServices = {
     currentUser: () => member(),
     ensureAuthorizedForBackendWrite: async () => true,
@@ -48,16 +52,27 @@ function fakeServices(overrides: Partial<ReservationServices> = {}) {
     },
     createTrip: async (trip) => {
       writes.push(`trip ${trip.id}`);
-      trips.push(new TripModel({ ...trip, createdAt: '5' }));
+      trips.push(new TripModel({ ...trip }));
+      stored.set(trip.id, new TripModel({ ...trip }));
     },
     withdrawUnstartedTrip: async (id) => {
       writes.push(`withdraw ${id}`);
+      stored.delete(id);
       return true;
     },
+    readBookingLedger: async () => ({ version: ledger.version, entries: [...ledger.entries] }),
+    writeBookingLedger: async (_vehicleId, version, entries) => {
+      if (version !== ledger.version) return false;
+      writes.push(`claim ${entries.map((e) => e.tripId).join(',')}`);
+      ledger.version = (version ?? 0) + 1;
+      ledger.entries = [...entries];
+      return true;
+    },
+    readTripsNow: async (ids) => ids.flatMap((id) => stored.get(id) ?? []),
     newTripId: () => 'NewTrip001',
     ...overrides,
   };
-  return { services, writes, trips, users };
+  return { services, writes, trips, users, ledger, stored };
 }
 
 describe('reserveBoat', () => {
@@ -65,7 +80,7 @@ describe('reserveBoat', () => {
     const { services, writes } = fakeServices();
     const outcome = await reserveBoat(services, input);
     expect(outcome.kind).toBe('confirmed');
-    expect(writes).toEqual(['user {"phone":"+19025550199"}', 'trip NewTrip001']);
+    expect(writes).toEqual(['user {"phone":"+19025550199"}', 'trip NewTrip001', 'claim NewTrip001']);
   });
 
   const smallBoat = new Vehicle('boat-1', VehicleModel.fromJson({ id: 'boat-1', orgId: 'org-1', harbour_id: 'h1', capacity: 2 }));
@@ -101,7 +116,7 @@ describe('reserveBoat', () => {
   it('no contact edits: no user write', async () => {
     const { services, writes } = fakeServices();
     await reserveBoat(services, { ...input, contactEdits: {} });
-    expect(writes).toEqual(['trip NewTrip001']);
+    expect(writes).toEqual(['trip NewTrip001', 'claim NewTrip001']);
   });
 
   it.each([
@@ -114,42 +129,87 @@ describe('reserveBoat', () => {
   });
 
   describe('a race with another booking of the boat', () => {
-    // The other member's trip becomes visible only after our pre-check, as in a real race.
-    function racing(createdAt: string) {
-      const f = fakeServices();
+    const gapVehicle = new Vehicle(
+      'boat-1',
+      VehicleModel.fromJson({ id: 'boat-1', orgId: 'org-1', trip_interval_value: 30, trip_interval_unit: 'minute' }),
+    );
+    const adjoining = () => otherTrip({ scheduleStartTime: new Date(START.getTime() - 2 * HOUR), scheduleEndTime: START });
+
+    /** The other booking is stored and claims the boat once our trip is written, before our claim. */
+    function claimedMeanwhile(f: ReturnType<typeof fakeServices>, other: TripModel): undefined {
       const realCreate = f.services.createTrip;
       f.services.createTrip = async (trip) => {
         await realCreate(trip);
-        f.trips.push(otherTrip({ createdAt }));
+        f.stored.set(other.id, other);
+        f.ledger.entries.push({ tripId: other.id, start: other.scheduleStartTime.getTime(), end: other.scheduleEndTime.getTime() });
+        f.ledger.version = (f.ledger.version ?? 0) + 1;
       };
-      return f;
+      return undefined;
     }
 
-    it('withdraws ours when the other was written first', async () => {
-      const f = racing('4');
-      expect((await reserveBoat(f.services, input)).kind).toBe('failed');
-      expect(f.writes).toEqual(['user {"phone":"+19025550199"}', 'trip NewTrip001', 'withdraw NewTrip001']);
+    it.each<[string, (f: ReturnType<typeof fakeServices>) => ReservationInput | undefined, string]>([
+      ['the other claims first', (f) => claimedMeanwhile(f, otherTrip()), 'failed'],
+      // Its trip was written earlier by the phones' clocks, but the claim decides, not "createdAt".
+      ['the other claims first though stamped later', (f) => claimedMeanwhile(f, otherTrip({ createdAt: '9999999999999' })), 'failed'],
+      ['the other claims first, clashing through the boat\'s gap', (f) => claimedMeanwhile(f, adjoining()) ?? { ...input, vehicle: gapVehicle, request: { ...input.request, harbourId: null } }, 'failed'],
+      ['the other claims first without a gap to clash through', (f) => claimedMeanwhile(f, adjoining()), 'confirmed'],
+      [
+        'the other claimed, but its trip was withdrawn since',
+        (f) => {
+          claimedMeanwhile(f, otherTrip());
+          const create = f.services.createTrip;
+          f.services.createTrip = async (trip) => {
+            await create(trip);
+            f.stored.delete('Other00001');
+          };
+          return undefined;
+        },
+        'confirmed',
+      ],
+    ])('%s', async (_case, arrange, kind) => {
+      const f = fakeServices();
+      const changed = arrange(f) ?? input;
+      expect((await reserveBoat(f.services, changed)).kind).toBe(kind);
+      const withdrawn = f.writes.includes('withdraw NewTrip001');
+      expect(withdrawn).toBe(kind === 'failed');
+      // A confirmed booking is in the ledger and nothing stale stays there with it.
+      if (kind === 'confirmed') expect(f.ledger.entries.map((e) => e.tripId)).toContain('NewTrip001');
+      if (kind === 'confirmed') expect(f.ledger.entries.map((e) => e.tripId).filter((id) => !f.stored.has(id))).toEqual([]);
     });
 
-    it('keeps ours when it was written first', async () => {
-      const f = racing('6');
+    it('a claim whose answer was lost is recognised when read again: confirmed, nothing withdrawn', async () => {
+      const f = fakeServices();
+      const write = f.services.writeBookingLedger;
+      f.services.writeBookingLedger = async (...args) => {
+        await write(...args);
+        throw new Error('socket hang up');
+      };
       expect((await reserveBoat(f.services, input)).kind).toBe('confirmed');
       expect(f.writes).not.toContain('withdraw NewTrip001');
     });
 
-    it('a clash through the gap after the other trip counts', async () => {
-      // The other trip ends at our start; the boat's 30-minute gap makes them clash.
-      const gapVehicle = new Vehicle('boat-1', VehicleModel.fromJson({ id: 'boat-1', orgId: 'org-1', trip_interval_value: 30, trip_interval_unit: 'minute' }));
+    it('a withdrawal without an answer is sent again before the booking fails', async () => {
       const f = fakeServices();
-      const realCreate = f.services.createTrip;
-      f.services.createTrip = async (trip) => {
-        await realCreate(trip);
-        f.trips.push(otherTrip({ scheduleStartTime: new Date(START.getTime() - 2 * HOUR), scheduleEndTime: START, createdAt: '4' }));
+      claimedMeanwhile(f, otherTrip());
+      let failures = 1;
+      const withdraw = f.services.withdrawUnstartedTrip;
+      f.services.withdrawUnstartedTrip = async (id) => {
+        if (failures-- > 0) throw new Error('timeout');
+        return withdraw(id);
       };
-      expect((await reserveBoat(f.services, { ...input, vehicle: gapVehicle, request: { ...input.request, harbourId: null } })).kind).toBe(
-        'failed',
-      );
-      expect(f.writes).toContain('withdraw NewTrip001');
+      expect((await reserveBoat(f.services, input)).kind).toBe('failed');
+      expect(f.stored.has('NewTrip001')).toBe(false);
+    });
+
+    it.each<[string, Partial<ReservationServices>]>([
+      ['the boat has no item to claim', { readBookingLedger: async () => null }],
+      ['the clashing trips cannot be read', { readTripsNow: () => Promise.reject(new Error('down')) }],
+    ])('%s: our trip is withdrawn and the booking fails', async (_case, overrides) => {
+      const f = fakeServices();
+      claimedMeanwhile(f, otherTrip());
+      Object.assign(f.services, overrides);
+      expect((await reserveBoat(f.services, input)).kind).toBe('failed');
+      expect(f.stored.has('NewTrip001')).toBe(false);
     });
   });
 });

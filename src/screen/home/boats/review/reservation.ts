@@ -1,11 +1,13 @@
 import { AppLogger } from '../../../../common/logger/app_logger';
 import type { TripModel } from '../../../../common/model/trip_model';
 import type { UserModel } from '../../../../common/model/user_model';
-import type { ContactFields } from '../../../../common/service/dynamo_service';
+import type { BookingLedger, ContactFields, LedgerEntry } from '../../../../common/service/dynamo_service';
 import type { Vehicle } from '../../../../common/vehicle/vehicle';
-import { availabilityRefusal, blockingEnd, type BoatRequest, isBlockingStatus } from '../boat_search_rules';
+import { clock } from '../../../../platform/clock';
+import { availabilityRefusal, type BoatRequest } from '../boat_search_rules';
+import { claimedEntries, clash, clashingEntries } from './booking_claim';
 import { creditOf, payerOf } from '../../../../common/session/current_session';
-import { type BookingSelection, buildNewTrip, hasEnoughCredit, writtenBefore } from './booking_rules';
+import { type BookingSelection, buildNewTrip, hasEnoughCredit } from './booking_rules';
 
 /** What the reservation needs of the session, the server clock and the document store. */
 export interface ReservationServices {
@@ -17,6 +19,12 @@ export interface ReservationServices {
   updateUserContactFields(userId: string, fields: ContactFields): Promise<void>;
   createTrip(trip: TripModel): Promise<unknown>;
   withdrawUnstartedTrip(tripId: string): Promise<boolean>;
+  /** The boat's booking ledger read strongly consistent; null when the boat has no item. */
+  readBookingLedger(vehicleId: string): Promise<BookingLedger | null>;
+  /** Writes the ledger only on the version read; false when another write came first. */
+  writeBookingLedger(vehicleId: string, readVersion: number | null, entries: readonly LedgerEntry[]): Promise<boolean>;
+  /** The trips as stored now, strongly consistent; gone ones left out. */
+  readTripsNow(tripIds: readonly string[]): Promise<TripModel[]>;
   newTripId(): string;
 }
 
@@ -36,7 +44,10 @@ export type ReservationOutcome =
   /** The session refused the write and has told the member itself. */
   | { kind: 'notAuthorized' };
 
-const WITHDRAW_ATTEMPTS = 3;
+/** Claims of the boat's ledger that may meet other claims before the booking gives up. */
+const CLAIM_ATTEMPTS = 5;
+/** Longest pause between two tries of a write whose outcome is not known yet. */
+const MAX_RETRY_PAUSE_MS = 5_000;
 
 class Refused extends Error {
   override readonly name = 'Refused';
@@ -46,16 +57,11 @@ function refuse(reason: string): never {
   throw new Refused(reason);
 }
 
-/** Two bookings of one boat that cannot both stand, each with the boat's gap after it. */
-function clash(a: TripModel, b: TripModel, vehicle: Vehicle): boolean {
-  return a.scheduleStartTime.getTime() < blockingEnd(b, vehicle) && b.scheduleStartTime.getTime() < blockingEnd(a, vehicle);
-}
-
 /**
  * Books the boat: checks the member, the server clock, the paying credit and the whole availability
- * rule, writes the contact edits and the trip, and then looks once more for a booking of the same
- * boat that raced it. Of two racing bookings the one written first stays; the other is withdrawn.
- * Every failure on the way is an outcome, never an escaping error.
+ * rule, writes the contact edits and the trip, and then claims the trip's window in the boat's
+ * booking ledger. Of two racing bookings the one whose claim the ledger took first stands; the
+ * other is withdrawn. Every failure on the way is an outcome, never an escaping error.
  */
 export async function reserveBoat(services: ReservationServices, input: ReservationInput): Promise<ReservationOutcome> {
   const user = services.currentUser();
@@ -78,15 +84,17 @@ async function book(services: ReservationServices, input: ReservationInput, user
   if (!orgId) refuse('the member has no organization');
 
   // The reads need no write check, so they go out beside it: the server clock, the fresh user
-  // records and the boat's trips. Nothing is written before the check has said yes.
+  // records, the boat's trips and its ledger (whose version the claim is held to, so reading it
+  // before the trip write loses nothing). Nothing is written before the check has said yes.
   const reads = Promise.all([
     services.serverNow(),
     freshPayers(services, user),
     services.getAvailabilityBlockingTrips(request.start, request.end, orgId),
+    services.readBookingLedger(vehicle.vehicleId),
   ]);
   reads.catch(() => {});
   if (!(await services.ensureAuthorizedForBackendWrite())) return { kind: 'notAuthorized' };
-  const [now, fresh, trips] = await reads;
+  const [now, fresh, trips, ledger] = await reads;
   if (request.start.getTime() <= now.getTime()) refuse('the window has already begun on the server clock');
   if (!hasEnoughCredit(creditOf(payerOf(fresh.user, fresh.primary)), request.end.getTime() - request.start.getTime())) {
     refuse('not enough credit');
@@ -102,7 +110,18 @@ async function book(services: ReservationServices, input: ReservationInput, user
   const answer = await services.createTrip(trip);
   AppLogger.i(`Trip created: ${trip.id} ${JSON.stringify(answer ?? null)}`);
 
-  await settleRace(services, trip, vehicle, request, orgId, now);
+  let rival: string | null;
+  try {
+    rival = await claimWindow(services, trip, vehicle, now, ledger);
+  } catch (error) {
+    await withdraw(services, trip.id);
+    throw error;
+  }
+  if (rival !== null) {
+    AppLogger.w(`[reserve] Trip ${trip.id} raced trip ${rival} of vehicle ${trip.vehicleId}; withdrawing ours`);
+    await withdraw(services, trip.id);
+    refuse(`booked meanwhile by trip ${rival}`);
+  }
   return { kind: 'confirmed', trip };
 }
 
@@ -124,48 +143,59 @@ async function freshPayers(
   return { user: fresh, primary };
 }
 
-/** Withdraws `trip` when a clashing booking of the same boat was written before it. */
-async function settleRace(
+/**
+ * Claims `trip`'s window in the boat's ledger, which the trip is already stored for, so that a
+ * booking claiming after this one finds it. Null once the claim stands (also when a claim sent
+ * again finds itself already taken); otherwise the id of the standing trip it clashes with.
+ */
+async function claimWindow(
   services: ReservationServices,
   trip: TripModel,
   vehicle: Vehicle,
-  request: BoatRequest,
-  orgId: string,
   now: Date,
-): Promise<void> {
-  let trips: TripModel[];
-  try {
-    trips = await services.getAvailabilityBlockingTrips(request.start, request.end, orgId);
-  } catch (error) {
-    await withdraw(services, trip.id);
-    throw error;
+  firstRead: BookingLedger | null,
+): Promise<string | null> {
+  let ledger = firstRead;
+  for (let attempt = 1; ; attempt++) {
+    if (!ledger) refuse('the boat has no record to claim');
+    if (ledger.entries.some((e) => e.tripId === trip.id)) return null;
+    const candidates = clashingEntries(ledger.entries, trip, vehicle);
+    const standing =
+      candidates.length === 0 ? [] : await services.readTripsNow(candidates.map((e) => e.tripId));
+    const rival = standing.find((t) => t.blocksBookingsAt(now) && clash(t, trip, vehicle));
+    if (rival) return rival.id;
+    // Entries whose trips were withdrawn, cancelled or ended no longer hold the boat.
+    const stale = new Set(candidates.map((e) => e.tripId));
+    const next = claimedEntries(ledger.entries, trip, stale, now);
+    const version = ledger.version;
+    try {
+      if (await services.writeBookingLedger(trip.vehicleId, version, next)) return null;
+    } catch (error) {
+      // The claim may have been applied with its answer lost: the ledger read next tells.
+      AppLogger.w(`[reserve] Claim of vehicle ${trip.vehicleId} for trip ${trip.id} has no answer`, error);
+    }
+    if (attempt >= CLAIM_ATTEMPTS) {
+      const last = await untilKnown(() => services.readBookingLedger(trip.vehicleId));
+      if (last?.entries.some((e) => e.tripId === trip.id)) return null;
+      refuse('the boat kept being claimed by other bookings');
+    }
+    ledger = await untilKnown(() => services.readBookingLedger(trip.vehicleId));
   }
-  // Our own write time as stored; unknown (not yet visible) counts as the latest, so we yield.
-  const ours = trips.find((t) => t.id === trip.id) ?? trip;
-  const earlier = trips.find(
-    (t) =>
-      t.id !== trip.id &&
-      t.vehicleId === trip.vehicleId &&
-      isBlockingStatus(t, now) &&
-      clash(t, ours, vehicle) &&
-      writtenBefore(t, ours),
-  );
-  if (!earlier) return;
-  AppLogger.w(`[reserve] Trip ${trip.id} raced trip ${earlier.id} of vehicle ${trip.vehicleId}; withdrawing ours`);
-  await withdraw(services, trip.id);
-  refuse(`booked meanwhile by trip ${earlier.id}`);
 }
 
+/** Deletes our trip; tried again until the store has answered, so "Booking failed" is never said of a trip that stands. */
 async function withdraw(services: ReservationServices, tripId: string): Promise<void> {
+  if (!(await untilKnown(() => services.withdrawUnstartedTrip(tripId)))) AppLogger.w(`Trip ${tripId} was no longer unstarted`);
+}
+
+/** The call's answer, sent again after a pause on each failure until one comes. */
+async function untilKnown<T>(call: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      if (!(await services.withdrawUnstartedTrip(tripId))) AppLogger.w(`Trip ${tripId} was no longer unstarted`);
-      return;
+      return await call();
     } catch (error) {
-      if (attempt >= WITHDRAW_ATTEMPTS) {
-        AppLogger.e(`Could not withdraw trip ${tripId}`, error);
-        return;
-      }
+      AppLogger.w(`[reserve] No answer yet (try ${attempt}); trying again`, error);
+      await clock.delay(Math.min(MAX_RETRY_PAUSE_MS, 250 * 2 ** (attempt - 1)));
     }
   }
 }
