@@ -5,12 +5,12 @@ import type { TripModel } from '../../common/model/trip_model';
 import { appAssetUrl } from '../../common/style/app_assets';
 import { Util } from '../../common/util/util';
 import { TripCoverThumbnail } from '../../common/widgets';
+import { PullToRefresh } from '../../common/widgets/pull_to_refresh';
 import { useLiquidGlass } from '../../common/liquid_glass_platform';
 import { clock } from '../../platform/clock';
 import { Navigator } from '../../platform/navigator';
 import { Registry } from '../../platform/registry';
 import { TripController } from './trip_controller';
-import { PullToRefresh } from './widgets/pull_to_refresh';
 import { TripStatusPills } from './widgets/trip_status_pill';
 import './trip_screen.css';
 

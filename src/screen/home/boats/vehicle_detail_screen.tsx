@@ -12,7 +12,7 @@ import { Registry } from '../../../platform/registry';
 import { HomeController } from '../home_controller';
 import { BookingAppBar } from './booking_app_bar';
 import { BookingRoutes } from './booking_routes';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullToRefresh } from '../../../common/widgets/pull_to_refresh';
 import {
   _buildAboutSection,
   AmenitiesSection,
@@ -112,7 +112,7 @@ export const VehicleDetailScreen = observer(function VehicleDetailScreen() {
   return (
     <div className="booking-page booking-page--card" data-testid="vehicle-detail-screen">
       <BookingAppBar title="Boat Details" />
-      <PullToRefresh onRefresh={refresh}>
+      <PullToRefresh className="booking-scroll" onRefresh={refresh}>
         <ImageSection key={currentVehicle.vehicleId} record={record} />
         <div className="boat-detail__column">
           {record ? (
