@@ -18,7 +18,7 @@ import {
   formatExpireDate,
   membershipFigures,
 } from './account_rules';
-import { isValidPhoneNumber, lookupPhoneRegion } from './phone_region';
+import { isValidPhoneNumber, lookupPhoneRegion } from '../../common/phone';
 import { showSuccessNotice } from './widgets/success_notice';
 
 

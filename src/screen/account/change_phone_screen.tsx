@@ -6,7 +6,7 @@ import { Navigator } from '../../platform/navigator';
 import { showNotice } from '../../platform/overlay';
 import { useIsShown } from '../auth';
 import { pickCountry } from './country_picker_screen';
-import { lookupPhoneRegion, phonePrefill, phoneToSave } from './phone_region';
+import { lookupPhoneRegion, phonePrefill, phoneToSave } from '../../common/phone';
 import { AccountAppBar, AppBarTextButton } from './widgets/account_app_bar';
 import './change_phone_screen.css';
 

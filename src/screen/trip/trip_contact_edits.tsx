@@ -1,7 +1,7 @@
-import { isValidPhoneNumber } from 'libphonenumber-js/max';
 import { runInAction } from 'mobx';
 import { AppLogger } from '../../common/logger/app_logger';
 import { UserModel } from '../../common/model/user_model';
+import { isValidPhoneNumber } from '../../common/phone';
 import { DynamoDBService, type UserProfileField } from '../../common/service/dynamo_service';
 import { Navigator } from '../../platform/navigator';
 import { ChangePhoneScreen, showSuccessNotice } from '../account';
@@ -15,13 +15,13 @@ export interface TripDetailContactChange {
 }
 
 /** Why a contact change may not be kept, or null: numbers must be real ones, and a contact needs both parts. */
-export function contactChangeRefusal(change: TripDetailContactChange): string | null {
+export async function contactChangeRefusal(change: TripDetailContactChange): Promise<string | null> {
   const emergency = change.emergencyContactName !== undefined || change.emergencyContactPhone !== undefined;
   if (emergency && (!change.emergencyContactName?.trim() || !change.emergencyContactPhone?.trim())) {
     return "Please enter the contact's name and phone number.";
   }
   for (const phone of [change.phone, change.emergencyContactPhone]) {
-    if (phone !== undefined && !isValidPhoneNumber(phone.trim())) return 'Please enter a valid phone number.';
+    if (phone !== undefined && !(await isValidPhoneNumber(phone))) return 'Please enter a valid phone number.';
   }
   return null;
 }
@@ -33,7 +33,7 @@ export function contactChangeRefusal(change: TripDetailContactChange): string | 
  * editor can stay open.
  */
 export async function saveTripDetailContact(change: TripDetailContactChange, label: string): Promise<void> {
-  const refusal = contactChangeRefusal(change);
+  const refusal = await contactChangeRefusal(change);
   if (refusal) {
     showNotice({ title: 'Error', message: refusal });
     throw new Error(refusal);

@@ -152,8 +152,8 @@ describe('contact edits on the trip detail', () => {
     [{ emergencyContactName: ' ', emergencyContactPhone: '+32470123456' }, "Please enter the contact's name and phone number."],
     [{ emergencyContactName: 'Sam', emergencyContactPhone: '' }, "Please enter the contact's name and phone number."],
     [{ emergencyContactName: 'Sam', emergencyContactPhone: '12' }, 'Please enter a valid phone number.'],
-  ])('%j is refused with %j', (change, refusal) => {
-    expect(contactChangeRefusal(change)).toBe(refusal);
+  ])('%j is refused with %j', async (change, refusal) => {
+    expect(await contactChangeRefusal(change)).toBe(refusal);
   });
 
   it('are written at once and shown with "Success" only after the write', async () => {

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { SheetChrome } from '../../../../common/widgets/sheet_chrome';
 import { AppIcon } from '../../../../hx_design_icons';
 import { showNotice, showSheet } from '../../../../platform/overlay';
-import { checkedEmergencyContact } from './contact_rules';
+import { checkedEmergencyContact } from '../../../../common/phone';
 import { usePhoneField } from './use_phone_field';
 import './review.css';
 

@@ -2,7 +2,7 @@ import { SheetChrome } from '../../../../common/widgets/sheet_chrome';
 import { SheetHeader } from '../../../../common/widgets/sheet_header';
 import { AppIcon } from '../../../../hx_design_icons';
 import { showNotice, showSheet } from '../../../../platform/overlay';
-import { checkedPhone } from './contact_rules';
+import { checkedPhone } from '../../../../common/phone';
 import { usePhoneField } from './use_phone_field';
 import './review.css';
 
