@@ -6,6 +6,7 @@ export {
   type EmergencyContactCheck,
   prefillPhone,
 } from './contact_rules';
+export { CountryPickerScreen, pickCountry } from './country_picker_screen';
 export {
   isValidPhoneNumber,
   lookupPhoneRegion,
@@ -15,3 +16,4 @@ export {
   phonePrefill,
   phoneToSave,
 } from './phone_region';
+export { usePhoneField } from './use_phone_field';

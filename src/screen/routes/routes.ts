@@ -2,13 +2,10 @@ import type { RouteDefinition } from '../../platform/navigator';
 import { Registry, type RegistryKey } from '../../platform/registry';
 import { AccountController } from '../account';
 import { AuthController, authPageRoutes, RegisterEmailScreen, RegisterPasswordScreen, SignInScreen } from '../auth';
-import { bookingRoutes, HomeController, MainShellScreen, MainTabController, showAddEmergencyContactSheet } from '../home';
+import { bookingRoutes, HomeController, MainShellScreen, MainTabController } from '../home';
 import { InboxController } from '../inbox';
 import { InitController, InitScreen } from '../init';
-import { EndTripProcessScreen, StartTripLoadingScreen, TripController, TripDetailEditors, TripDetailScreen } from '../trip';
-
-// The trip detail edits the emergency contact with the booking pages' sheet.
-TripDetailEditors.emergencyContactSheet = showAddEmergencyContactSheet;
+import { EndTripProcessScreen, StartTripLoadingScreen, TripController, TripDetailScreen } from '../trip';
 
 // A type already registered keeps its instance, so an open form survives a second visit.
 function putOnce<T>(type: RegistryKey<T>, make: () => T, permanent = false): void {

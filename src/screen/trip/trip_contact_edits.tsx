@@ -3,6 +3,7 @@ import { AppLogger } from '../../common/logger/app_logger';
 import { UserModel } from '../../common/model/user_model';
 import { isValidPhoneNumber } from '../../common/phone';
 import { DynamoDBService, type UserProfileField } from '../../common/service/dynamo_service';
+import { showAddEmergencyContactSheet } from '../../common/widgets/add_emergency_contact_sheet';
 import { Navigator } from '../../platform/navigator';
 import { ChangePhoneScreen, showSuccessNotice } from '../account';
 import { currentSession } from './trip_session';
@@ -74,25 +75,10 @@ export async function editTripDetailPhone(): Promise<void> {
   );
 }
 
-export type EmergencyContactSheetOpener = (props: {
-  title: string;
-  initialName: string;
-  initialPhone: string;
-  onSave: (name: string, phone: string) => Promise<void>;
-}) => Promise<void>;
-
-/** The editors the trip detail borrows from the booking pages, installed by the route table. */
-export const TripDetailEditors: { emergencyContactSheet: EmergencyContactSheetOpener | null } = { emergencyContactSheet: null };
-
 /** The emergency-contact sheet of the trip detail: name and phone are written as soon as they are saved. */
 export async function editTripDetailEmergencyContact(title: string): Promise<void> {
-  const open = TripDetailEditors.emergencyContactSheet;
-  if (!open) {
-    AppLogger.w('No emergency contact sheet is installed');
-    return;
-  }
   const user = currentSession()?.currentUser;
-  await open({
+  await showAddEmergencyContactSheet({
     title,
     initialName: user?.emergencyContactName ?? '',
     initialPhone: user?.emergencyContactPhone ?? '',

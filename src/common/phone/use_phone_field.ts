@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Country } from '../../../../common/data/country';
-import { pickCountry } from '../../../account';
-import { deviceCountry, prefillPhone } from '../../../../common/phone';
+import type { Country } from '../data/country';
+import { pickCountry } from './country_picker_screen';
+import { deviceCountry, prefillPhone } from './contact_rules';
 
 /**
  * The country and the typed number of a contact sheet's phone field, split from the stored number once
