@@ -475,8 +475,3 @@ export class ApiGatewayService {
     }
   }
 }
-
-/** The process's gateway client. */
-export function apigatewayService(): ApiGatewayService {
-  return ApiGatewayService.instance;
-}

@@ -7,7 +7,7 @@ import { initTestBuild } from '../config/testing';
 import { TripStatus } from '../enum/trip_status';
 import { TripModel } from '../model/trip_model';
 import { UserModel } from '../model/user_model';
-import { type Item } from './dynamo_codec';
+import { convertAttributeValueMapToJson, convertJsonToAttributeValueMap, type Item } from './dynamo_codec';
 import { CloudAuth } from './cloud_auth';
 import { DynamoDBService } from './dynamo_service';
 import { freshService, HOUR, logged, ORG, putPlain, raw, stored, t, tripItem, uid, withDynamoTestStore } from './dynamo/dynamo_store_test_support';
@@ -16,9 +16,8 @@ withDynamoTestStore();
 
 describe('item codec against the store', () => {
   it('stores what the write codec gives and reads back every kind, NULL, NS and BS left out', async () => {
-    const service = DynamoDBService.instance;
     const id = uid('codec');
-    const written = service.convertJsonToAttributeValueMap({
+    const written = convertJsonToAttributeValueMap({
       id,
       none: null,
       flag: true,
@@ -42,7 +41,7 @@ describe('item codec against the store', () => {
     );
     const item = (await stored(TableConfig.tripTable, { id: { S: id } })) as Item;
     expect(item.none).toEqual({ NULL: true });
-    const json = service.convertAttributeValueMapToJson(item);
+    const json = convertAttributeValueMapToJson(item);
     expect(json).toEqual({
       id,
       flag: true,
