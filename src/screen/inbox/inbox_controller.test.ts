@@ -59,8 +59,7 @@ describe('InboxController', () => {
     expect(inbox.filteredMessages.map((m) => m.id)).toEqual(['noon', 'eleven', 'ten']);
     expect(inbox.unreadCount).toBe(2);
     const shown = (filter: string) => {
-      inbox.filter = filter;
-      inbox.applyFilter();
+      inbox.setFilter(filter);
       return inbox.filteredMessages.map((m) => m.id);
     };
     expect([shown('Unread'), shown('Important'), shown('Bookings'), shown('System'), shown('Notifications'), shown('Other')]).toEqual([
@@ -118,15 +117,18 @@ describe('InboxController', () => {
     const inbox = start();
     pending[0].resolve([message('first member', 9)]);
     await settle();
+    // The sign-out: the member is gone and the controllers of the member are deleted.
     switchUser(session, null);
+    Registry.delete(InboxController);
     expect(inbox.messages).toEqual([]);
     expect(inbox.unreadCount).toBe(0);
     expect(inbox.isLoading).toBe(false);
     switchUser(session, member({ id: 'user-2' }));
+    const next = start();
     expect(pending.at(-1)?.userId).toBe('user-2');
     pending.at(-1)?.resolve([message('second member', 9)]);
     await settle();
-    expect(inbox.filteredMessages.map((m) => m.id)).toEqual(['second member']);
+    expect(next.filteredMessages.map((m) => m.id)).toEqual(['second member']);
   });
 
   it('a load started for one member never shows another member its answer', async () => {

@@ -1,3 +1,4 @@
+import { putForMember } from '../../common/session/member_scope';
 import type { RouteDefinition } from '../../platform/navigator';
 import { Registry, type RegistryKey } from '../../platform/registry';
 import { AccountController } from '../account';
@@ -22,18 +23,18 @@ export const Routes = {
       name: '/home',
       screen: MainShellScreen,
       binding: () => {
-        putOnce(MainTabController, () => new MainTabController());
-        Registry.lazyPut(HomeController, () => new HomeController());
-        putOnce(TripController, () => new TripController(), true);
-        Registry.lazyPut(AccountController, () => new AccountController());
-        Registry.lazyPut(InboxController, () => new InboxController());
+        putForMember(MainTabController, () => new MainTabController());
+        putForMember(HomeController, () => new HomeController(), { lazy: true });
+        putForMember(TripController, () => new TripController(), { permanent: true });
+        putForMember(AccountController, () => new AccountController(), { lazy: true });
+        putForMember(InboxController, () => new InboxController(), { lazy: true });
       },
     },
     { name: '/signin', screen: SignInScreen, binding: bindAuth },
     { name: '/register', screen: RegisterEmailScreen, binding: bindAuth },
     { name: '/register_password', screen: RegisterPasswordScreen },
     ...authPageRoutes,
-    { name: '/tripDetail', screen: TripDetailScreen, binding: () => putOnce(TripController, () => new TripController(), true) },
+    { name: '/tripDetail', screen: TripDetailScreen, binding: () => putForMember(TripController, () => new TripController(), { permanent: true }) },
     { name: '/startTrip', screen: StartTripLoadingScreen },
     { name: '/endTrip', screen: EndTripProcessScreen },
     ...bookingRoutes,

@@ -1,4 +1,4 @@
-import { observable, observableRef, reaction, runInAction } from 'mobx';
+import { observable, observableRef, runInAction } from 'mobx';
 import { AppLogger } from '../../common/logger/app_logger';
 import type { TripModel } from '../../common/model/trip_model';
 import type { VehicleModel } from '../../common/model/vehicle_model';
@@ -75,8 +75,6 @@ export class TripController extends Controller {
 
   private _inflightFetch: Promise<TripModel[]> | null = null;
   private _queuedFetch: Promise<TripModel[]> | null = null;
-  private _stopMemberWatch: (() => void) | null = null;
-  private _memberId: string | null = null;
 
   constructor() {
     super();
@@ -96,8 +94,6 @@ export class TripController extends Controller {
       serverOffsetMs: false,
       _inflightFetch: false,
       _queuedFetch: false,
-      _stopMemberWatch: false,
-      _memberId: false,
       fetchTrips: false,
       refreshTrip: false,
       connectVehicle: false,
@@ -115,24 +111,12 @@ export class TripController extends Controller {
   }
 
   override onInit(): void {
-    this._memberId = this._currentUserId();
-    // Nothing of one member may be shown to the next, whichever way the session changed hands.
-    this._stopMemberWatch = reaction(
-      () => currentSession()?.currentUser?.id ?? null,
-      (id) => {
-        if (id === this._memberId) return;
-        this._memberId = id;
-        this._forgetMember();
-      },
-    );
     this.fetchTrips().catch((error: unknown) => AppLogger.e('Failed to load trips', error, stackOf(error)));
   }
 
+  // Deleted at the sign-out, among the member's controllers: nothing of the member stays in it.
   override onClose(): void {
-    this._stopMemberWatch?.();
-    this._stopMemberWatch = null;
-    cancelAllTripAlertTimers(this);
-    this.endTripDetailClock();
+    this._forgetMember();
   }
 
   // ---- trip list ----
