@@ -88,6 +88,19 @@ describe('InboxController', () => {
     expect(inbox.errorMessage).toBe('');
   });
 
+  it.each([
+    ['no answer in time', Object.assign(new Error('late'), { name: 'TimeoutError' }), 'Your messages did not load in time. Please check your connection and try again.'],
+    ['no connection', new TypeError('Failed to fetch'), 'Could not reach the server for your messages. Please check your connection and try again.'],
+    ['a refusal of the store', Object.assign(new Error('denied'), { name: 'AccessDeniedException' }), INBOX_LOAD_FAILED],
+  ])('a load failed by %s says so', async (_case, failure, text) => {
+    installFakeSession(member());
+    const { pending } = controlledFetch();
+    const inbox = start();
+    pending[0].reject(failure);
+    await settle();
+    expect(inbox.errorMessage).toBe(text);
+  });
+
   it('applies only the newest of overlapping loads, and only it ends the spinner', async () => {
     installFakeSession(member());
     const { pending } = controlledFetch();

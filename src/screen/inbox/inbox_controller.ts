@@ -2,11 +2,18 @@ import { runInAction } from 'mobx';
 import { MessageType } from '../../common/enum/message_type';
 import { AppLogger } from '../../common/logger/app_logger';
 import type { MessageModel } from '../../common/model/message_model';
+import { type CloudFailureTexts, cloudFailureText } from '../../common/service/cloud_failure';
 import { DynamoDBService } from '../../common/service/dynamo_service';
 import { SessionFactory } from '../../common/session/session_factory';
 import { Controller, makeControllerObservable } from '../../platform/controller';
 
 export const INBOX_LOAD_FAILED = 'Could not load your messages. Please try again.';
+
+const INBOX_LOAD_TEXTS: CloudFailureTexts = {
+  timeout: 'Your messages did not load in time. Please check your connection and try again.',
+  cannotConnect: 'Could not reach the server for your messages. Please check your connection and try again.',
+  other: INBOX_LOAD_FAILED,
+};
 
 const FILTERS: Record<string, (m: MessageModel) => boolean> = {
   All: () => true,
@@ -84,7 +91,7 @@ export class InboxController extends Controller {
       AppLogger.e('Error loading inbox messages:', error);
       runInAction(() => {
         if (seq !== this._loadSeq) return;
-        this.errorMessage = INBOX_LOAD_FAILED;
+        this.errorMessage = cloudFailureText(error, INBOX_LOAD_TEXTS);
         this.isLoading = false;
       });
     }

@@ -34,29 +34,24 @@ export function isGuestSession(): boolean {
   return SessionFactory.instance.currentUser?.role === 'unauthenticated';
 }
 
-/** The boat read again from the store; null when it cannot be (the page keeps what it shows). */
+/**
+ * The boat read again from the store; null when it cannot be (the page keeps what it shows). Each
+ * read logs its own failure; a report that cannot be read leaves the one shown.
+ */
 async function _refreshVehicleData(shown: Vehicle): Promise<Vehicle | null> {
-  try {
-    const orgId = SessionFactory.instance.currentUser?.orgId;
-    if (!orgId) {
-      AppLogger.e('No orgId found');
-      return null;
-    }
-    const db = DynamoDBService.instance;
-    const [record, telemetry] = await Promise.all([
-      db.getVehicleById(orgId, shown.vehicleId),
-      db.getLatestVehicleTelemetry(shown.vehicleId),
-    ]);
-    if (!record) {
-      AppLogger.e('Failed to fetch vehicle details');
-      return null;
-    }
-    AppLogger.i(`Successfully refreshed vehicle data for ${shown.vehicleId}`);
-    return new Vehicle(shown.vehicleId, record, telemetry);
-  } catch (error) {
-    AppLogger.e('Error refreshing vehicle data:', error, error instanceof Error ? error.stack : undefined);
+  const orgId = SessionFactory.instance.currentUser?.orgId;
+  if (!orgId) {
+    AppLogger.e('No orgId found');
     return null;
   }
+  const db = DynamoDBService.instance;
+  const [record, telemetry] = await Promise.all([
+    db.getVehicleById(orgId, shown.vehicleId).catch(() => null),
+    db.getLatestVehicleTelemetry(shown.vehicleId).catch(() => shown.telemetry),
+  ]);
+  if (!record) return null;
+  AppLogger.i(`Successfully refreshed vehicle data for ${shown.vehicleId}`);
+  return new Vehicle(shown.vehicleId, record, telemetry);
 }
 
 /** The bottom bar of the boat pages: the booked duration and one pill. */
