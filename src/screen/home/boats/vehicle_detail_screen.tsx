@@ -27,6 +27,7 @@ import {
   _sectionDivider,
 } from './vehicle_detail_sections';
 import './boats.css';
+import './boat_detail.css';
 
 /** A guest of the user-pool session books nothing; the gateway session has no guests. */
 export function isGuestSession(): boolean {
