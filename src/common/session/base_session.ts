@@ -341,7 +341,7 @@ export abstract class BaseSession implements CloudAuthSource {
       if (userId) await this._teardownStep('push topic', () => FirebaseMessage.unsubscribeFromUserTopic(userId));
       await this._teardownStep('member controllers', releaseMemberControllers);
       const hook = BaseSession.onBeforeClearSession;
-      if (hook) await this._teardownStep('last step', hook, 'onBeforeClearSession hook failed:');
+      if (hook) await this._teardownStep('onBeforeClearSession hook', hook, 'onBeforeClearSession hook failed:');
       this.resetSessionValues();
       this._epoch++;
       AppLogger.i('Session and all stored credentials cleared successfully');
