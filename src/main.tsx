@@ -12,25 +12,8 @@ import { Navigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigator_view';
 import { OverlayHost } from './platform/overlay_view';
 import { Registry } from './platform/registry';
-import { AccountController } from './screen/account';
-import { HomeController, MainTabController } from './screen/home';
-import { InboxController } from './screen/inbox';
 import { Routes } from './screen/routes';
-import { TripController } from './screen/trip';
 import './main.css';
-
-function _deleteIfRegistered(type: abstract new (...args: never[]) => unknown, force = false): void {
-  if (Registry.isRegistered(type)) Registry.delete(type, { force });
-}
-
-/** Releases the controllers of the member who is signing out. */
-function _releaseUserScopedControllers(): void {
-  _deleteIfRegistered(TripController, true);
-  _deleteIfRegistered(HomeController);
-  _deleteIfRegistered(InboxController);
-  _deleteIfRegistered(AccountController);
-  _deleteIfRegistered(MainTabController);
-}
 
 const MyApp = observer(function MyApp() {
   // Read so the root follows the theme choice; the controller installs the tokens on the page.
@@ -52,7 +35,6 @@ async function main(): Promise<void> {
   AppLogger.i(`Running in ${BuildConfig.envName} environment`);
   await setUpPushMessages();
   await SessionFactory.initialize();
-  BaseSession.onBeforeClearSession = _releaseUserScopedControllers;
   BaseSession.onSessionExpired = () => {
     Navigator.offAllNamed('/signin');
   };

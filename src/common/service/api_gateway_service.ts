@@ -476,8 +476,3 @@ export class ApiGatewayService {
     }
   }
 }
-
-/** The process's gateway client. */
-export function apigatewayService(): ApiGatewayService {
-  return ApiGatewayService.instance;
-}

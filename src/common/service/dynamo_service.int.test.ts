@@ -7,7 +7,7 @@ import { initTestBuild } from '../config/testing';
 import { TripStatus } from '../enum/trip_status';
 import { TripModel } from '../model/trip_model';
 import { UserModel } from '../model/user_model';
-import { type Item } from './dynamo_codec';
+import { convertAttributeValueMapToJson, convertJsonToAttributeValueMap, type Item } from './dynamo_codec';
 import { CloudAuth } from './cloud_auth';
 import { DynamoDBService } from './dynamo_service';
 import { freshService, HOUR, logged, ORG, putPlain, raw, stored, t, tripItem, uid, withDynamoTestStore } from './dynamo/dynamo_store_test_support';
@@ -16,9 +16,8 @@ withDynamoTestStore();
 
 describe('item codec against the store', () => {
   it('stores what the write codec gives and reads back every kind, NULL, NS and BS left out', async () => {
-    const service = DynamoDBService.instance;
     const id = uid('codec');
-    const written = service.convertJsonToAttributeValueMap({
+    const written = convertJsonToAttributeValueMap({
       id,
       none: null,
       flag: true,
@@ -42,7 +41,7 @@ describe('item codec against the store', () => {
     );
     const item = (await stored(TableConfig.tripTable, { id: { S: id } })) as Item;
     expect(item.none).toEqual({ NULL: true });
-    const json = service.convertAttributeValueMapToJson(item);
+    const json = convertAttributeValueMapToJson(item);
     expect(json).toEqual({
       id,
       flag: true,
@@ -94,7 +93,7 @@ describe('client acquisition', () => {
     expect(t.auth.credentialRequests - before).toBe(1);
   });
 
-  it('without credentials every operation fails with "No valid AWS credentials", except the two that answer none', async () => {
+  it('without credentials every operation fails with "No valid AWS credentials"', async () => {
     DynamoDBService.resetForTests();
     const s = DynamoDBService.instance;
     const failing: [string, () => Promise<unknown>][] = [
@@ -108,42 +107,34 @@ describe('client acquisition', () => {
       ['getVehicleById', () => s.getVehicleById(ORG, 'hx-boat-01')],
       ['getOrganization', () => s.getOrganization(ORG)],
       ['fetchMessages', () => s.fetchMessages('x')],
+      ['getLatestVehicleTelemetry', () => s.getLatestVehicleTelemetry('hx-boat-01')],
     ];
     const mark = t.lines.length;
     for (const [name, call] of failing) {
       t.auth.queued.push(null);
       await expect(call(), name).rejects.toThrow('No valid AWS credentials');
     }
-    // Neither the fleet, the boat nor the organization read logs a credential failure.
+    // None of the reads logs a credential failure: that is the caller's to tell.
     expect(t.lines.slice(mark)).toEqual([]);
-
-    t.auth.queued.push(null);
-    expect(await s.getLatestVehicleTelemetry('hx-boat-01')).toBeNull();
-    expect(t.lines.slice(mark).join('\n')).toContain('Error fetching latest telemetry for vehicle hx-boat-01:');
   });
 });
 
 describe('cloud errors', () => {
-  it('are logged with the operation and give none, or reach the caller, as each operation does', async () => {
+  it('reach the caller, logged once with the operation by the reads that log, quietly by the others', async () => {
     // The tables of another environment do not exist in this stand-in.
     await initTestBuild('ca', 'test', t.cloud.settings);
     const s = DynamoDBService.instance;
     try {
-      const noneWithLog: [() => Promise<unknown>, string][] = [
+      const passedWithLog: [() => Promise<unknown>, string][] = [
         [() => s.getLatestVehicleTelemetry('hx-boat-01'), 'Error fetching latest telemetry for vehicle hx-boat-01:'],
         [() => s.getOrganization(ORG), 'Error fetching organization from DynamoDB:'],
-      ];
-      for (const [call, line] of noneWithLog) {
-        expect(await call(), line).toBeNull();
-        expect(logged(line).some((l) => l.includes('ResourceNotFoundException')), line).toBe(true);
-      }
-      const passedWithLog: [() => Promise<unknown>, string][] = [
         [() => s.getVehicles(ORG), 'Error fetching fleet from DynamoDB:'],
         [() => s.getVehicleById(ORG, 'hx-boat-01'), 'Error fetching vehicle hx-boat-01 from DynamoDB:'],
       ];
       for (const [call, line] of passedWithLog) {
         await expect(call(), line).rejects.toMatchObject({ name: 'ResourceNotFoundException' });
         expect(logged(line), line).toHaveLength(1);
+        expect(logged(line)[0], line).toContain('ResourceNotFoundException');
       }
       const mark = t.lines.length;
       const passedQuietly: [string, () => Promise<unknown>][] = [
@@ -181,7 +172,7 @@ describe('log hygiene', () => {
     await s.getOrganization(ORG);
     await initTestBuild('ca', 'test', t.cloud.settings);
     await s.getVehicles(ORG).catch(() => null);
-    await s.getLatestVehicleTelemetry('hx-boat-01');
+    await s.getLatestVehicleTelemetry('hx-boat-01').catch(() => null);
     await initTestBuild('ca', 'dev', t.cloud.settings);
 
     expect(t.lines.length).toBeGreaterThan(10);

@@ -1,9 +1,4 @@
-import type {
-  DynamoDBClient,
-  PutItemCommandOutput,
-  QueryCommandInput,
-  UpdateItemCommandOutput,
-} from '@aws-sdk/client-dynamodb';
+import type { DynamoDBClient, PutItemCommandOutput, UpdateItemCommandOutput } from '@aws-sdk/client-dynamodb';
 import type { MessageModel } from '../model/message_model';
 import type { OrganizationModel } from '../model/organization_model';
 import type { TelemetryModel } from '../model/telemetry_model';
@@ -18,12 +13,6 @@ import { OrganizationRecords } from './dynamo/organization_records';
 import { type TripReadOptions, TripRecords, type UpdateTripFields } from './dynamo/trip_records';
 import { type ContactFields, UserRecords, type UserProfileField } from './dynamo/user_records';
 import { VehicleRecords } from './dynamo/vehicle_records';
-import {
-  attributeValueToJson,
-  convertAttributeValueMapToJson,
-  convertJsonToAttributeValueMap,
-  type Item,
-} from './dynamo_codec';
 
 export type { BookingLedger, LedgerEntry } from './dynamo/booking_ledger_records';
 export { ItemMissingError } from './dynamo/dynamo_core';
@@ -66,48 +55,7 @@ export class DynamoDBService {
     return this._core.client;
   }
 
-  // ---- codec ----
-
-  convertAttributeValueMapToJson(item: Item): Record<string, unknown> {
-    return convertAttributeValueMapToJson(item);
-  }
-
-  convertJsonToAttributeValueMap(map: Readonly<Record<string, unknown>>): Item {
-    return convertJsonToAttributeValueMap(map);
-  }
-
-  _attributeValueToJson(value: Item[string]): unknown {
-    return attributeValueToJson(value);
-  }
-
-  // ---- shared reads, for operations written here before they move to their domain module ----
-
-  protected _queryAll(client: DynamoDBClient, input: QueryCommandInput): Promise<Item[]> {
-    return this._core.queryAll(client, input);
-  }
-
-  protected _queryFirst(client: DynamoDBClient, input: QueryCommandInput): Promise<Item | null> {
-    return this._core.queryFirst(client, input);
-  }
-
-  protected _getById(client: DynamoDBClient, table: string, id: string, consistentRead?: boolean): Promise<Item | undefined> {
-    return this._core.getById(client, table, id, consistentRead);
-  }
-
-  protected _decodeEach<T>(items: Item[], kind: string, build: (item: Item) => T): T[] {
-    return this._core.decodeEach(items, kind, build);
-  }
-
-  protected _hydrateTrips(items: Item[], now: Date): TripModel[] {
-    return this._trips.hydrateTrips(items, now);
-  }
-
   // ---- trips ----
-
-  /** The trip with its status promoted at `now`; a changed status is written in the background. */
-  _hydrateTrip(json: Record<string, unknown>, now?: Date): TripModel {
-    return this._trips.hydrateTrip(json, now);
-  }
 
   getTripById(tripId: string, options?: TripReadOptions): Promise<TripModel | null> {
     return this._trips.getTripById(tripId, options);

@@ -14,6 +14,7 @@ import { cloudClock } from '../service/cloud_clock';
 import { isTransientCloudFailure } from '../service/cloud_failure';
 import { IotService } from '../service/iot_service';
 import { Vehicle } from '../vehicle/vehicle';
+import { releaseMemberControllers } from './member_scope';
 import { showSessionExpiredDialog } from './session_expired_dialog';
 
 export const STORED_EMAIL_KEY = 'user_email';
@@ -64,7 +65,7 @@ export abstract class BaseSession implements CloudAuthSource {
   private _lastRenewalAt: number | null = null;
   private _renewalRetries = 0;
 
-  /** Releases the user-scoped controllers while a session is cleared. */
+  /** One more step of the teardown, after the member's controllers are released. */
   static onBeforeClearSession: SessionHook | null = null;
   /** Runs once the "Signed out" dialog is closed, before the teardown. */
   static onSessionExpired: SessionHook | null = null;
@@ -339,8 +340,9 @@ export abstract class BaseSession implements CloudAuthSource {
       await this._teardownStep('device broker', () => IotService.instance.disconnect());
       Vehicle.releaseAll();
       if (userId) await this._teardownStep('push topic', () => FirebaseMessage.unsubscribeFromUserTopic(userId));
+      await this._teardownStep('member controllers', releaseMemberControllers);
       const hook = BaseSession.onBeforeClearSession;
-      if (hook) await this._teardownStep('user-scoped controllers', hook, 'onBeforeClearSession hook failed:');
+      if (hook) await this._teardownStep('onBeforeClearSession hook', hook, 'onBeforeClearSession hook failed:');
       this.resetSessionValues();
       this._epoch++;
       AppLogger.i('Session and all stored credentials cleared successfully');

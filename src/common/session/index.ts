@@ -17,6 +17,7 @@ export {
   SignedOutError,
 } from './current_session';
 export { maskEmail } from '../util/email_mask';
+export { putForMember, releaseMemberControllers } from './member_scope';
 export { syncCurrentOrganizationFromApi } from './organization_sync';
 export { SessionCN, type TemporaryCredentials, VerifyAnswerError } from './session_cn';
 export { SESSION_EXPIRED_TEXT, SESSION_EXPIRED_TITLE } from './session_expired_dialog';

@@ -23,8 +23,12 @@ it.each([
   { name: 'only the gateway has it', store: null, gateway: fromGateway, want: fromGateway },
   { name: 'neither has it', store: null, gateway: null, want: null },
   { name: 'the gateway fails too', store: null, gateway: new Error('403'), want: null },
+  { name: 'the store fails and the gateway has it', store: new Error('ServiceUnavailable'), gateway: fromGateway, want: fromGateway },
+  { name: 'both fail', store: new Error('ServiceUnavailable'), gateway: new Error('403'), want: null },
 ])('organization when $name', async ({ store, gateway, want }) => {
-  vi.spyOn(DynamoDBService.instance, 'getOrganization').mockResolvedValue(store);
+  const read = vi.spyOn(DynamoDBService.instance, 'getOrganization');
+  if (store instanceof Error) read.mockRejectedValue(store);
+  else read.mockResolvedValue(store);
   const api = vi.spyOn(ApiGatewayService.instance, 'getOrganization');
   if (gateway instanceof Error) api.mockRejectedValue(gateway);
   else api.mockResolvedValue(gateway);
@@ -33,7 +37,7 @@ it.each([
   s.currentUser = new UserModel({ id: 'u', orgId: 'hxorg' });
   await syncCurrentOrganizationFromApi(s);
   expect(s.currentOrganization).toBe(want);
-  expect(api).toHaveBeenCalledTimes(store ? 0 : 1);
+  expect(api).toHaveBeenCalledTimes(store instanceof OrganizationModel ? 0 : 1);
 });
 
 it('a user without an organization has none, and nothing is asked', async () => {

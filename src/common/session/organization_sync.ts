@@ -1,11 +1,13 @@
 import { runInAction } from 'mobx';
-import { AppLogger } from '../logger/app_logger';
 import type { OrganizationModel } from '../model/organization_model';
 import { ApiGatewayService } from '../service/api_gateway_service';
 import { DynamoDBService } from '../service/dynamo_service';
 import type { BaseSession } from './base_session';
 
-/** Sets the session's organization from the current user's organization id: the document store first, else the gateway. */
+/**
+ * Sets the session's organization from the current user's organization id: the document store first,
+ * else (none there, or the store failing) the gateway. Each source logs its own failure.
+ */
 export async function syncCurrentOrganizationFromApi(session: BaseSession): Promise<void> {
   const set = (organization: OrganizationModel | null) =>
     runInAction(() => {
@@ -17,12 +19,9 @@ export async function syncCurrentOrganizationFromApi(session: BaseSession): Prom
       set(null);
       return;
     }
-    const organization =
-      (await DynamoDBService.instance.getOrganization(organizationId)) ??
-      (await ApiGatewayService.instance.getOrganization(organizationId));
-    set(organization);
-  } catch (error) {
-    AppLogger.e('Error loading organization:', error);
+    const fromStore = await DynamoDBService.instance.getOrganization(organizationId).catch(() => null);
+    set(fromStore ?? (await ApiGatewayService.instance.getOrganization(organizationId)));
+  } catch {
     set(null);
   }
 }

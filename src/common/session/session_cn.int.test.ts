@@ -12,6 +12,7 @@ import { initTestBuild } from '../config/testing';
 import { ApiGatewayService, sha256Hex } from '../service/api_gateway_service';
 import { CloudAuth } from '../service/cloud_auth';
 import { BaseSession, BIOMETRIC_ENABLED_KEY, STORED_EMAIL_KEY, STORED_PASSWORD_KEY } from './base_session';
+import { putForMember } from './member_scope';
 import { SessionCN } from './session_cn';
 import { SessionFactory } from './session_factory';
 import { captureLog, SIGN_IN_DURING_SIGN_OUT, signInDuringSignOut } from './session_test_support';
@@ -151,10 +152,7 @@ describe('sign-out', () => {
 
   it('leaves no stored credential, no session value and no user-scoped controller, and returns to sign-in', async () => {
     await signIn();
-    Registry.put(AccountScoped, new AccountScoped());
-    BaseSession.onBeforeClearSession = () => {
-      Registry.delete(AccountScoped);
-    };
+    putForMember(AccountScoped, () => new AccountScoped());
     Navigator.offAllNamed('/');
 
     await s.signOut();

@@ -16,6 +16,7 @@ import { DynamoDBService } from '../service/dynamo_service';
 import { IotService } from '../service/iot_service';
 import { Vehicle } from '../vehicle/vehicle';
 import { BaseSession, BIOMETRIC_ENABLED_KEY, STORED_EMAIL_KEY, STORED_PASSWORD_KEY } from './base_session';
+import { putForMember } from './member_scope';
 import { SessionGlobal, UserDataUnavailableError } from './session_global';
 import { type SessionStandIn, setUserAttribute, startSessionStandIn } from '../../../test/support/session_stand_in';
 import { type captureLog, SIGN_IN_DURING_SIGN_OUT, signInDuringSignOut, watchDialogs } from './session_test_support';
@@ -356,12 +357,8 @@ describe('sign-out', () => {
     const userId = s.currentUser?.id ?? '';
     await FirebaseMessage.syncUserDevices();
     expect(cloud.push.subscribers(userId)).toHaveLength(1);
-    Registry.put(TripScoped, new TripScoped(), { permanent: true });
-    Registry.put(HomeScoped, new HomeScoped());
-    BaseSession.onBeforeClearSession = () => {
-      Registry.delete(TripScoped, { force: true });
-      Registry.delete(HomeScoped);
-    };
+    putForMember(TripScoped, () => new TripScoped(), { permanent: true });
+    putForMember(HomeScoped, () => new HomeScoped());
 
     await s.signOut();
 

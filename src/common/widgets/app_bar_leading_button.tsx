@@ -1,5 +1,4 @@
 import { AppIcon } from '../../hx_design_icons';
-import { useLiquidGlass } from '../liquid_glass_platform';
 import './app_bar_leading_button.css';
 
 export interface AppBarLeadingButtonProps {
@@ -10,8 +9,6 @@ export interface AppBarLeadingButtonProps {
 
 /** The back or close button at the left of an app bar. */
 export function AppBarLeadingButton({ onPressed, isClose = false }: AppBarLeadingButtonProps) {
-  // The glass variant is never offered here, so the answer only has to be asked.
-  useLiquidGlass();
   return (
     <button type="button" className="app-bar-leading-button" aria-label={isClose ? 'Close' : 'Back'} onClick={onPressed}>
       <AppIcon name={isClose ? 'close' : 'chevron_left'} size={24} color="var(--text-primary)" />

@@ -7,15 +7,8 @@ export type BoatPhotoSigner = (photoKey: string) => Promise<string | null | unde
 /** The object store's presigning of a boat record's photo address. */
 export const objectStoreBoatPhotoSigner: BoatPhotoSigner = (photoKey) => S3Service.instance.getBoatPhotoSignedUrl(photoKey);
 
-let installed: BoatPhotoSigner | null = objectStoreBoatPhotoSigner;
-
-/** Replaces the pictures' signing (tests, previews); null leaves every picture on its fallback. */
-export function setBoatPhotoSigner(signer: BoatPhotoSigner | null): void {
-  installed = signer;
-}
-
 /** The signed address of `photoKey`; null for no key, no signer, an empty answer or a failure. */
-export async function signBoatPhoto(photoKey: string | null | undefined, signer = installed): Promise<string | null> {
+export async function signBoatPhoto(photoKey: string | null | undefined, signer: BoatPhotoSigner | null = objectStoreBoatPhotoSigner): Promise<string | null> {
   if (!photoKey || !signer) return null;
   try {
     return (await signer(photoKey)) || null;

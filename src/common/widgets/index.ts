@@ -1,5 +1,5 @@
 export { AppBarLeadingButton, type AppBarLeadingButtonProps } from './app_bar_leading_button';
-export { type BoatPhotoSigner, setBoatPhotoSigner, signBoatPhoto } from './boat_photo_signer';
+export { type BoatPhotoSigner, signBoatPhoto } from './boat_photo_signer';
 export { type BottomDialogButton, showBottomDialog } from './bottom_dialog';
 export { HelpSupportCallAlert, type HelpSupportCallAlertProps, showHelpSupportCallAlert } from './help_support_call_alert';
 export { SheetChrome, type SheetChromeProps } from './sheet_chrome';

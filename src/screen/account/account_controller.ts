@@ -1,9 +1,9 @@
-import { type IReactionDisposer, reaction, runInAction } from 'mobx';
+import { type IReactionDisposer, observable, observableRef, reaction, runInAction } from 'mobx';
 import { AWSConfig } from '../../common/config/aws_config';
 import { AppLogger } from '../../common/logger/app_logger';
 import { AccountDeletionRequestException } from '../../common/model/account_deletion_request';
 import { AppRequestModel } from '../../common/model/app_request_model';
-import type { UserModel } from '../../common/model/user_model';
+import { UserModel } from '../../common/model/user_model';
 import { DynamoDBService, type UserProfileField } from '../../common/service/dynamo_service';
 import { ApiGatewayService } from '../../common/service/api_gateway_service';
 import { currentSession, payingMember } from '../../common/session/current_session';
@@ -19,7 +19,7 @@ import {
   formatExpireDate,
   membershipFigures,
 } from './account_rules';
-import { isValidPhoneNumber, lookupPhoneRegion } from './phone_region';
+import { isValidPhoneNumber, lookupPhoneRegion } from '../../common/phone';
 import { showSuccessNotice } from './widgets/success_notice';
 
 
@@ -42,92 +42,104 @@ const currentUser = () => currentSession()?.currentUser ?? null;
 
 /** The signed-in member's profile, credit and membership, and the account actions. */
 export class AccountController extends Controller {
-  email = '';
-  displayName = '';
-  phone = '';
-  emergencyName = '';
-  emergencyPhone = '';
-  membershipLevel = '';
-  isCopilot = false;
-  isUnlimited = false;
-  expireDate = '';
-  isMembershipExpired = false;
-  maxHours = 0;
-  usedHours = 0;
   isSaving = false;
   isSigningOut = false;
   isDeleting = false;
 
-  /** The member the values belong to; late answers for another member are dropped. */
-  private _userId: string | null = null;
+  /** Stored numbers and their E.164 form, as libphonenumber gave it. */
+  private readonly _e164 = new Map<string, string>();
+  /** The paying member's record as last read again, newer than the session's. */
+  private _freshPaying: UserModel | null = null;
   private _creditRead = 0;
-  private _stopFollowingUser: IReactionDisposer | null = null;
+  private _stopFormattingPhones: IReactionDisposer | null = null;
 
   constructor() {
     super();
-    makeControllerObservable(this, { _userId: false, _creditRead: false, _stopFollowingUser: false });
+    makeControllerObservable(this, { _e164: observable, _freshPaying: observableRef, _creditRead: false, _stopFormattingPhones: false });
   }
 
   override onInit(): void {
-    this.loadUserData();
-    // Another member signing in on this phone must never see the previous member's values.
-    this._stopFollowingUser = reaction(
-      () => currentUser()?.id ?? null,
-      (id) => {
-        if (id !== this._userId) this._reset();
-        this.loadUserData();
+    this._stopFormattingPhones = reaction(
+      () => [currentUser()?.phone, currentUser()?.emergencyContactPhone],
+      (phones) => {
+        for (const stored of phones) if (stored && !this._e164.has(stored)) void this._formatPhone(stored);
       },
+      { fireImmediately: true },
     );
   }
 
   override onClose(): void {
-    this._stopFollowingUser?.();
-    this._stopFollowingUser = null;
+    this._stopFormattingPhones?.();
+    this._stopFormattingPhones = null;
   }
 
-  private _reset(): void {
-    this.email = '';
-    this.displayName = '';
-    this.phone = '';
-    this.emergencyName = '';
-    this.emergencyPhone = '';
-    this.membershipLevel = '';
-    this.isCopilot = false;
-    this.isUnlimited = false;
-    this.expireDate = '';
-    this.isMembershipExpired = false;
-    this.maxHours = 0;
-    this.usedHours = 0;
-    this._userId = null;
+  get email(): string {
+    return currentUser()?.email ?? '';
   }
 
-  loadUserData(): void {
+  get displayName(): string {
+    return currentUser()?.displayName ?? '';
+  }
+
+  get phone(): string {
+    return this._shownPhone(currentUser()?.phone);
+  }
+
+  get emergencyName(): string {
+    return currentUser()?.emergencyContactName ?? '';
+  }
+
+  get emergencyPhone(): string {
+    return this._shownPhone(currentUser()?.emergencyContactPhone);
+  }
+
+  get membershipLevel(): string {
+    return currentUser()?.membershipLevel ?? '';
+  }
+
+  get isCopilot(): boolean {
+    return currentUser()?.isCopilot ?? false;
+  }
+
+  get isUnlimited(): boolean {
+    return this._paying?.isUnlimitedCredit ?? false;
+  }
+
+  get expireDate(): string {
+    const paying = this._paying;
+    return paying ? formatExpireDate(paying.membershipExpiryDate) : '';
+  }
+
+  get isMembershipExpired(): boolean {
+    return this._paying?.isMembershipExpired ?? false;
+  }
+
+  get maxHours(): number {
+    return this._figures.maxHours;
+  }
+
+  get usedHours(): number {
+    return this._figures.usedHours;
+  }
+
+  /** Credit and membership come from the paying member: a co-sailor's primary, else the member. */
+  private get _paying(): UserModel | null {
     const user = currentUser();
-    if (!user) return;
-    this._userId = user.id;
-    this.email = user.email;
-    this.displayName = user.displayName;
-    this.phone = user.phone ?? '';
-    this.emergencyName = user.emergencyContactName ?? '';
-    this.emergencyPhone = user.emergencyContactPhone ?? '';
-    this.membershipLevel = user.membershipLevel ?? '';
-    this.isCopilot = user.isCopilot;
-    this._applyPayingUser(payingMember() ?? user);
-    if (user.phone) void this._parsePhoneNumber(user.phone, 'phone');
-    if (user.emergencyContactPhone) void this._parsePhoneNumber(user.emergencyContactPhone, 'emergencyPhone');
+    if (!user) return null;
+    const paying = payingMember() ?? user;
+    return this._freshPaying?.id === paying.id ? this._freshPaying : paying;
   }
 
-  private _applyPayingUser(paying: UserModel): void {
-    this.isUnlimited = paying.isUnlimitedCredit;
-    this.expireDate = formatExpireDate(paying.membershipExpiryDate);
-    this.isMembershipExpired = paying.isMembershipExpired;
-    const figures = membershipFigures(this.membershipLevel, paying.creditSeconds);
-    this.maxHours = figures.maxHours;
-    this.usedHours = figures.usedHours;
+  private get _figures(): { maxHours: number; usedHours: number } {
+    const paying = this._paying;
+    return paying ? membershipFigures(this.membershipLevel, paying.creditSeconds) : { maxHours: 0, usedHours: 0 };
   }
 
-  private async _parsePhoneNumber(stored: string, into: 'phone' | 'emergencyPhone'): Promise<void> {
-    const userId = this._userId;
+  private _shownPhone(stored: string | null | undefined): string {
+    return stored ? (this._e164.get(stored) ?? stored) : '';
+  }
+
+  private async _formatPhone(stored: string): Promise<void> {
     let shown = stored;
     try {
       shown = (await lookupPhoneRegion(stored, '')).e164 ?? stored;
@@ -135,7 +147,7 @@ export class AccountController extends Controller {
       // A number libphonenumber cannot place is shown as stored.
     }
     runInAction(() => {
-      if (this._userId === userId && !this.isClosed) this[into] = shown;
+      if (!this.isClosed) this._e164.set(stored, shown);
     });
   }
 
@@ -149,8 +161,8 @@ export class AccountController extends Controller {
       const fresh = await DynamoDBService.instance.getUserById(payingId);
       runInAction(() => {
         // A newer read, or another member meanwhile, wins.
-        if (!fresh || read !== this._creditRead || this._userId !== user.id || this.isClosed) return;
-        this._applyPayingUser(fresh);
+        if (!fresh || read !== this._creditRead || currentUser()?.id !== user.id || this.isClosed) return;
+        this._freshPaying = fresh;
       });
     } catch (error) {
       AppLogger.w('Could not reload the credit', error);
@@ -204,8 +216,10 @@ export class AccountController extends Controller {
         throw new ProfileSaveError('The write failed');
       }
       runInAction(() => {
-        field.apply(user, value);
-        if (this._userId === user.id) this[key] = value;
+        // A new record object, so that every view of the member's values follows.
+        const saved = Object.assign(Object.create(UserModel.prototype) as UserModel, user);
+        field.apply(saved, value);
+        if (session().currentUser?.id === user.id) session().currentUser = saved;
       });
     } finally {
       runInAction(() => {

@@ -5,7 +5,7 @@ import { AppInfo } from '../../platform/app_info';
 import { Navigator } from '../../platform/navigator';
 import { Registry } from '../../platform/registry';
 import { AccountController } from './account_controller';
-import { AccountAppBar } from './widgets/account_app_bar';
+import { AccountAppBar } from '../../common/widgets/account_app_bar';
 import { AccountSettingsSnackbar } from './widgets/account_settings_snackbar';
 import { showConfirmSheet } from './widgets/confirm_sheet';
 import './account_settings_screen.css';

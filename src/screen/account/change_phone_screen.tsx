@@ -5,9 +5,8 @@ import { AppIcon } from '../../hx_design_icons';
 import { Navigator } from '../../platform/navigator';
 import { showNotice } from '../../platform/overlay';
 import { useIsShown } from '../../common/widgets/screen_lifetime';
-import { pickCountry } from './country_picker_screen';
-import { lookupPhoneRegion, phonePrefill, phoneToSave } from './phone_region';
-import { AccountAppBar, AppBarTextButton } from './widgets/account_app_bar';
+import { lookupPhoneRegion, phonePrefill, phoneToSave, pickCountry } from '../../common/phone';
+import { AccountAppBar, AppBarTextButton } from '../../common/widgets/account_app_bar';
 import './change_phone_screen.css';
 
 export interface ChangePhoneScreenProps {

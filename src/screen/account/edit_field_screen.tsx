@@ -3,7 +3,7 @@ import { AppLogger } from '../../common/logger/app_logger';
 import { AppIcon } from '../../hx_design_icons';
 import { Navigator } from '../../platform/navigator';
 import { useIsShown } from '../../common/widgets/screen_lifetime';
-import { AccountAppBar, AppBarTextButton } from './widgets/account_app_bar';
+import { AccountAppBar, AppBarTextButton } from '../../common/widgets/account_app_bar';
 import { showSuccessNotice } from './widgets/success_notice';
 import './edit_field_screen.css';
 

@@ -5,7 +5,7 @@ import { Registry } from '../../platform/registry';
 import { AccountController } from './account_controller';
 import { ChangePhoneScreen } from './change_phone_screen';
 import { EditFieldScreen, type EditFieldScreenProps } from './edit_field_screen';
-import { AccountAppBar } from './widgets/account_app_bar';
+import { AccountAppBar } from '../../common/widgets/account_app_bar';
 import './edit_profile_screen.css';
 
 type ObservedText = 'displayName' | 'phone' | 'email' | 'emergencyName' | 'emergencyPhone';

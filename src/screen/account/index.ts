@@ -1,7 +1,5 @@
 export { AccountController, ProfileSaveError } from './account_controller';
 export { AccountScreen } from './account_screen';
 export { ChangePhoneScreen, type ChangePhoneScreenProps } from './change_phone_screen';
-export { CountryPickerScreen, pickCountry } from './country_picker_screen';
 export { EditFieldScreen, type EditFieldScreenProps, type FieldKeyboard } from './edit_field_screen';
-export { isValidPhoneNumber, lookupPhoneRegion, type PhoneRegionInfo } from './phone_region';
 export { showSuccessNotice } from './widgets/success_notice';

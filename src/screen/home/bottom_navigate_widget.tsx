@@ -1,4 +1,3 @@
-import { useLiquidGlass } from '../../common/liquid_glass_platform';
 import { useAppTheme } from '../../common/style/app_theme';
 import { HxIcon, type HxIconName, hxIconAssetPath } from '../../hx_design_icons';
 import { BottomNavigateAppearance } from './bottom_navigate_appearance';
@@ -22,8 +21,6 @@ export interface BottomNavigateWidgetProps {
 
 /** The shell's bottom tab bar. */
 export function BottomNavigateWidget({ currentIndex, onTap }: BottomNavigateWidgetProps) {
-  // No glass variant on this platform: pending and false both give the standard bar.
-  useLiquidGlass();
   const appearance = BottomNavigateAppearance.resolve(useAppTheme());
   return (
     <nav

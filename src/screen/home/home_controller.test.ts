@@ -223,6 +223,25 @@ describe('booking request', () => {
 });
 
 describe('boats', () => {
+  it('a boat whose report cannot be read is listed without its position; the others keep theirs', async () => {
+    fakeSession([NORTH]);
+    useStore({
+      getVehicles: async () => [boat('b1'), boat('b2')],
+      getLatestVehicleTelemetry: async (id) => {
+        if (id === 'b1') throw Object.assign(new Error('unavailable'), { name: 'ServiceUnavailable' });
+        return report(51, 4);
+      },
+    });
+    const c = new HomeController();
+    const load = c.getVehicles();
+    await fake.advance(100);
+    await load;
+    expect(c.vehicles.map((v) => [v.vehicleId, v.telemetry?.latitude ?? null])).toEqual([
+      ['b1', null],
+      ['b2', 51],
+    ]);
+  });
+
   it('reads the reports side by side, a bounded number at once, and keeps the store order', async () => {
     fakeSession([NORTH]);
     const records = Array.from({ length: 20 }, (_, i) => boat(`b${i}`));

@@ -260,7 +260,8 @@ export class HomeController extends Controller {
     });
     const appended: Vehicle[] = [];
     await forEachInFlight(published, TELEMETRY_READS_IN_FLIGHT, async (record, rank) => {
-      const telemetry = await DynamoDBService.instance.getLatestVehicleTelemetry(record.id);
+      // A boat whose report cannot be read (logged by the read) is listed without its position.
+      const telemetry = await DynamoDBService.instance.getLatestVehicleTelemetry(record.id).catch(() => null);
       if (load !== this._vehicleLoad || this.isClosed) return;
       const vehicle = new Vehicle(record.id, record, telemetry);
       this._arrivals.add(vehicle, rank);

@@ -1,4 +1,3 @@
-export { showAddEmergencyContactSheet } from './boats/review/add_emergency_contact_sheet';
 export { bookingRoutes } from './boats/booking_pages';
 export { HomeController } from './home_controller';
 export { MainShellScreen } from './main_shell_screen';

@@ -59,8 +59,7 @@ describe('InboxController', () => {
     expect(inbox.filteredMessages.map((m) => m.id)).toEqual(['noon', 'eleven', 'ten']);
     expect(inbox.unreadCount).toBe(2);
     const shown = (filter: string) => {
-      inbox.filter = filter;
-      inbox.applyFilter();
+      inbox.setFilter(filter);
       return inbox.filteredMessages.map((m) => m.id);
     };
     expect([shown('Unread'), shown('Important'), shown('Bookings'), shown('System'), shown('Notifications'), shown('Other')]).toEqual([
@@ -87,6 +86,19 @@ describe('InboxController', () => {
     expect(inbox.messages.map((m) => m.id)).toEqual(['a']);
     void inbox.loadMessages();
     expect(inbox.errorMessage).toBe('');
+  });
+
+  it.each([
+    ['no answer in time', Object.assign(new Error('late'), { name: 'TimeoutError' }), 'Your messages did not load in time. Please check your connection and try again.'],
+    ['no connection', new TypeError('Failed to fetch'), 'Could not reach the server for your messages. Please check your connection and try again.'],
+    ['a refusal of the store', Object.assign(new Error('denied'), { name: 'AccessDeniedException' }), INBOX_LOAD_FAILED],
+  ])('a load failed by %s says so', async (_case, failure, text) => {
+    installFakeSession(member());
+    const { pending } = controlledFetch();
+    const inbox = start();
+    pending[0].reject(failure);
+    await settle();
+    expect(inbox.errorMessage).toBe(text);
   });
 
   it('applies only the newest of overlapping loads, and only it ends the spinner', async () => {
@@ -118,15 +130,18 @@ describe('InboxController', () => {
     const inbox = start();
     pending[0].resolve([message('first member', 9)]);
     await settle();
+    // The sign-out: the member is gone and the controllers of the member are deleted.
     switchUser(session, null);
+    Registry.delete(InboxController);
     expect(inbox.messages).toEqual([]);
     expect(inbox.unreadCount).toBe(0);
     expect(inbox.isLoading).toBe(false);
     switchUser(session, member({ id: 'user-2' }));
+    const next = start();
     expect(pending.at(-1)?.userId).toBe('user-2');
     pending.at(-1)?.resolve([message('second member', 9)]);
     await settle();
-    expect(inbox.filteredMessages.map((m) => m.id)).toEqual(['second member']);
+    expect(next.filteredMessages.map((m) => m.id)).toEqual(['second member']);
   });
 
   it('a load started for one member never shows another member its answer', async () => {

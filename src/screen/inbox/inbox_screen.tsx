@@ -1,12 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, useState } from 'react';
+import { PullToRefresh } from '../../common/widgets/pull_to_refresh';
 import { AppIcon, HxIcon, hxIconAssetPath } from '../../hx_design_icons';
 import { Registry } from '../../platform/registry';
 import { InboxController } from './inbox_controller';
 import { InboxMessageTile } from './inbox_message_tile';
 import './inbox_screen.css';
 
-const PULL_TRIGGER_PX = 64;
 const noop = () => {};
 
 /** Tab "Inbox": the member's messages, newest first. */
@@ -51,15 +50,17 @@ const InboxBody = observer(function InboxBody({ controller }: { controller: Inbo
     );
   }
   return (
-    <PullToRefresh onRefresh={() => void controller.loadMessages()}>
-      {controller.errorMessage && (
-        <p className="inbox-error-line" role="alert">
-          {controller.errorMessage}
-        </p>
-      )}
-      {messages.map((message) => (
-        <InboxMessageTile key={message.id} message={message} onTap={noop} />
-      ))}
+    <PullToRefresh className="inbox-list" testId="inbox-list" onRefresh={() => controller.loadMessages()}>
+      <div className="inbox-list__items">
+        {controller.errorMessage && (
+          <p className="inbox-error-line" role="alert">
+            {controller.errorMessage}
+          </p>
+        )}
+        {messages.map((message) => (
+          <InboxMessageTile key={message.id} message={message} onTap={noop} />
+        ))}
+      </div>
     </PullToRefresh>
   );
 });
@@ -73,40 +74,6 @@ function InboxError({ message, onRetry }: { message: string; onRetry: () => void
       <button type="button" className="inbox-retry" onClick={onRetry}>
         Try again
       </button>
-    </div>
-  );
-}
-
-/** The list; pulled down from its top it starts a reload, and the loading state takes over at once. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: React.ReactNode }) {
-  const list = useRef<HTMLDivElement>(null);
-  const start = useRef<number | null>(null);
-  const [pull, setPull] = useState(0);
-  const end = () => {
-    if (pull >= PULL_TRIGGER_PX) onRefresh();
-    start.current = null;
-    setPull(0);
-  };
-  return (
-    <div
-      ref={list}
-      className="inbox-list"
-      data-testid="inbox-list"
-      onTouchStart={(event) => {
-        start.current = (list.current?.scrollTop ?? 0) <= 0 ? event.touches[0].clientY : null;
-      }}
-      onTouchMove={(event) => {
-        if (start.current !== null) setPull(Math.max(0, event.touches[0].clientY - start.current));
-      }}
-      onTouchEnd={end}
-      onTouchCancel={() => {
-        start.current = null;
-        setPull(0);
-      }}
-    >
-      <div className="inbox-list__items" style={pull > 0 ? { transform: `translateY(${Math.min(pull, 96) / 2}px)` } : undefined}>
-        {children}
-      </div>
     </div>
   );
 }

@@ -1,14 +1,12 @@
+import { putForMember } from '../../common/session/member_scope';
 import type { RouteDefinition } from '../../platform/navigator';
 import { Registry, type RegistryKey } from '../../platform/registry';
 import { AccountController } from '../account';
 import { AuthController, authPageRoutes, RegisterEmailScreen, RegisterPasswordScreen, SignInScreen } from '../auth';
-import { bookingRoutes, HomeController, MainShellScreen, MainTabController, showAddEmergencyContactSheet } from '../home';
+import { bookingRoutes, HomeController, MainShellScreen, MainTabController } from '../home';
 import { InboxController } from '../inbox';
 import { InitController, InitScreen } from '../init';
-import { EndTripProcessScreen, StartTripLoadingScreen, TripController, TripDetailEditors, TripDetailScreen } from '../trip';
-
-// The trip detail edits the emergency contact with the booking pages' sheet.
-TripDetailEditors.emergencyContactSheet = showAddEmergencyContactSheet;
+import { EndTripProcessScreen, StartTripLoadingScreen, TripController, TripDetailScreen } from '../trip';
 
 // A type already registered keeps its instance, so an open form survives a second visit.
 function putOnce<T>(type: RegistryKey<T>, make: () => T, permanent = false): void {
@@ -25,18 +23,18 @@ export const Routes = {
       name: '/home',
       screen: MainShellScreen,
       binding: () => {
-        putOnce(MainTabController, () => new MainTabController());
-        Registry.lazyPut(HomeController, () => new HomeController());
-        putOnce(TripController, () => new TripController(), true);
-        Registry.lazyPut(AccountController, () => new AccountController());
-        Registry.lazyPut(InboxController, () => new InboxController());
+        putForMember(MainTabController, () => new MainTabController());
+        putForMember(HomeController, () => new HomeController(), { lazy: true });
+        putForMember(TripController, () => new TripController(), { permanent: true });
+        putForMember(AccountController, () => new AccountController(), { lazy: true });
+        putForMember(InboxController, () => new InboxController(), { lazy: true });
       },
     },
     { name: '/signin', screen: SignInScreen, binding: bindAuth },
     { name: '/register', screen: RegisterEmailScreen, binding: bindAuth },
     { name: '/register_password', screen: RegisterPasswordScreen },
     ...authPageRoutes,
-    { name: '/tripDetail', screen: TripDetailScreen, binding: () => putOnce(TripController, () => new TripController(), true) },
+    { name: '/tripDetail', screen: TripDetailScreen, binding: () => putForMember(TripController, () => new TripController(), { permanent: true }) },
     { name: '/startTrip', screen: StartTripLoadingScreen },
     { name: '/endTrip', screen: EndTripProcessScreen },
     ...bookingRoutes,

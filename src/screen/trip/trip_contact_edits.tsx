@@ -1,11 +1,12 @@
-import { isValidPhoneNumber } from 'libphonenumber-js/max';
 import { runInAction } from 'mobx';
 import { AppLogger } from '../../common/logger/app_logger';
 import { UserModel } from '../../common/model/user_model';
+import { isValidPhoneNumber } from '../../common/phone';
 import { DynamoDBService, type UserProfileField } from '../../common/service/dynamo_service';
+import { showAddEmergencyContactSheet } from '../../common/widgets/add_emergency_contact_sheet';
 import { Navigator } from '../../platform/navigator';
 import { ChangePhoneScreen, showSuccessNotice } from '../account';
-import { currentSession } from './trip_session';
+import { currentSession } from '../../common/session';
 import { showNotice } from '../../platform/overlay';
 
 export interface TripDetailContactChange {
@@ -15,13 +16,13 @@ export interface TripDetailContactChange {
 }
 
 /** Why a contact change may not be kept, or null: numbers must be real ones, and a contact needs both parts. */
-export function contactChangeRefusal(change: TripDetailContactChange): string | null {
+export async function contactChangeRefusal(change: TripDetailContactChange): Promise<string | null> {
   const emergency = change.emergencyContactName !== undefined || change.emergencyContactPhone !== undefined;
   if (emergency && (!change.emergencyContactName?.trim() || !change.emergencyContactPhone?.trim())) {
     return "Please enter the contact's name and phone number.";
   }
   for (const phone of [change.phone, change.emergencyContactPhone]) {
-    if (phone !== undefined && !isValidPhoneNumber(phone.trim())) return 'Please enter a valid phone number.';
+    if (phone !== undefined && !(await isValidPhoneNumber(phone))) return 'Please enter a valid phone number.';
   }
   return null;
 }
@@ -33,7 +34,7 @@ export function contactChangeRefusal(change: TripDetailContactChange): string | 
  * editor can stay open.
  */
 export async function saveTripDetailContact(change: TripDetailContactChange, label: string): Promise<void> {
-  const refusal = contactChangeRefusal(change);
+  const refusal = await contactChangeRefusal(change);
   if (refusal) {
     showNotice({ title: 'Error', message: refusal });
     throw new Error(refusal);
@@ -74,25 +75,10 @@ export async function editTripDetailPhone(): Promise<void> {
   );
 }
 
-export type EmergencyContactSheetOpener = (props: {
-  title: string;
-  initialName: string;
-  initialPhone: string;
-  onSave: (name: string, phone: string) => Promise<void>;
-}) => Promise<void>;
-
-/** The editors the trip detail borrows from the booking pages, installed by the route table. */
-export const TripDetailEditors: { emergencyContactSheet: EmergencyContactSheetOpener | null } = { emergencyContactSheet: null };
-
 /** The emergency-contact sheet of the trip detail: name and phone are written as soon as they are saved. */
 export async function editTripDetailEmergencyContact(title: string): Promise<void> {
-  const open = TripDetailEditors.emergencyContactSheet;
-  if (!open) {
-    AppLogger.w('No emergency contact sheet is installed');
-    return;
-  }
   const user = currentSession()?.currentUser;
-  await open({
+  await showAddEmergencyContactSheet({
     title,
     initialName: user?.emergencyContactName ?? '',
     initialPhone: user?.emergencyContactPhone ?? '',

@@ -187,12 +187,15 @@ describe('TripController member scope', () => {
     await c.beginTripDetailClock();
     expect(c.statusTimers.expiryAlertTimers.size).toBe(1);
 
+    // The sign-out: the member is gone and the controllers of the member are deleted.
     w.setUser(null);
+    Registry.delete(TripController, { force: true });
     expect([c.trips.length, c.selectedTrip, c.list.boatNumberByVehicle.size, c.statusTimers.expiryAlertTimers.size]).toEqual([0, null, 0, 0]);
     expect(c.detailClockTimer).toBeNull();
     w.setUser(member('u2'));
-    await c.fetchTrips();
-    expect(c.trips).toEqual([]);
+    const next = await w.start();
+    await next.fetchTrips();
+    expect(next.trips).toEqual([]);
   });
 
   it('a load that a sign-out overtook is dropped', async () => {

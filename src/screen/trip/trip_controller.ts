@@ -1,4 +1,4 @@
-import { observableRef, reaction, runInAction } from 'mobx';
+import { observableRef, runInAction } from 'mobx';
 import { AppLogger } from '../../common/logger/app_logger';
 import type { TripModel } from '../../common/model/trip_model';
 import { BoatCoverCache } from '../../common/service/boat_cover_cache';
@@ -71,8 +71,6 @@ export class TripController extends Controller {
   private readonly ops: TripOpsHost;
   private _inflightFetch: Promise<TripModel[]> | null = null;
   private _queuedFetch: Promise<TripModel[]> | null = null;
-  private _stopMemberWatch: (() => void) | null = null;
-  private _memberId: string | null = null;
 
   constructor() {
     super();
@@ -127,8 +125,6 @@ export class TripController extends Controller {
       serverOffsetMs: false,
       _inflightFetch: false,
       _queuedFetch: false,
-      _stopMemberWatch: false,
-      _memberId: false,
       fetchTrips: false,
       refreshTrip: false,
       connectVehicle: false,
@@ -148,24 +144,12 @@ export class TripController extends Controller {
   }
 
   override onInit(): void {
-    this._memberId = currentUserId();
-    // Nothing of one member may be shown to the next, whichever way the session changed hands.
-    this._stopMemberWatch = reaction(
-      () => currentSession()?.currentUser?.id ?? null,
-      (id) => {
-        if (id === this._memberId) return;
-        this._memberId = id;
-        this._forgetMember();
-      },
-    );
     this.fetchTrips().catch((error: unknown) => AppLogger.e('Failed to load trips', error, stackOf(error)));
   }
 
+  // Deleted at the sign-out, among the member's controllers: nothing of the member stays in it.
   override onClose(): void {
-    this._stopMemberWatch?.();
-    this._stopMemberWatch = null;
-    this.statusTimers.cancelAll();
-    this.endTripDetailClock();
+    this._forgetMember();
   }
 
   // ---- trip list ----

@@ -1,11 +1,11 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TripStatus } from '../../common/enum/trip_status';
 import type { TripModel } from '../../common/model/trip_model';
 import { Launcher } from '../../platform/launcher';
 import { Notices, Overlays } from '../../platform/overlay';
 import { OverlayHost } from '../../platform/overlay_view';
-import { contactChangeRefusal, saveTripDetailContact, TripDetailEditors } from './trip_contact_edits';
+import { contactChangeRefusal, saveTripDetailContact } from './trip_contact_edits';
 import { StartTripGate, type TripController } from './trip_controller';
 import { TripDetailScreen } from './trip_detail_screen';
 import { boat, endTripWorld, HOUR, MIN, type TripWorld, trip, tripWorld } from './trip_test_fixture';
@@ -165,8 +165,8 @@ describe('contact edits on the trip detail', () => {
     [{ emergencyContactName: ' ', emergencyContactPhone: '+32470123456' }, "Please enter the contact's name and phone number."],
     [{ emergencyContactName: 'Sam', emergencyContactPhone: '' }, "Please enter the contact's name and phone number."],
     [{ emergencyContactName: 'Sam', emergencyContactPhone: '12' }, 'Please enter a valid phone number.'],
-  ])('%j is refused with %j', (change, refusal) => {
-    expect(contactChangeRefusal(change)).toBe(refusal);
+  ])('%j is refused with %j', async (change, refusal) => {
+    expect(await contactChangeRefusal(change)).toBe(refusal);
   });
 
   it('are written at once and shown with "Success" only after the write', async () => {
@@ -187,23 +187,21 @@ describe('contact edits on the trip detail', () => {
   it('"Add" opens the emergency-contact sheet, whose save writes name and phone', async () => {
     const write = vi.fn(async (_id: string, _field: string, _value: string) => {});
     vi.spyOn((await import('../../common/service/dynamo_service')).DynamoDBService.instance, 'updateUserField').mockImplementation(write);
-    const opened: Parameters<NonNullable<typeof TripDetailEditors.emergencyContactSheet>>[0][] = [];
-    TripDetailEditors.emergencyContactSheet = async (props) => {
-      opened.push(props);
-    };
-    try {
-      await show(trip({ id: 't', start: 2 * HOUR, end: 4 * HOUR }));
-      fireEvent.click(screen.getByRole('button', { name: 'Add' }));
-      expect(opened.map((o) => [o.title, o.initialName, o.initialPhone])).toEqual([['Add Emergency Contact', '', '']]);
-      await act(() => opened[0].onSave('Sam Tremblay', '+19025550191'));
-      expect(write.mock.calls.sort()).toEqual([
-        ['u1', 'emergency_contact_name', 'Sam Tremblay'],
-        ['u1', 'emergency_contact_phone', '+19025550191'],
-      ]);
-      expect(screen.getByText('Sam Tremblay')).toBeTruthy();
-    } finally {
-      TripDetailEditors.emergencyContactSheet = null;
-    }
+    await show(trip({ id: 't', start: 2 * HOUR, end: 4 * HOUR }));
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    const sheet = await screen.findByTestId('emergency-contact-sheet');
+    expect(within(sheet).getByText('Add Emergency Contact')).toBeTruthy();
+    expect((within(sheet).getByLabelText('Contact name') as HTMLInputElement).value).toBe('');
+    expect((within(sheet).getByLabelText('Phone number') as HTMLInputElement).value).toBe('');
+    fireEvent.change(within(sheet).getByLabelText('Contact name'), { target: { value: 'Sam Tremblay' } });
+    fireEvent.change(within(sheet).getByLabelText('Phone number'), { target: { value: '+19025550191' } });
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(write).toHaveBeenCalledTimes(2));
+    expect(write.mock.calls.sort()).toEqual([
+      ['u1', 'emergency_contact_name', 'Sam Tremblay'],
+      ['u1', 'emergency_contact_phone', '+19025550191'],
+    ]);
+    await waitFor(() => expect(screen.getByText('Sam Tremblay')).toBeTruthy());
   });
 
   it('a failed write shows an error and keeps the old value', async () => {

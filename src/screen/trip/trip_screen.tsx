@@ -5,12 +5,11 @@ import type { TripModel } from '../../common/model/trip_model';
 import { appAssetUrl } from '../../common/style/app_assets';
 import { Util } from '../../common/util/util';
 import { TripCoverThumbnail } from '../../common/widgets';
-import { useLiquidGlass } from '../../common/liquid_glass_platform';
+import { PullToRefresh } from '../../common/widgets/pull_to_refresh';
 import { clock } from '../../platform/clock';
 import { Navigator } from '../../platform/navigator';
 import { Registry } from '../../platform/registry';
 import { TripController } from './trip_controller';
-import { PullToRefresh } from './widgets/pull_to_refresh';
 import { TripStatusPills } from './widgets/trip_status_pill';
 import './trip_screen.css';
 
@@ -102,11 +101,10 @@ const TripList = observer(function TripList({ tab, controller, onFindBoat }: { t
 /** The "Bookings" tab: the member's upcoming and past trips. "Find a Boat" is the shell's to route (the home tab). */
 export const TripScreen = observer(function TripScreen({ onFindBoat }: { onFindBoat?: () => void }) {
   const [tab, setTab] = useState<TabKey>('upcoming');
-  const glass = useLiquidGlass();
   const controller = Registry.tryFind(TripController);
   if (!controller) return null;
   return (
-    <div className={glass ? 'trip-screen trip-screen--behind-bar' : 'trip-screen'} data-testid="trip-screen">
+    <div className="trip-screen" data-testid="trip-screen">
       <div className="trip-screen__tabs" role="tablist">
         {(['upcoming', 'past'] as const).map((key) => (
           <button

@@ -3,7 +3,6 @@ import { UserModel } from '../../common/model/user_model';
 import { type BaseSession, creditOf, currentSession, type PayingCredit, payingMember } from '../../common/session';
 
 // The contact edits still take the accessor from here.
-export { currentSession } from '../../common/session';
 
 /** The paying member's credit as the session holds it now. */
 export function payerCredit(session: BaseSession | null = currentSession()): PayingCredit {

@@ -1,7 +1,6 @@
 import { TableConfig } from '../../config/table_config';
 import { AppLogger } from '../../logger/app_logger';
 import { OrganizationModel } from '../../model/organization_model';
-import { stackOf } from '../../util/error_text';
 import { convertAttributeValueMapToJson } from '../dynamo_codec';
 import type { DynamoCore } from './dynamo_core';
 
@@ -9,6 +8,7 @@ import type { DynamoCore } from './dynamo_core';
 export class OrganizationRecords {
   constructor(private readonly _core: DynamoCore) {}
 
+  /** The organization; null when the store has none of that id. A failed read is logged and rejects. */
   async getOrganization(orgId: string): Promise<OrganizationModel | null> {
     const client = await this._core.client;
     try {
@@ -20,8 +20,8 @@ export class OrganizationRecords {
       }
       return OrganizationModel.fromJson(json);
     } catch (error) {
-      AppLogger.e('Error fetching organization from DynamoDB:', error, stackOf(error));
-      return null;
+      AppLogger.e('Error fetching organization from DynamoDB:', error);
+      throw error;
     }
   }
 }

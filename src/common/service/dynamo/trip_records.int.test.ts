@@ -9,6 +9,8 @@ import { TripModel } from '../../model/trip_model';
 import { type Item } from '../dynamo_codec';
 import { DynamoDBService, TripWriteConflictError } from '../dynamo_service';
 import { TripWriteConditions } from '../dynamo_trip_condition';
+import { DynamoCore } from './dynamo_core';
+import { TripRecords } from './trip_records';
 import { freshService, HOUR, logged, putPlain, sent, sentSince, stored, storedTrip, t, tripItem, uid, withDynamoTestStore } from './dynamo_store_test_support';
 
 withDynamoTestStore();
@@ -102,10 +104,11 @@ describe('trip reads', () => {
         'confirmed',
       ],
     ];
+    const reader = new TripRecords(new DynamoCore());
     for (const [name, asRead, change, storedStatus] of cases) {
       const item = tripItem(asRead);
       await putPlain(TableConfig.tripTable, { ...item, ...change });
-      const promoted = DynamoDBService.instance._hydrateTrip(item, new Date(now));
+      const promoted = reader.hydrateTrip(item, new Date(now));
       expect(promoted.status, name).not.toBe(TripStatus.byName(item.status as string));
       await DynamoDBService.instance.getTripById(item.id as string);
       await new Promise((resolve) => setTimeout(resolve, 50));

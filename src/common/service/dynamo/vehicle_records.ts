@@ -2,7 +2,6 @@ import { TableConfig } from '../../config/table_config';
 import { AppLogger } from '../../logger/app_logger';
 import { TelemetryModel } from '../../model/telemetry_model';
 import { VehicleModel } from '../../model/vehicle_model';
-import { stackOf } from '../../util/error_text';
 import { clock } from '../../../platform/clock';
 import { convertAttributeValueMapToJson, type Item } from '../dynamo_codec';
 import { type DynamoCore, loadedSdk, MAX_ATTEMPTS } from './dynamo_core';
@@ -22,7 +21,7 @@ export class VehicleRecords {
       });
       return this._core.decodeEach(items, 'boat', (item) => VehicleModel.fromJson(convertAttributeValueMapToJson(item)));
     } catch (error) {
-      AppLogger.e('Error fetching fleet from DynamoDB:', error, stackOf(error));
+      AppLogger.e('Error fetching fleet from DynamoDB:', error);
       throw error;
     }
   }
@@ -40,7 +39,7 @@ export class VehicleRecords {
       AppLogger.w(`Vehicle ${vehicleId} belongs to org ${vehicle.orgId}, not ${orgId}`);
       return null;
     } catch (error) {
-      AppLogger.e(`Error fetching vehicle ${vehicleId} from DynamoDB:`, error, stackOf(error));
+      AppLogger.e(`Error fetching vehicle ${vehicleId} from DynamoDB:`, error);
       throw error;
     }
   }
@@ -75,10 +74,10 @@ export class VehicleRecords {
     return found;
   }
 
-  /** The boat's newest report; none when it has none or the read fails. */
+  /** The boat's newest report; null when it has none. A failed read is logged and rejects. */
   async getLatestVehicleTelemetry(vehicleId: string): Promise<TelemetryModel | null> {
+    const client = await this._core.client;
     try {
-      const client = await this._core.client;
       const item = await this._core.queryFirst(client, {
         TableName: TableConfig.telemetryTable,
         KeyConditionExpression: 'vehicleId = :vehicleId',
@@ -92,8 +91,8 @@ export class VehicleRecords {
       }
       return TelemetryModel.fromJson(convertAttributeValueMapToJson(item));
     } catch (error) {
-      AppLogger.e(`Error fetching latest telemetry for vehicle ${vehicleId}:`, error, stackOf(error));
-      return null;
+      AppLogger.e(`Error fetching latest telemetry for vehicle ${vehicleId}:`, error);
+      throw error;
     }
   }
 }

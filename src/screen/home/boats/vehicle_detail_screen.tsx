@@ -12,7 +12,7 @@ import { Registry } from '../../../platform/registry';
 import { HomeController } from '../home_controller';
 import { BookingAppBar } from './booking_app_bar';
 import { BookingRoutes } from './booking_routes';
-import { PullToRefresh } from './pull_to_refresh';
+import { PullToRefresh } from '../../../common/widgets/pull_to_refresh';
 import {
   _buildAboutSection,
   AmenitiesSection,
@@ -27,6 +27,7 @@ import {
   _sectionDivider,
 } from './vehicle_detail_sections';
 import './boats.css';
+import './boat_detail.css';
 
 /** A guest of the user-pool session books nothing; the gateway session has no guests. */
 export function isGuestSession(): boolean {
@@ -34,29 +35,24 @@ export function isGuestSession(): boolean {
   return SessionFactory.instance.currentUser?.role === 'unauthenticated';
 }
 
-/** The boat read again from the store; null when it cannot be (the page keeps what it shows). */
+/**
+ * The boat read again from the store; null when it cannot be (the page keeps what it shows). Each
+ * read logs its own failure; a report that cannot be read leaves the one shown.
+ */
 async function _refreshVehicleData(shown: Vehicle): Promise<Vehicle | null> {
-  try {
-    const orgId = SessionFactory.instance.currentUser?.orgId;
-    if (!orgId) {
-      AppLogger.e('No orgId found');
-      return null;
-    }
-    const db = DynamoDBService.instance;
-    const [record, telemetry] = await Promise.all([
-      db.getVehicleById(orgId, shown.vehicleId),
-      db.getLatestVehicleTelemetry(shown.vehicleId),
-    ]);
-    if (!record) {
-      AppLogger.e('Failed to fetch vehicle details');
-      return null;
-    }
-    AppLogger.i(`Successfully refreshed vehicle data for ${shown.vehicleId}`);
-    return new Vehicle(shown.vehicleId, record, telemetry);
-  } catch (error) {
-    AppLogger.e('Error refreshing vehicle data:', error, error instanceof Error ? error.stack : undefined);
+  const orgId = SessionFactory.instance.currentUser?.orgId;
+  if (!orgId) {
+    AppLogger.e('No orgId found');
     return null;
   }
+  const db = DynamoDBService.instance;
+  const [record, telemetry] = await Promise.all([
+    db.getVehicleById(orgId, shown.vehicleId).catch(() => null),
+    db.getLatestVehicleTelemetry(shown.vehicleId).catch(() => shown.telemetry),
+  ]);
+  if (!record) return null;
+  AppLogger.i(`Successfully refreshed vehicle data for ${shown.vehicleId}`);
+  return new Vehicle(shown.vehicleId, record, telemetry);
 }
 
 /** The bottom bar of the boat pages: the booked duration and one pill. */
@@ -112,7 +108,7 @@ export const VehicleDetailScreen = observer(function VehicleDetailScreen() {
   return (
     <div className="booking-page booking-page--card" data-testid="vehicle-detail-screen">
       <BookingAppBar title="Boat Details" />
-      <PullToRefresh onRefresh={refresh}>
+      <PullToRefresh className="booking-scroll" onRefresh={refresh}>
         <ImageSection key={currentVehicle.vehicleId} record={record} />
         <div className="boat-detail__column">
           {record ? (

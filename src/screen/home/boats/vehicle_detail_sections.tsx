@@ -19,6 +19,7 @@ import {
 import { _showCancellationPolicyDialog, _showDateTimePicker, _showPortPicker } from './booking_pickers';
 import { _TypeBadge, BRAND_LOGO } from './vehicle_choose_screen';
 import './boats.css';
+import './boat_detail.css';
 
 const LINK_BLUE = 'var(--color-link)';
 const GREEN = 'var(--color-green)';

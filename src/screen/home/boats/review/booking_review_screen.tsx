@@ -15,10 +15,10 @@ import { HomeController } from '../../home_controller';
 import { bookingFor } from '../boat_booking';
 import { BookingAppBar } from '../booking_app_bar';
 import { _showDateTimePicker, _showPortPicker } from '../booking_pickers';
-import { PullToRefresh } from '../pull_to_refresh';
+import { showAddEmergencyContactSheet } from '../../../../common/widgets/add_emergency_contact_sheet';
+import { PullToRefresh } from '../../../../common/widgets/pull_to_refresh';
 import { BookingBottomBar } from '../vehicle_detail_screen';
 import { AccountBalanceCard } from './account_balance_card';
-import { showAddEmergencyContactSheet } from './add_emergency_contact_sheet';
 import { BookingDetailRow } from './booking_detail_row';
 import { balanceView, hasEnoughCredit } from './booking_rules';
 import { showChangePhoneSheet } from './change_phone_sheet';
@@ -212,7 +212,7 @@ export const BookingReviewScreen = observer(function BookingReviewScreen() {
   return (
     <div className="booking-page booking-page--card" data-testid="booking-review-screen">
       <BookingAppBar title="Review and continue" />
-      <PullToRefresh onRefresh={() => _refreshData(controller)}>
+      <PullToRefresh className="booking-scroll" onRefresh={() => _refreshData(controller)}>
         <div className="review-column">
           <_buildBoatCard controller={controller} vehicle={vehicle} />
           <_buildAccountBalance controller={controller} />

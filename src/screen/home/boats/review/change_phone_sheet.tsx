@@ -2,8 +2,8 @@ import { SheetChrome } from '../../../../common/widgets/sheet_chrome';
 import { SheetHeader } from '../../../../common/widgets/sheet_header';
 import { AppIcon } from '../../../../hx_design_icons';
 import { showNotice, showSheet } from '../../../../platform/overlay';
-import { checkedPhone } from './contact_rules';
-import { usePhoneField } from './use_phone_field';
+import { checkedPhone, usePhoneField } from '../../../../common/phone';
+import '../../../../common/widgets/contact_sheet.css';
 import './review.css';
 
 export interface ChangePhoneSheetProps {

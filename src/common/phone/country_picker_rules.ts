@@ -1,4 +1,4 @@
-import { type Country, countries } from '../../common/data/country';
+import { type Country, countries } from '../data/country';
 
 export const MOST_USED = 'Most Used';
 const MOST_USED_ISO = ['BE', 'NL', 'FR', 'DE', 'GB', 'ES'];

@@ -1,5 +1,5 @@
-import type { Country } from '../../common/data/country';
-import { findCountryByIso } from '../../common/data/country';
+import type { Country } from '../data/country';
+import { findCountryByIso } from '../data/country';
 
 /** What libphonenumber tells of a number. */
 export interface PhoneRegionInfo {

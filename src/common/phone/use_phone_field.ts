@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Country } from '../../../../common/data/country';
-import { pickCountry } from '../../../account';
+import type { Country } from '../data/country';
+import { pickCountry } from './country_picker_screen';
 import { deviceCountry, prefillPhone } from './contact_rules';
 
 /**

@@ -1,10 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dismissNotices } from '../../../../platform/overlay';
-import { OverlayHost } from '../../../../platform/overlay_view';
+import { dismissNotices } from '../../platform/overlay';
+import { OverlayHost } from '../../platform/overlay_view';
 import { AddEmergencyContactSheet } from './add_emergency_contact_sheet';
-import { BookingDetailRow } from './booking_detail_row';
-import { ContactRow } from './contact_row';
 
 afterEach(() => {
   act(() => dismissNotices());
@@ -55,18 +53,5 @@ describe('AddEmergencyContactSheet', () => {
     await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
     expect(onSave).toHaveBeenCalledTimes(1);
     expect(onSave).toHaveBeenCalledWith('Sam Tremblay', '+19025550191');
-  });
-});
-
-describe('rows', () => {
-  it('a contact row without an edit action has no button; a detail row without a colour draws link blue', () => {
-    render(
-      <>
-        <ContactRow label="Email" value="a@example.com" />
-        <BookingDetailRow icon="schedule_outlined" label="Time to Be Deducted" value="2 h" />
-      </>,
-    );
-    expect(screen.queryByRole('button')).toBeNull();
-    expect(screen.getByText('2 h').style.color).toMatch(/#155dfc|rgb\(21, 93, 252\)/i);
   });
 });

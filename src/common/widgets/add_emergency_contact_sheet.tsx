@@ -1,10 +1,9 @@
 import { useRef, useState } from 'react';
-import { SheetChrome } from '../../../../common/widgets/sheet_chrome';
-import { AppIcon } from '../../../../hx_design_icons';
-import { showNotice, showSheet } from '../../../../platform/overlay';
-import { checkedEmergencyContact } from './contact_rules';
-import { usePhoneField } from './use_phone_field';
-import './review.css';
+import { AppIcon } from '../../hx_design_icons';
+import { showNotice, showSheet } from '../../platform/overlay';
+import { checkedEmergencyContact, usePhoneField } from '../phone';
+import { SheetChrome } from './sheet_chrome';
+import './contact_sheet.css';
 
 export interface AddEmergencyContactSheetProps {
   title: string;

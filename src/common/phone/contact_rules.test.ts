@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findCountryByIso } from '../../../../common/data/country';
+import { findCountryByIso } from '../data/country';
 import { checkedEmergencyContact, checkedPhone, deviceCountry, prefillPhone } from './contact_rules';
 
 const US = findCountryByIso('US');

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { findCountryByIso } from '../../common/data/country';
+import { findCountryByIso } from '../data/country';
 import { isValidPhoneNumber, lookupPhoneRegion, type PhoneRegionInfo, phonePrefill, phoneToSave } from './phone_region';
 
 const belgium = findCountryByIso('BE')!;

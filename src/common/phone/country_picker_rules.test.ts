@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Country } from '../../common/data/country';
+import { Country } from '../data/country';
 import { AlphaIndexTracker, alphaIndexLetters, buildPickerItems, HEADER_ROW_HEIGHT, rowOffsets } from './country_picker_rules';
 
 describe('buildPickerItems', () => {

@@ -1,5 +1,5 @@
-import { countries, type Country, findCountryByIso } from '../../../../common/data/country';
-import { lookupPhoneRegion } from '../../../account';
+import { countries, type Country, findCountryByIso } from '../data/country';
+import { lookupPhoneRegion } from './phone_region';
 
 type PhoneLookup = typeof lookupPhoneRegion;
 

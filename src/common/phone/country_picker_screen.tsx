@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import type { Country } from '../../common/data/country';
+import type { Country } from '../data/country';
 import { clock } from '../../platform/clock';
 import { afterNextFrame } from '../../platform/frame';
 import { Navigator } from '../../platform/navigator';
@@ -14,7 +14,7 @@ import {
   type PickerItem,
   rowOffsets,
 } from './country_picker_rules';
-import { AccountAppBar } from './widgets/account_app_bar';
+import { AccountAppBar } from '../widgets/account_app_bar';
 import './country_picker_screen.css';
 
 const JUMP_MS = 200;

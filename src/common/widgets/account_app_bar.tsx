@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { AppBarLeadingButton } from '../../../common/widgets/app_bar_leading_button';
-import './account_widgets.css';
+import { AppBarLeadingButton } from './app_bar_leading_button';
+import './account_app_bar.css';
 
 export interface AccountAppBarProps {
   title: string;

@@ -1,1 +1,0 @@
-export { countries, Country, findCountryByIso } from './country';

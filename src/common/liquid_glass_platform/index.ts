@@ -1,1 +1,0 @@
-export { liquidGlassAnswer, useLiquidGlass } from './liquid_glass';

@@ -1,1 +1,0 @@
-export { isValidBoatId, Vehicle } from './vehicle';
