@@ -59,18 +59,19 @@ export async function bareInteractive(browser: Browser, url: string): Promise<nu
 }
 
 /**
- * Installs `window.__afterInput(check)`: resolves with the ms from the next pointer-down's time stamp to
- * the end of the first frame after which `check()` holds (a message posted from that frame's animation
- * callback runs once the frame is drawn). `check` is a JavaScript expression, evaluated each frame.
+ * Installs the page side of `timeInput`: `__arm(kind, check)` waits for the next event of `kind`
+ * (captured on the window) and keeps, in `__pending`, the ms from that event's time stamp to the end of
+ * the first frame after which `check` (a JavaScript expression, tested each frame) holds. A message
+ * posted from the frame's animation callback runs once that frame is drawn.
  */
 export async function installInputTimer(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __afterInput: (check: string) => Promise<number> };
-    w.__afterInput = (check: string) =>
-      new Promise<number>((resolve) => {
-        const test = new Function(`return (${check});`) as () => boolean;
-        const onDown = (e: Event) => {
-          window.removeEventListener('pointerdown', onDown, true);
+    const w = window as unknown as { __arm: (kind: string, check: string) => void; __pending: Promise<number> };
+    w.__arm = (kind: string, check: string) => {
+      const test = new Function(`return (${check});`) as () => boolean;
+      w.__pending = new Promise<number>((resolve) => {
+        const onInput = (e: Event) => {
+          window.removeEventListener(kind, onInput, true);
           const t0 = e.timeStamp;
           const frame = () => {
             if (!test()) {
@@ -83,7 +84,18 @@ export async function installInputTimer(page: Page): Promise<void> {
           };
           requestAnimationFrame(frame);
         };
-        window.addEventListener('pointerdown', onDown, true);
+        window.addEventListener(kind, onInput, true);
       });
+    };
   });
+}
+
+/**
+ * Ms from the input that `act` gives (its first event of `kind`) to the end of the first frame drawn
+ * once `check` holds in the page. Needs `installInputTimer` before the page loaded.
+ */
+export async function timeInput(page: Page, kind: 'pointerdown' | 'pointermove' | 'click', check: string, act: () => Promise<unknown>): Promise<number> {
+  await page.evaluate(([k, c]) => (window as unknown as { __arm: (kind: string, check: string) => void }).__arm(k as string, c as string), [kind, check]);
+  await act();
+  return page.evaluate(() => (window as unknown as { __pending: Promise<number> }).__pending);
 }
