@@ -65,12 +65,12 @@ export async function bareInteractive(browser: Browser, url: string): Promise<nu
  * posted from the frame's animation callback runs once that frame is drawn.
  */
 export async function installInputTimer(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __arm: (kind: string, check: string) => void; __pending: Promise<number> };
-    w.__arm = (kind: string, check: string) => {
-      const test = new Function(`return (${check});`) as () => boolean;
-      w.__pending = new Promise<number>((resolve) => {
-        const onInput = (e: Event) => {
+  // A text, so that the bundler's helpers for named functions do not travel into the page.
+  await page.addInitScript(`
+    window.__arm = (kind, check) => {
+      const test = new Function('return (' + check + ');');
+      window.__pending = new Promise((resolve) => {
+        const onInput = (e) => {
           window.removeEventListener(kind, onInput, true);
           const t0 = e.timeStamp;
           const frame = () => {
@@ -87,7 +87,7 @@ export async function installInputTimer(page: Page): Promise<void> {
         window.addEventListener(kind, onInput, true);
       });
     };
-  });
+  `);
 }
 
 /**
