@@ -55,6 +55,8 @@ try {
     await installInputTimer(b.page);
     await b.page.goto(bare.url);
     await b.page.getByTestId('bare-ready').waitFor();
+    // The first tap of a fresh page waits for its rendering to start; the second is the yardstick.
+    await timeInput(b.page, 'pointerdown', 'true', () => b.page.getByTestId('bare-ready').click());
     rows.bare?.push(await timeInput(b.page, 'pointerdown', 'true', () => b.page.getByTestId('bare-ready').click()));
     await b.context.close();
   }
