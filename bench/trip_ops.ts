@@ -22,15 +22,16 @@ const EMAIL = 'unlimited@example.com';
 process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
 
 // What each operation must know before each request: the write check (the account may still write)
-// and the reads of the trip's present state need nothing; a write needs them, and the boat reached
-// where the boat must be told; the end's charge needs the end time written, its message the charge.
+// and the reads of the trip's present state (the trip, the server time, the credit, other trips) need
+// nothing; a write needs them. The boat is told only a start that is stored, over a connection that is
+// up; the end's charge needs the end time written, and its message the charge (it tells what is left).
 const NEEDS = {
   start: {
     'write check': [],
-    'trip read': [],
+    'trip, server time, credit and other trips read': [],
     'boat reached': [],
-    'start write': ['write check', 'trip read', 'boat reached'],
-    'trip-start message': ['start write'],
+    'start write': ['write check', 'trip, server time, credit and other trips read'],
+    'trip-start message': ['start write', 'boat reached'],
   },
   extension: { 'write check': [], 'next booking read': [], 'extension write': ['write check', 'next booking read'] },
   end: {
