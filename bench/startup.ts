@@ -71,7 +71,7 @@ async function appStart(browser: Browser, url: string): Promise<Start> {
 
 const gzipped = (dist: string, paths: readonly string[]) =>
   [...new Set(paths)].reduce((sum, p) => sum + gzipSync(readFileSync(join(dist, p))).length, 0);
-const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB (${bytes} B)`;
 
 const cloud = await startLocalCloud({ dataDir: null, telemetryIntervalMs: 0, log: () => {} });
 const net = await relayedCloud(cloud.settings, LATENCY_MS);
@@ -102,9 +102,10 @@ const upToSignIn = starts.map((s) => gzipped(appDist, s.scriptsAll));
 const bareScripts = readFileSync(join(bare.dist, 'index.html'), 'utf8').matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g);
 console.log(`runs: ${RUNS}, production build, CPU slowed ${CPU_SLOWDOWN}x, cloud ${LATENCY_MS} ms away, cold browser each run`);
 console.log(
-  `JavaScript fetched before the first screen, gzipped: median ${kb(median(before))} (goal ${GOAL_KB} KB, ratio ${(median(before) / 1000 / GOAL_KB).toFixed(2)}); ` +
-    `${median(starts.map((s) => new Set(s.scriptsBefore).size))} files`,
+  `JavaScript fetched before the first screen, gzipped: median ${kb(median(before))}, goal ${GOAL_KB} KB, ratio ${(median(before) / 1000 / GOAL_KB).toFixed(2)}`,
 );
+const firstFiles = [...new Set(starts.at(-1)?.scriptsBefore ?? [])];
+console.log(`  ${firstFiles.map((f) => `${f.replace(/^\/assets\//, '')} ${(gzipSync(readFileSync(join(appDist, f))).length / 1000).toFixed(1)} KB`).join(', ')}`);
 console.log(`JavaScript fetched by the time sign-in shows, gzipped: median ${kb(median(upToSignIn))}; bare page ${kb(gzipped(bare.dist, [...bareScripts].map((m) => m[1] as string)))}`);
 console.log(`bare page interactive:            median ${ms(median(bareReady))}`);
 console.log(`app first screen:                 median ${ms(median(starts.map((s) => s.firstScreen)))}, ratio ${ratio(starts.map((s) => s.firstScreen))}`);
