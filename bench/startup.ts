@@ -1,110 +1,112 @@
-// Start-up of the app in a cold browser with the CPU slowed 4×, against a bare React page built with the
-// same toolchain. Run: node --import tsx bench/startup.ts [--runs N]
-import { spawnSync } from 'node:child_process';
+// Start-up of the production build in a cold browser with the CPU slowed 4x and the cloud a phone's
+// round trip away, against a bare React page built with the same toolchain, paired run by run.
+// node --import tsx bench/startup.ts [--runs N] [--latency MS]
+// Prints the gzipped JavaScript the browser fetched before the app's first screen of its own was shown
+// (taken from the page's resource timings, sized from the build's files) against the 150 KB goal, and the
+// first screen's and the sign-in's times as ratios to the bare page's interactive time.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { buildApp } from '../e2e/support/app_build';
-import { findChromium } from '../e2e/support/chromium';
 import { serveStatic } from '../e2e/support/static_server';
 import { startLocalCloud } from '../local-cloud';
+import { relayedCloud } from './latency_relay';
+import { CPU_SLOWDOWN, bareInteractive, launch, median, option, phone, serveBarePage } from './phone';
 
-const root = new URL('..', import.meta.url).pathname;
-const runsArg = process.argv.indexOf('--runs');
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 7;
+const RUNS = option('--runs', 7);
+const LATENCY_MS = option('--latency', 20);
+const GOAL_KB = 150;
+process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+interface Start {
+  firstScreen: number;
+  signIn: number;
+  /** Paths of the scripts whose fetch began before the first screen was shown. */
+  scriptsBefore: string[];
+  scriptsAll: string[];
 }
 
 /**
- * Milliseconds from navigation start until each test id is first shown (any of "a|b"), in a fresh browser.
- * Taken in the page as soon as it shows, not when the test driver gets to ask: a main thread busy with the
- * app's scripts would otherwise delay the answer, not the screen.
+ * Milliseconds from navigation until the app's first screen and the sign-in screen are shown, taken in
+ * the page as soon as they show (a busy main thread would otherwise delay the driver's answer, not the
+ * screen), and which scripts the page had asked for by then.
  */
-async function timeTo(url: string, testIds: string[]): Promise<number[]> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+async function appStart(browser: Browser, url: string): Promise<Start> {
+  const { context, page } = await phone(browser);
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    const groups = testIds.map((id) => id.split('|'));
-    await page.addInitScript((all: string[][]) => {
-      const seen: (number | null)[] = all.map(() => null);
-      (window as unknown as { firstDrawn: (number | null)[] }).firstDrawn = seen;
+    await page.addInitScript(() => {
+      const w = window as unknown as { shownAt: Record<string, number> };
+      w.shownAt = {};
+      const groups: Record<string, string[]> = { first: ['init-screen', 'signin-screen'], signIn: ['signin-screen'] };
       // A timer, not animation frames: a page's first frames may come before any frame callback runs.
       const timer = setInterval(() => {
-        all.forEach((ids, i) => {
-          if (seen[i] !== null) return;
-          const shown = ids.some((id) => document.querySelector(`[data-testid="${id}"]`)?.checkVisibility() === true);
-          if (shown) seen[i] = performance.now();
-        });
-        if (!seen.includes(null)) clearInterval(timer);
+        for (const [name, ids] of Object.entries(groups)) {
+          if (w.shownAt[name] !== undefined) continue;
+          if (ids.some((id) => document.querySelector(`[data-testid="${id}"]`)?.checkVisibility() === true)) w.shownAt[name] = performance.now();
+        }
+        if (Object.keys(w.shownAt).length === Object.keys(groups).length) clearInterval(timer);
       }, 2);
-    }, groups);
+    });
     await page.goto(url, { waitUntil: 'commit' });
-    for (const ids of groups) {
-      const any = ids.map((one) => `[data-testid="${one}"]:visible`).join(', ');
-      await page.locator(any).first().waitFor({ timeout: 60_000 });
-    }
-    await page.waitForFunction(() => !(window as unknown as { firstDrawn: unknown[] }).firstDrawn.includes(null));
-    return await page.evaluate(() => (window as unknown as { firstDrawn: number[] }).firstDrawn);
+    await page.getByTestId('signin-screen').waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => Object.keys((window as unknown as { shownAt: object }).shownAt).length === 2);
+    return await page.evaluate(() => {
+      const shownAt = (window as unknown as { shownAt: Record<string, number> }).shownAt;
+      const first = shownAt.first as number;
+      const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) =>
+        new URL(e.name).pathname.endsWith('.js'),
+      );
+      return {
+        firstScreen: first,
+        signIn: shownAt.signIn as number,
+        scriptsBefore: scripts.filter((e) => e.startTime < first).map((e) => new URL(e.name).pathname),
+        scriptsAll: scripts.map((e) => new URL(e.name).pathname),
+      };
+    });
   } finally {
-    await browser.close();
+    await context.close();
   }
 }
 
-/** Gzipped size of the JavaScript the first page load fetches (entry and its preloads). */
-function initialJsGzip(dist: string): number {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-  return files.reduce((sum, f) => sum + gzipSync(readFileSync(join(dist, f))).length, 0);
-}
+const gzipped = (dist: string, paths: readonly string[]) =>
+  [...new Set(paths)].reduce((sum, p) => sum + gzipSync(readFileSync(join(dist, p))).length, 0);
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB (${bytes} B)`;
 
-async function main(): Promise<void> {
-  const cloud = await startLocalCloud({ dataDir: null, log: () => {} });
-  const appDist = await buildApp({ region: 'ca', environment: 'dev', settings: cloud.settings });
-  const bareDist = join(root, 'test-results', 'builds', 'bare');
-  const built = spawnSync('npx', ['vite', 'build', 'bench/bare_page', '--outDir', bareDist, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) throw new Error('bare page build failed');
-  const app = await serveStatic(appDist);
-  const bare = await serveStatic(bareDist);
-  const firstScreen: number[] = [];
-  const signIn: number[] = [];
-  const bareReady: number[] = [];
-  try {
-    // Paired runs, app then bare, so drift of the machine hits both alike.
-    for (let i = 0; i < RUNS; i++) {
-      // The first screen is the start-up view, whether the page's static copy of it or the app's own.
-      const [initAt, signInAt] = await timeTo(app.url, ['startup-copy|init-screen', 'signin-screen']);
-      firstScreen.push(initAt);
-      signIn.push(signInAt);
-      bareReady.push((await timeTo(bare.url, ['bare-ready']))[0]);
-    }
-  } finally {
-    await app.close();
-    await bare.close();
-    await cloud.stop();
+const cloud = await startLocalCloud({ dataDir: null, telemetryIntervalMs: 0, log: () => {} });
+const net = await relayedCloud(cloud.settings, LATENCY_MS);
+const appDist = await buildApp({ region: 'ca', environment: 'prod', settings: net.settings });
+const bare = await serveBarePage();
+const app = await serveStatic(appDist);
+const browser = await launch();
+const starts: Start[] = [];
+const bareReady: number[] = [];
+try {
+  // Paired runs, app then bare, so drift of the machine hits both alike.
+  for (let i = 0; i < RUNS; i++) {
+    starts.push(await appStart(browser, app.url));
+    bareReady.push(await bareInteractive(browser, bare.url));
   }
-  const ratio = (xs: number[]) => median(xs.map((x, i) => x / bareReady[i]));
-  const ms = (x: number) => `${Math.round(x)} ms`;
-  console.log(`runs: ${RUNS}, CPU slowed 4x, cold browser each run`);
-  console.log(`bare page interactive:          median ${ms(median(bareReady))}`);
-  console.log(`app first screen (start-up view): median ${ms(median(firstScreen))}, ratio ${ratio(firstScreen).toFixed(2)}`);
-  console.log(`app sign-in interactive:        median ${ms(median(signIn))}, ratio ${ratio(signIn).toFixed(2)} (holds the 2 s minimum)`);
-  console.log(`initial JavaScript, gzipped: app ${initialJsGzip(appDist)} B, bare ${initialJsGzip(bareDist)} B`);
+} finally {
+  await browser.close();
+  await app.close();
+  await bare.close();
+  await net.close();
+  await cloud.stop();
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+const ratio = (xs: number[]) => median(xs.map((x, i) => x / (bareReady[i] as number))).toFixed(2);
+const ms = (x: number) => `${Math.round(x)} ms`;
+const before = starts.map((s) => gzipped(appDist, s.scriptsBefore));
+const upToSignIn = starts.map((s) => gzipped(appDist, s.scriptsAll));
+const bareScripts = readFileSync(join(bare.dist, 'index.html'), 'utf8').matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g);
+console.log(`runs: ${RUNS}, production build, CPU slowed ${CPU_SLOWDOWN}x, cloud ${LATENCY_MS} ms away, cold browser each run`);
+console.log(
+  `JavaScript fetched before the first screen, gzipped: median ${kb(median(before))}, goal ${GOAL_KB} KB, ratio ${(median(before) / 1000 / GOAL_KB).toFixed(2)}`,
+);
+const firstFiles = [...new Set(starts.at(-1)?.scriptsBefore ?? [])];
+console.log(`  ${firstFiles.map((f) => `${f.replace(/^\/assets\//, '')} ${(gzipSync(readFileSync(join(appDist, f))).length / 1000).toFixed(1)} KB`).join(', ')}`);
+console.log(`JavaScript fetched by the time sign-in shows, gzipped: median ${kb(median(upToSignIn))}; bare page ${kb(gzipped(bare.dist, [...bareScripts].map((m) => m[1] as string)))}`);
+console.log(`bare page interactive:            median ${ms(median(bareReady))}`);
+console.log(`app first screen:                 median ${ms(median(starts.map((s) => s.firstScreen)))}, ratio ${ratio(starts.map((s) => s.firstScreen))}`);
+console.log(`app sign-in shown:                median ${ms(median(starts.map((s) => s.signIn)))}, ratio ${ratio(starts.map((s) => s.signIn))} (holds the 2 s minimum)`);

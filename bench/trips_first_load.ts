@@ -1,17 +1,18 @@
 // The Bookings tab's load in the browser against the stand-in, for a member with 1, 10 and 40 trips.
 // node --import tsx bench/trips_first_load.ts [--runs N] [--latency MS]
-// Counted from the stand-in's request log: the cloud requests one after another on the load's critical
-// path. The floor is 2 whatever the number of trips: the member's trips, then their boats side by side.
-// Time, from the tap to the load's last answer, is reported as a ratio to one bare round trip to the stand-in
-// in the same run, with each request held --latency ms (default 20) by the browser, as a phone's network.
+// In Chromium with the CPU slowed 4x and every cloud service a phone's round trip away (the latency relay).
+// Counted by the shared step counter over the stand-in's request log: the cloud requests one after another,
+// beside the floor the load's data allow. Time, from the tap to the load's last answer, is printed as a
+// ratio to one bare round trip to the store in the same run.
 import { BatchWriteItemCommand, type WriteRequest } from '@aws-sdk/client-dynamodb';
-import { chromium, type Page } from 'playwright-core';
-import { findChromium } from '../e2e/support/chromium';
-import { startAppAgainstStandIn } from '../e2e/support/stand_in';
+import type { Page } from 'playwright-core';
 import { internalDynamoClient } from '../local-cloud/internal_client';
 import type { RequestRecord } from '../local-cloud/request_log';
 import { BOATS } from '../local-cloud/seed/demo_data';
 import { convertJsonToAttributeValueMap } from '../src/common/service/dynamo_codec';
+import { CPU_SLOWDOWN, launch, median, phone } from './phone';
+import { startRelayedApp } from './relayed_app';
+import { describeFloor, floorOf, waves } from './request_steps';
 
 const args = process.argv.slice(2);
 const option = (name: string, fallback: number) => {
@@ -23,21 +24,10 @@ const latencyMs = option('--latency', 20);
 const SIZES = [1, 10, 40];
 const MEMBER = { email: 'expired@example.com', id: '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e05' };
 
-/** Requests grouped into steps: a step ends when a request starts after every request of the step has ended. */
-function criticalSteps(records: RequestRecord[]): RequestRecord[][] {
-  const steps: RequestRecord[][] = [];
-  let end = -Infinity;
-  for (const r of [...records].sort((a, b) => a.start - b.start)) {
-    if (r.start >= end || steps.length === 0) steps.push([]);
-    steps[steps.length - 1].push(r);
-    end = Math.max(...steps[steps.length - 1].map((x) => x.end));
-  }
-  return steps;
-}
+// What the load must know before each read: the member's trips need only the member; their boats need the trips.
+const NEEDS = { "the member's trips": [], 'their boats': ["the member's trips"] };
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
-
-const app = await startAppAgainstStandIn('ca', 'dev');
+const app = await startRelayedApp(latencyMs);
 const { cloud } = app;
 const seeder = internalDynamoClient(cloud.endpoints.dynamodb, cloud.names.regionCode);
 let seededTrips = 0;
@@ -92,34 +82,21 @@ async function loadBookings(page: Page, count: number): Promise<{ ms: number; re
   })()`)) as number;
   // Let the load's last answers land in the log.
   await page.waitForTimeout(100);
-  return { ms, records: cloud.requestLog.list({ since }).filter((r) => r.service !== 'dev') };
+  return { ms, records: app.appRequests(since) };
 }
 
-async function oneRoundTrip(page: Page): Promise<number> {
-  return (await page.evaluate(`(async () => {
-    const t0 = performance.now();
-    await (await fetch(${JSON.stringify(`${app.devUrl}/_dev`)})).text();
-    return performance.now() - t0;
-  })()`)) as number;
-}
-
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+const browser = await launch();
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
+  const { page } = await phone(browser);
   await page.goto(app.appUrl);
   const account = app.demoAccounts.find((a) => a.email === MEMBER.email);
   if (!account) throw new Error('no bench member');
-  await page.getByTestId('signin-screen').waitFor({ timeout: 20_000 });
+  await page.getByTestId('signin-screen').waitFor({ timeout: 60_000 });
   await page.getByPlaceholder('Email address').fill(account.email);
   await page.getByPlaceholder('Password').fill(account.password);
   await page.getByRole('button', { name: 'Log in' }).click();
   await page.getByTestId('main-shell').waitFor({ timeout: 30_000 });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: latencyMs, downloadThroughput: -1, uploadThroughput: -1 });
-
-  console.log(`Bookings tab load, ${runs} runs per size, ${latencyMs} ms round trip (floor: 2 steps)`);
+  console.log(`Bookings tab load, ${runs} runs per size, CPU slowed ${CPU_SLOWDOWN}x, every cloud service ${latencyMs} ms away; ${describeFloor(NEEDS)}`);
   for (const size of SIZES) {
     await seedTripsUpTo(size);
     await loadBookings(page, size); // warm-up: pictures signed and cached
@@ -128,17 +105,17 @@ try {
     let requests = 0;
     let shape = '';
     for (let i = 0; i < runs; i++) {
-      const baseline = await oneRoundTrip(page);
+      const baseline = await app.oneRoundTrip(page);
       const { ms, records } = await loadBookings(page, size);
-      const waves = criticalSteps(records);
-      steps.push(waves.length);
+      const grouped = waves(records, { unseenRoundTripMs: latencyMs });
+      steps.push(grouped.length);
       ratios.push(ms / baseline);
       if (process.env.BENCH_DEBUG) console.log(`     tap to last answer ${ms.toFixed(0)} ms, one round trip ${baseline.toFixed(0)} ms`);
       requests = records.length;
-      shape = waves.map((w) => `${w.length} x ${[...new Set(w.map((r) => `${r.service}.${r.operation}`))].join('+')}`).join(' -> ');
+      shape = grouped.map((w) => `${w.length} x ${[...new Set(w.map((r) => `${r.service}.${r.operation}`))].join('+')}`).join(' -> ');
     }
     const boats = Math.min(size, BOATS.length);
-    console.log(`  ${String(size).padStart(2)} trips on ${boats} boats: ${median(steps)} steps (max ${Math.max(...steps)}), ${requests} requests, tap to last answer / one round trip ${median(ratios).toFixed(1)}`);
+    console.log(`  ${String(size).padStart(2)} trips on ${boats} boats: ${median(steps)} steps (max ${Math.max(...steps)}), floor ${floorOf(NEEDS).steps}, ${requests} requests, tap to last answer / one round trip ${median(ratios).toFixed(1)}`);
     console.log(`     ${shape}`);
   }
 } finally {
