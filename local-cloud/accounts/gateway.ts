@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { CallerKeys, jsonAuthRefusal } from '../request_auth';
+import { CallerKeys, type CallerKeysOptions, jsonAuthRefusal } from '../request_auth';
 import type { Doc, Documents } from './documents';
 import { header, json, type Reply, type Request } from './http';
 import type { IdentityPool } from './identity_pool';
@@ -13,6 +13,7 @@ export interface GatewayConfig {
   cnSecretKey: string;
   issuedAccessKeyId: string;
   issuedSecretAccessKey: string;
+  permits?: CallerKeysOptions['permits'];
   store: AccountStore;
   userPool: UserPool;
   identityPool: IdentityPool;
@@ -54,6 +55,7 @@ export class Gateway {
       issued: { accessKeyId: c.issuedAccessKeyId, secretAccessKey: c.issuedSecretAccessKey },
       staticKeys: { [c.cnAccessKeyId]: c.cnSecretKey },
       tokenState: (token) => c.store.credentialState(token),
+      permits: c.permits,
       now: c.now,
     });
   }
