@@ -1,3 +1,4 @@
+import type { CallerKeysOptions, TokenState } from './request_auth';
 import type { RequestLog } from './request_log';
 
 /**
@@ -53,6 +54,8 @@ export interface AccountServicesOptions {
   /** Key pair handed out as temporary credentials (s3rver only accepts "S3RVER"). */
   issuedAccessKeyId: string;
   issuedSecretAccessKey: string;
+  /** The roles' check of the issued key at the gateway; none lets every role call every route. */
+  permits?: CallerKeysOptions['permits'];
   dynamodbEndpoint: string;
   tables: { user: string; organizations: string };
   /** Folder for persisted account data; null keeps everything in memory. */
@@ -81,6 +84,6 @@ export interface AccountServices {
   /** The identity an issued session token belongs to while it is valid, for services that check callers. */
   identityOfSessionToken(sessionToken: string): string | null;
   /** Whether a session token was issued here, and whether it has expired. */
-  sessionTokenState(sessionToken: string): { state: 'valid'; identityId: string } | { state: 'expired' | 'unknown' };
+  sessionTokenState(sessionToken: string): TokenState;
   stop(): Promise<void>;
 }

@@ -2,14 +2,14 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DynamoDBClient, ListTablesCommand } from '@aws-sdk/client-dynamodb';
-import { IoTClient, ListAttachedPoliciesCommand } from '@aws-sdk/client-iot';
+import { DynamoDBClient, GetItemCommand } from '@aws-sdk/client-dynamodb';
+import { AttachPolicyCommand, IoTClient } from '@aws-sdk/client-iot';
 import { InvokeCommand, LambdaClient } from '@aws-sdk/client-lambda';
 import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { guestCredentials } from './guest_credentials';
+import { guestCredentials, memberCredentials } from './guest_credentials';
 import { type LocalCloud, startLocalCloud } from './local_cloud';
 import { ISSUED_ACCESS_KEY_ID, ISSUED_SECRET_ACCESS_KEY } from './local_settings';
 import { type SigningCredentials, signedFetch } from './signed_fetch';
@@ -39,7 +39,7 @@ describe('who may call the stand-in services', () => {
     'document store': (credentials) => {
       const c = new DynamoDBClient({ endpoint: cloud.endpoints.dynamodb, region: region(), credentials, maxAttempts: 1 });
       clients.push(c);
-      return c.send(new ListTablesCommand({}));
+      return c.send(new GetItemCommand({ TableName: cloud.names.tables.organizations, Key: { id: { S: 'hxorg' } } }));
     },
     'object store': (credentials) => s3(credentials).send(new GetObjectCommand({ Bucket: cloud.names.bucket, Key: PICTURE })),
     'function service': (credentials) => {
@@ -50,7 +50,7 @@ describe('who may call the stand-in services', () => {
     'broker control': (credentials) => {
       const c = new IoTClient({ endpoint: cloud.endpoints.iot, region: region(), credentials, maxAttempts: 1 });
       clients.push(c);
-      return c.send(new ListAttachedPoliciesCommand({ target: 'ca-central-1:someone' }));
+      return c.send(new AttachPolicyCommand({ policyName: cloud.names.iotPolicy, target: 'ca-central-1:someone' }));
     },
   };
   const forged = (c: SigningCredentials): SigningCredentials => ({ ...c, secretAccessKey: '0'.repeat(40) });
@@ -69,8 +69,8 @@ describe('who may call the stand-in services', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it.each(Object.keys(calls))('the %s serves a guest signed with the identity pool’s credentials', async (service) => {
-    await expect(calls[service]?.(await guestCredentials(cloud))).resolves.toBeDefined();
+  it.each(Object.keys(calls))('the %s serves a member signed with the identity pool’s credentials', async (service) => {
+    await expect(calls[service]?.(await memberCredentials(cloud))).resolves.toBeDefined();
   });
 
   it.each([
@@ -157,7 +157,12 @@ describe('who may call the stand-in services', () => {
         });
         ws.once('error', () => resolve(0));
       });
-    expect(await opens(await guestCredentials(cloud))).toBe(101);
+    const member = await memberCredentials(cloud);
+    const iot = new IoTClient({ endpoint: cloud.endpoints.iot, region: region(), credentials: member, maxAttempts: 1 });
+    clients.push(iot);
+    await iot.send(new AttachPolicyCommand({ policyName: cloud.names.iotPolicy, target: member.identityId }));
+    expect(await opens(member)).toBe(101);
+    expect(await opens(await guestCredentials(cloud))).toBe(403);
     expect(await opens(expired)).toBe(403);
     expect(await opens(noToken())).toBe(403);
     expect(await opens(foreignToken(await guestCredentials(cloud)))).toBe(403);
@@ -169,7 +174,7 @@ describe('who may call the stand-in services', () => {
       signedFetch(
         `${cloud.endpoints.s3}/${cloud.names.bucket}/users/trips/T9/photo.jpg`,
         { method: 'PUT', headers: { 'x-amz-content-sha256': hash(claimed) }, body: sent },
-        { service: 's3', region: region(), credentials: await guestCredentials(cloud) },
+        { service: 's3', region: region(), credentials: await memberCredentials(cloud) },
       );
     const swapped = await put('what was signed', 'what was sent');
     expect(swapped.status).toBe(400);
@@ -191,7 +196,7 @@ describe('who may call the stand-in services', () => {
       expect(readdirSync(dir).filter((f) => f.startsWith('escaped-'))).toEqual([]);
     expect(existsSync(join(tmpdir(), name))).toBe(false);
     // A key that only looks like a climb stays an ordinary key.
-    const fine = await s3(await guestCredentials(cloud)).send(
+    const fine = await s3(await memberCredentials(cloud)).send(
       new PutObjectCommand({ Bucket: cloud.names.bucket, Key: 'users/trips/a..b.jpg', Body: 'x' }),
     );
     expect(fine.$metadata.httpStatusCode).toBe(200);

@@ -37,6 +37,8 @@ export async function startDeviceBroker(options: {
   faults: Faults;
   /** Host names the client may have signed for besides the Host header (the configured broker host). */
   extraHosts: string[];
+  /** Whether a broker policy is attached to the identity; a signed-in member connects only then, as at the cloud. */
+  policyAttached(identityId: string): boolean;
 }): Promise<DeviceBroker> {
   const aedes = await Aedes.createBroker({ heartbeatInterval: 60_000 });
   const callers = new WeakMap<Client, string>();
@@ -118,6 +120,10 @@ export async function startDeviceBroker(options: {
     );
     if (!check.ok) {
       refuse(socket, 403, check.message, req);
+      return;
+    }
+    if (check.role === 'member' && check.identityId && !options.policyAttached(check.identityId)) {
+      refuse(socket, 403, 'not authorized: no broker policy is attached to the identity', req);
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {

@@ -11,5 +11,5 @@ export type { DemoAccount } from './seed/seed';
 export { presignBrokerUrl } from './sigv4_query';
 export { FAULT_MODES, FAULT_SERVICES, type FaultMode, type FaultOptions, type FaultRule, type FaultService } from './faults';
 export { type FaultChoice, type StandInFaults, type StoreService, standInFaults } from './faults_client';
-export { guestCredentials } from './guest_credentials';
+export { guestCredentials, memberCredentials } from './guest_credentials';
 export { signedFetch } from './signed_fetch';

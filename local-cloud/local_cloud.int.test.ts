@@ -3,6 +3,10 @@ import { DynamoDBClient, QueryCommand } from '@aws-sdk/client-dynamodb';
 import mqtt from 'mqtt';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalCloud, startLocalCloud } from './local_cloud';
+import { AttachPolicyCommand, IoTClient } from '@aws-sdk/client-iot';
+import { guestCredentials, memberCredentials } from './guest_credentials';
+import type { DemoAccount } from './seed/seed';
+import type { SigningCredentials } from './signed_fetch';
 import { presignBrokerUrl } from './sigv4_query';
 
 /** The whole stand-in, account services included, as the app meets it. */
@@ -33,7 +37,7 @@ describe('local cloud with its account services', () => {
     expect(mailbox.at(-1)).toMatchObject({ kind: 'forgot', code: expect.stringMatching(/^\d{6}$/) });
   });
 
-  it('hands a guest credentials that read the document store and open the broker', async () => {
+  it('hands a guest credentials that read the document store', async () => {
     const identity = new CognitoIdentityClient({ endpoint: cloud.endpoints.identityPool, region: cloud.names.regionCode });
     const { IdentityId } = await identity.send(new GetIdCommand({ IdentityPoolId: cloud.settings.cloud.ca.dev.identityPoolId }));
     const { Credentials } = await identity.send(new GetCredentialsForIdentityCommand({ IdentityId }));
@@ -56,14 +60,16 @@ describe('local cloud with its account services', () => {
     );
     db.destroy();
     expect(boats.Count).toBeGreaterThan(0);
+  });
 
-    const connects = async (sessionToken: string) => {
+  describe('the broker', () => {
+    const connects = async (credentials: SigningCredentials) => {
       const url = presignBrokerUrl({
         baseUrl: cloud.endpoints.broker,
         host: cloud.settings.cloud.ca.dev.iotEndpoint,
         accessKeyId: credentials.accessKeyId,
         secretAccessKey: credentials.secretAccessKey,
-        sessionToken,
+        sessionToken: credentials.sessionToken,
         region: cloud.names.regionCode,
       });
       const client = mqtt.connect(url, { reconnectPeriod: 0, connectTimeout: 3000 });
@@ -75,7 +81,39 @@ describe('local cloud with its account services', () => {
       client.end(true);
       return ok;
     };
-    expect(await connects(credentials.sessionToken)).toBe(true);
-    expect(await connects('a-token-nobody-issued')).toBe(false);
+    const attach = async (credentials: SigningCredentials, target: string) => {
+      const iot = new IoTClient({ endpoint: cloud.endpoints.iot, region: cloud.names.regionCode, credentials });
+      try {
+        await iot.send(new AttachPolicyCommand({ policyName: cloud.names.iotPolicy, target }));
+      } finally {
+        iot.destroy();
+      }
+    };
+
+    it('refuses a member with no policy attached, and lets the member connect once it is', async () => {
+      const account = cloud.demoAccounts[1] as DemoAccount;
+      const member = await memberCredentials(cloud, account);
+      expect(cloud.iot.attachedPolicies()[member.identityId]).toBeUndefined();
+      expect(await connects(member)).toBe(false);
+      expect(cloud.requestLog.list({ service: 'broker', operation: 'Connect' }).at(-1)?.status).toBe(403);
+      await attach(member, member.identityId);
+      expect(await connects(member)).toBe(true);
+      // The policy stays with the identity: new credentials of the same member connect too.
+      expect(await connects(await memberCredentials(cloud, account))).toBe(true);
+    });
+
+    it('keeps another identity’s policy from letting a member in', async () => {
+      const first = await memberCredentials(cloud, cloud.demoAccounts[2] as DemoAccount);
+      const second = await memberCredentials(cloud, cloud.demoAccounts[3] as DemoAccount);
+      await attach(first, first.identityId);
+      expect(await connects(second)).toBe(false);
+    });
+
+    it.each([
+      ['a guest', () => guestCredentials(cloud)],
+      ['a token nobody issued', async () => ({ ...(await guestCredentials(cloud)), sessionToken: 'a-token-nobody-issued' })],
+    ])('refuses %s', async (_case, credentials) => {
+      expect(await connects(await credentials())).toBe(false);
+    });
   });
 });

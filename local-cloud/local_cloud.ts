@@ -19,18 +19,21 @@ import {
   buildLocalSettings,
   clientIdFor,
   deriveBuildNames,
+  ENVIRONMENTS,
   identityPoolIdFor,
   INTERNAL_KEY,
   ISSUED_ACCESS_KEY_ID,
   ISSUED_SECRET_ACCESS_KEY,
   LOCAL_CN_ACCESS_KEY_ID,
   LOCAL_CN_SECRET_KEY,
+  type TableNames,
   userPoolIdFor,
 } from './local_settings';
 import { type ObjectStore, startObjectStore } from './object_store';
 import type { ServiceName } from './ports';
 import { type PushHub, startPushHub } from './push_hub';
-import { CallerKeys } from './request_auth';
+import { CallerKeys, type CallerKeysOptions } from './request_auth';
+import { rolePermissions } from './role_permissions';
 import { RequestLog } from './request_log';
 import { demoAccounts as allDemoAccounts, type DemoAccount, seedDemoData, simulatedBoats } from './seed/seed';
 import { startTileServer, type TileServer } from './tile_server';
@@ -129,13 +132,14 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const clock = new ServerClock();
   const faults = new Faults();
   let accounts: AccountServices | null = null;
-  const callersFor = (regionCode: string) =>
+  const callersFor = (regionCode: string, permits: CallerKeysOptions['permits']) =>
     new CallerKeys({
       regionCode,
       internal: INTERNAL_KEY,
       issued: { accessKeyId: ISSUED_ACCESS_KEY_ID, secretAccessKey: ISSUED_SECRET_ACCESS_KEY },
       staticKeys: region === 'cn' ? { [LOCAL_CN_ACCESS_KEY_ID]: LOCAL_CN_SECRET_KEY } : {},
       tokenState: (token) => accounts?.sessionTokenState(token) ?? { state: 'unknown' },
+      permits,
     });
   const stops: (() => Promise<void>)[] = release ? [async () => release()] : [];
   const stopAll = async () => {
@@ -167,7 +171,17 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     );
     const names = await deriveBuildNames(region, environment, provisional);
     const everyBuild = allBuildResourceNames(provisional);
-    const callers = callersFor(names.regionCode);
+    // One after another: each derivation sets the process-wide configuration for a moment.
+    const everyTable: TableNames[] = [];
+    for (const env of ENVIRONMENTS) everyTable.push((await deriveBuildNames(region, env, provisional)).tables);
+    const permits = rolePermissions({
+      tables: everyTable,
+      buckets: everyBuild.buckets,
+      functions: everyBuild.functions,
+      policies: everyBuild.policies,
+    });
+    const callers = callersFor(names.regionCode, permits);
+    let attachments: (() => Record<string, string[]>) | null = null;
 
     const started = <T extends { stop(): Promise<void> }>(service: T): T => {
       stops.push(() => service.stop());
@@ -219,6 +233,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         callers,
         faults,
         extraHosts: [host],
+        policyAttached: (identityId) => (attachments?.()[identityId]?.length ?? 0) > 0,
       }).then(started),
     ]);
     const failure = outcomes.find((o) => o.status === 'rejected');
@@ -226,6 +241,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     const [documents, objects, functions, iot, push, tiles, broker] = outcomes.map(
       (o) => (o as PromiseFulfilledResult<unknown>).value,
     ) as [DocumentStore, ObjectStore, FunctionService, IotControl, PushHub, TileServer, DeviceBroker];
+    attachments = () => iot.attachedPolicies();
 
     const dynamo = internalDynamoClient(documents.url, names.regionCode);
     stops.push(async () => dynamo.destroy());
@@ -255,6 +271,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
         tokenLifetimeSeconds: options.tokenLifetimeSeconds,
         issuedAccessKeyId: ISSUED_ACCESS_KEY_ID,
         issuedSecretAccessKey: ISSUED_SECRET_ACCESS_KEY,
+        permits,
         dynamodbEndpoint: documents.url,
         tables: { user: names.tables.user, organizations: names.tables.organizations },
         dataDir: under('accounts'),

@@ -3,7 +3,7 @@ import { GetObjectCommand, PutObjectCommand, S3Client } from '@aws-sdk/client-s3
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalCloud, startLocalCloud } from './local_cloud';
-import { guestCredentials } from './guest_credentials';
+import { memberCredentials } from './guest_credentials';
 
 const APP_ORIGIN = 'http://127.0.0.1:5173';
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47];
@@ -18,7 +18,7 @@ describe('object store', () => {
       region: cloud.names.regionCode,
       forcePathStyle: true,
       requestChecksumCalculation: 'WHEN_REQUIRED',
-      credentials: await guestCredentials(cloud),
+      credentials: await memberCredentials(cloud),
     });
   });
   afterAll(async () => {
@@ -50,7 +50,18 @@ describe('object store', () => {
     expect(put.status).toBe(200);
     expect(put.headers.get('access-control-allow-origin')).toBe('*');
 
-    const getUrl = await getSignedUrl(s3, new GetObjectCommand({ Bucket: cloud.names.bucket, Key: key }), { expiresIn: 3600 });
+    // The member role reads boat pictures only, so the read goes to one the stand-in put there.
+    const picture = 'vehicles/T1/0b5d.jpg';
+    const own = new S3Client({
+      endpoint: cloud.endpoints.s3,
+      region: cloud.names.regionCode,
+      forcePathStyle: true,
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      credentials: cloud.internalCredentials,
+    });
+    await own.send(new PutObjectCommand({ Bucket: cloud.names.bucket, Key: picture, Body: bytes, ContentType: 'image/jpeg' }));
+    own.destroy();
+    const getUrl = await getSignedUrl(s3, new GetObjectCommand({ Bucket: cloud.names.bucket, Key: picture }), { expiresIn: 3600 });
     expect(getUrl).toContain('X-Amz-Security-Token=');
     const got = await fetch(getUrl, { headers: { Origin: APP_ORIGIN } });
     expect(got.status).toBe(200);

@@ -51,7 +51,7 @@ export interface ObjectStore {
   stop(): Promise<void>;
 }
 
-function operationOf(method: string, path: string, query: URLSearchParams): string {
+export function operationOf(method: string, path: string, query: URLSearchParams): string {
   const [, bucket, ...rest] = path.split('/');
   const hasKey = rest.join('/') !== '';
   if (!bucket) return 'ListBuckets';

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import { verifySigV4 } from './accounts/sigv4';
+import type { Role } from './role_permissions';
 import { verifyPresignedQuery } from './sigv4_query';
 
 /** Why a signed request was refused; each service words it in its own error format. */
@@ -13,13 +14,14 @@ export type AuthFault =
   | 'missingToken'
   | 'unknownToken'
   | 'expiredToken'
-  | 'expiredUrl';
+  | 'expiredUrl'
+  | 'denied';
 
 export type AuthResult =
-  | { ok: true; accessKeyId: string; internal: boolean; identityId: string | null }
+  | { ok: true; accessKeyId: string; internal: boolean; identityId: string | null; role: Role | null }
   | { ok: false; fault: AuthFault; message: string };
 
-export type TokenState = { state: 'valid'; identityId: string } | { state: 'expired' | 'unknown' };
+export type TokenState = { state: 'valid'; identityId: string; authenticated: boolean } | { state: 'expired' | 'unknown' };
 
 export interface KeyPair {
   accessKeyId: string;
@@ -36,6 +38,8 @@ export interface CallerKeysOptions {
   staticKeys?: Record<string, string>;
   /** What the identity pool knows of a session token; with no identity pool every token is unknown. */
   tokenState(token: string): TokenState;
+  /** The role check of the issued key (see role_permissions.ts): null allows, a text names what is refused. */
+  permits?(role: Role, service: string, req: SignedRequest): string | null;
   now?: () => number;
 }
 
@@ -106,7 +110,16 @@ export class CallerKeys {
       const scoped = /Credential=[^/,]*\/[^/,]*\/([^/,]*)\//.exec(String(req.headers.authorization))?.[1] ?? '';
       return fail(fault, `the region '${scoped}' is wrong; expecting '${this.o.regionCode}'`);
     }
-    return this.checkToken(signed.accessKeyId, signed.sessionToken);
+    return this.checkRole(this.checkToken(signed.accessKeyId, signed.sessionToken), service, req);
+  }
+
+  /** Only the identity pool's credentials carry a role; the stand-in's own and the deployment's keys may do anything. */
+  private checkRole(result: AuthResult, service: string, req: SignedRequest): AuthResult {
+    if (!result.ok || result.role === null || !this.o.permits) return result;
+    const refused = this.o.permits(result.role, service, req);
+    if (refused === null) return result;
+    const roleName = result.role === 'member' ? 'Cognito_AuthRole' : 'Cognito_UnauthRole';
+    return fail('denied', `User: arn:aws:sts::000000000000:assumed-role/${roleName}/CognitoIdentityCredentials is not authorized to perform: ${refused}`);
   }
 
   private checkQuery(req: SignedRequest, service: string, options: { payloadHash?: string; hosts?: string[] }): AuthResult {
@@ -128,18 +141,18 @@ export class CallerKeys {
     });
     if (!result.ok) return fail(queryFault(result.reason), `presigned query refused: ${result.reason}`);
     if (result.region !== this.o.regionCode) return fail('mismatch', 'presigned query refused: scoped to another region');
-    return this.checkToken(result.accessKeyId, url.searchParams.get('X-Amz-Security-Token') ?? undefined);
+    return this.checkRole(this.checkToken(result.accessKeyId, url.searchParams.get('X-Amz-Security-Token') ?? undefined), service, req);
   }
 
   private checkToken(accessKeyId: string, token: string | undefined): AuthResult {
     if (accessKeyId !== this.o.issued.accessKeyId)
-      return { ok: true, accessKeyId, internal: accessKeyId === this.o.internal?.accessKeyId, identityId: null };
+      return { ok: true, accessKeyId, internal: accessKeyId === this.o.internal?.accessKeyId, identityId: null, role: null };
     // Without its token an issued key pair is unknown to the object store; the JSON services call the token invalid.
     if (token === undefined) return fail('missingToken', 'The security token included in the request is invalid.');
     const state = this.o.tokenState(token);
     if (state.state === 'expired') return fail('expiredToken', 'The security token included in the request is expired');
     if (state.state !== 'valid') return fail('unknownToken', 'The security token included in the request is invalid.');
-    return { ok: true, accessKeyId, internal: false, identityId: state.identityId };
+    return { ok: true, accessKeyId, internal: false, identityId: state.identityId, role: state.authenticated ? 'member' : 'guest' };
   }
 }
 
@@ -160,6 +173,7 @@ export function jsonAuthRefusal(
     unknownToken: 'UnrecognizedClientException',
     expiredToken: 'ExpiredTokenException',
     expiredUrl: 'InvalidSignatureException',
+    denied: 'AccessDeniedException',
   };
   return { status, type: type[fault], message: fault === 'wrongRegion' ? 'Credential should be scoped to a valid region.' : message };
 }
@@ -184,6 +198,8 @@ export function s3AuthRefusal(fault: AuthFault, message: string): { status: numb
       return { status: 400, code: 'ExpiredToken', message: 'The provided token has expired.' };
     case 'expiredUrl':
       return { status: 403, code: 'AccessDenied', message: 'Request has expired' };
+    case 'denied':
+      return { status: 403, code: 'AccessDenied', message: 'Access Denied' };
     default:
       return {
         status: 403,

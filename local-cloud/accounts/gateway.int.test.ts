@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { Sha256 } from '@aws-crypto/sha256-js';
 import { SignatureV4 } from '@smithy/signature-v4';
+import { DeleteItemCommand } from '@aws-sdk/client-dynamodb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { failure, PoolClient } from './cognito_client';
 import { cognito, type Harness, PASSWORD, putItem, startDocumentStore, startHarness, TABLES } from './test_fixture';
@@ -59,7 +60,7 @@ beforeAll(async () => {
   await seed('norecord@example.com');
   await seed('disabled@example.com', { enabled: false });
   await seed('leaving@example.com', { deletionScheduled: true });
-  for (const email of ['quitter@example.com', 'second@example.com', 'cn.member@example.com']) await seed(email);
+  for (const email of ['quitter@example.com', 'second@example.com', 'cn.member@example.com', 'gone@example.com']) await seed(email);
   await putItem(store.client, TABLES.user, {
     id: 'mb_20240101_abc123',
     email: 'member@example.com',
@@ -109,10 +110,14 @@ describe('POST /users/verify', () => {
     expect(getId.body.IdentityId).toBe(body.identityId);
   });
 
-  it('falls back to the pool account when the user table has no record', async () => {
-    const { body } = await read(await verify('norecord@example.com', PASSWORD));
-    expect(body).toMatchObject({ email: 'norecord@example.com', name: 'Pool name', role: 'guest', iot_policy_attached: false });
-    expect(body.id).toMatch(/^[0-9a-f-]{36}$/);
+  it('refuses an account whose user record was deleted, and gives no credentials', async () => {
+    await putItem(store.client, TABLES.user, { id: 'mb_20240101_gone01', email: 'gone@example.com', name: 'Gone', role: 'member' });
+    expect((await verify('gone@example.com', PASSWORD)).status).toBe(200);
+    await store.client.send(new DeleteItemCommand({ TableName: TABLES.user, Key: { id: { S: 'mb_20240101_gone01' } } }));
+    const { status, body } = await read(await verify('gone@example.com', PASSWORD));
+    expect([status, body.statusCode]).toEqual([404, 404]);
+    expect(JSON.parse(body.body as string)).toEqual({ error: 'NOT_FOUND', message: 'User not found' });
+    expect(body.credentials).toBeUndefined();
   });
 
   it.each([
@@ -120,6 +125,7 @@ describe('POST /users/verify', () => {
     ['an unknown address', 'ghost@example.com', PASSWORD, 401, 'INVALID_CREDENTIALS'],
     ['a disabled account', 'disabled@example.com', PASSWORD, 403, 'USER_DISABLED'],
     ['an account scheduled for deletion', 'leaving@example.com', PASSWORD, 403, 'ACCOUNT_DELETING'],
+    ['an account that has no user record', 'norecord@example.com', PASSWORD, 404, 'NOT_FOUND'],
   ])('refuses %s in the proxy form with a message', async (_case, email, password, code, error) => {
     const { status, body } = await read(await verify(email, password));
     expect([status, body.statusCode]).toEqual([code, code]);
@@ -270,6 +276,12 @@ describe('GET /organizations/{id}', () => {
       const t = (await c.session('m@example.com', PASSWORD)).session.getIdToken().getJwtToken();
       const r = await fetch(`${lone.services.gatewayUrl}/organizations/org-1`, { headers: { authorization: t } });
       expect(await read(r)).toEqual({ status: 502, body: { message: 'Internal server error' } });
+      // An outage of the user table is not taken for a deleted record.
+      const v = await signedFetch(`${lone.services.gatewayUrl}/users/verify`, {
+        method: 'POST',
+        body: JSON.stringify({ email: 'm@example.com', password: digest(PASSWORD) }),
+      });
+      expect((await read(v)).body.statusCode).toBe(502);
     } finally {
       await lone.services.stop();
     }

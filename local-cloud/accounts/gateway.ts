@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { CallerKeys, jsonAuthRefusal } from '../request_auth';
+import { CallerKeys, type CallerKeysOptions, jsonAuthRefusal } from '../request_auth';
 import type { Doc, Documents } from './documents';
 import { header, json, type Reply, type Request } from './http';
 import type { IdentityPool } from './identity_pool';
@@ -13,6 +13,7 @@ export interface GatewayConfig {
   cnSecretKey: string;
   issuedAccessKeyId: string;
   issuedSecretAccessKey: string;
+  permits?: CallerKeysOptions['permits'];
   store: AccountStore;
   userPool: UserPool;
   identityPool: IdentityPool;
@@ -54,6 +55,7 @@ export class Gateway {
       issued: { accessKeyId: c.issuedAccessKeyId, secretAccessKey: c.issuedSecretAccessKey },
       staticKeys: { [c.cnAccessKeyId]: c.cnSecretKey },
       tokenState: (token) => c.store.credentialState(token),
+      permits: c.permits,
       now: c.now,
     });
   }
@@ -94,7 +96,8 @@ export class Gateway {
     return { kind: 'member', account: check.account };
   }
 
-  private async userRecord(a: AccountRecord): Promise<Doc | null> {
+  /** The account's user record; null when it has none; 'failed' when the user table could not be read. */
+  private async userRecord(a: AccountRecord): Promise<Doc | null | 'failed'> {
     const emails = [...new Set([a.attributes.email ?? a.username, (a.attributes.email ?? a.username).toLowerCase()])];
     try {
       for (const email of emails) {
@@ -103,6 +106,7 @@ export class Gateway {
       }
     } catch (e) {
       this.c.log(`[accounts] gateway could not read the user table: ${e instanceof Error ? e.message : String(e)}`);
+      return 'failed';
     }
     return null;
   }
@@ -137,17 +141,20 @@ export class Gateway {
     if (a.status === 'UNCONFIRMED') return verifyFailure(403, { error: 'USER_NOT_CONFIRMED', message: 'User is not confirmed.' });
 
     const record = await this.userRecord(a);
+    if (record === 'failed') return verifyFailure(502, { error: 'INTERNAL_ERROR', message: 'Internal server error' });
+    // A back end signs no one in whose user record is gone (a deleted account), nor makes one up.
+    if (record === null) return verifyFailure(404, { error: 'NOT_FOUND', message: 'User not found' });
     const email_ = a.attributes.email ?? a.username;
     const identity = this.c.identityPool.identityOf(a);
     const creds = this.c.identityPool.issue(identity.id);
     await this.c.store.save();
     return json(200, {
       ...record,
-      id: typeof record?.id === 'string' ? record.id : a.sub,
-      email: typeof record?.email === 'string' ? record.email : email_,
-      name: typeof record?.name === 'string' ? record.name : (a.attributes.name ?? email_.split('@')[0]),
-      role: typeof record?.role === 'string' ? record.role : 'guest',
-      iot_policy_attached: typeof record?.iot_policy_attached === 'boolean' ? record.iot_policy_attached : false,
+      id: typeof record.id === 'string' ? record.id : a.sub,
+      email: typeof record.email === 'string' ? record.email : email_,
+      name: typeof record.name === 'string' ? record.name : (a.attributes.name ?? email_.split('@')[0]),
+      role: typeof record.role === 'string' ? record.role : 'guest',
+      iot_policy_attached: typeof record.iot_policy_attached === 'boolean' ? record.iot_policy_attached : false,
       identityId: identity.id,
       credentials: {
         accessKeyId: creds.accessKeyId,

@@ -94,7 +94,8 @@ export class IdentityPool {
   issue(identityId: string): IssuedCredentials {
     const expiration = Math.floor((this.c.now() + this.c.credentialLifetimeSeconds * 1000) / 1000) * 1000;
     const sessionToken = randomBytes(160).toString('base64');
-    this.c.store.issueCredential(sessionToken, { identityId, expiresAt: expiration });
+    const authenticated = Boolean(this.c.store.identity(identityId)?.sub);
+    this.c.store.issueCredential(sessionToken, { identityId, expiresAt: expiration, authenticated });
     return {
       accessKeyId: this.c.issuedAccessKeyId,
       secretKey: this.c.issuedSecretAccessKey,

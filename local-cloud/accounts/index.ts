@@ -43,6 +43,7 @@ export async function startAccountServices(opts: AccountServicesOptions): Promis
     cnSecretKey: opts.cnSecretKey,
     issuedAccessKeyId: opts.issuedAccessKeyId,
     issuedSecretAccessKey: opts.issuedSecretAccessKey,
+    permits: opts.permits,
     store,
     userPool,
     identityPool,

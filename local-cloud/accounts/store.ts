@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AccountStatus, MailboxEntry } from '../accounts_contract';
+import type { TokenState } from '../request_auth';
 import { newSigningKey, type SigningKeyData } from './jwt';
 
 export type CodeKind = 'signup' | 'forgot' | 'verify';
@@ -44,6 +45,8 @@ export interface IdentityRecord {
 export interface IssuedCredential {
   identityId: string;
   expiresAt: number;
+  /** Issued to a signed-in member (the member role) rather than a guest; fixed when issued, as a role is. */
+  authenticated?: boolean;
 }
 
 export interface DeletionRequest {
@@ -237,10 +240,12 @@ export class AccountStore {
     return c && c.expiresAt > this.now() ? c : undefined;
   }
 
-  credentialState(sessionToken: string): { state: 'valid'; identityId: string } | { state: 'expired' | 'unknown' } {
+  credentialState(sessionToken: string): TokenState {
     const c = this.credentials[sessionToken];
     if (!c) return { state: 'unknown' };
-    return c.expiresAt > this.now() ? { state: 'valid', identityId: c.identityId } : { state: 'expired' };
+    // Kept credentials from before the role was recorded take it from their identity.
+    const authenticated = c.authenticated ?? Boolean(this.identities.get(c.identityId)?.sub);
+    return c.expiresAt > this.now() ? { state: 'valid', identityId: c.identityId, authenticated } : { state: 'expired' };
   }
 
   deletionRequest(clientRequestId: string): DeletionRequest | undefined {

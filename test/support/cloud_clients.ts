@@ -1,3 +1,4 @@
+import { AttachPolicyCommand, IoTClient } from '@aws-sdk/client-iot';
 import { AuthenticationDetails, CognitoUser, CognitoUserPool } from 'amazon-cognito-identity-js';
 import { type LocalCloud, startLocalCloud } from '../../local-cloud/index';
 import type { LocalCloudOptions } from '../../local-cloud/local_cloud';
@@ -42,6 +43,12 @@ export class StandInAuth implements CloudAuthSource {
   async getIdentityId(): Promise<string | null> {
     if (!this.identity) await this.fetchCredentials();
     return this.identity;
+  }
+
+  /** Forgets the credentials and identity held, as a new sign-in does. */
+  forget(): void {
+    this.current = null;
+    this.identity = null;
   }
 
   /** Fresh pool credentials, not counted as a client's request. */
@@ -91,7 +98,7 @@ export interface TestCloud {
   stop(): Promise<void>;
 }
 
-/** A stand-in in memory on free ports, the client configured for it, and the log captured. */
+/** A stand-in in memory on free ports, the client configured for it with a demo member signed in, and the log captured. */
 export async function startTestCloud(
   region: Region = 'ca',
   environment: Environment = 'dev',
@@ -121,7 +128,7 @@ export async function startTestCloud(
     return c;
   };
 
-  return {
+  const t: TestCloud = {
     cloud,
     auth,
     lines,
@@ -138,6 +145,7 @@ export async function startTestCloud(
           onSuccess: (session) => {
             const token = session.getIdToken().getJwtToken();
             auth.idToken = token;
+            auth.forget();
             secrets.add(token);
             resolve(token);
           },
@@ -157,4 +165,17 @@ export async function startTestCloud(
       await cloud.stop();
     },
   };
+  // The member role's credentials, as the app signed in has them, with the broker policy its start-up check
+  // attaches; `auth.idToken = null` gives a guest's.
+  const member = cloud.demoAccounts[0];
+  if (region !== 'cn' && member) {
+    await t.signInMember(member.email, member.password);
+    const iot = new IoTClient({ region: regionCode, endpoint: cloud.endpoints.iot, credentials: await auth.fetchCredentials() });
+    try {
+      await iot.send(new AttachPolicyCommand({ policyName: cloud.names.iotPolicy, target: (await auth.getIdentityId()) as string }));
+    } finally {
+      iot.destroy();
+    }
+  }
+  return t;
 }

@@ -1,6 +1,8 @@
 import mqtt from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { presignBrokerUrl } from '../../../local-cloud/index';
+import type { DemoAccount } from '../../../local-cloud/seed/seed';
+import { AWSConfig } from '../config/aws_config';
 import { TripStatus } from '../enum/trip_status';
 import { TripModel } from '../model/trip_model';
 import { Vehicle } from '../vehicle/vehicle';
@@ -72,6 +74,26 @@ describe('policy attachment', () => {
     expect(t.lines.some((l) => l.includes('Error attaching IoT policy: policyName=no-such-policy target=ca-central-1:someone'))).toBe(
       true,
     );
+  });
+});
+
+describe('a member’s broker connection', () => {
+  it('is refused until the policy is attached to the member’s identity, then connects', async () => {
+    const [first, second] = t.cloud.demoAccounts as [DemoAccount, DemoAccount];
+    await t.signInMember(second.email, second.password);
+    try {
+      const identityId = (await t.auth.getIdentityId()) as string;
+      expect(t.cloud.iot.attachedPolicies()[identityId]).toBeUndefined();
+      await expect(new Vehicle('hx-boat-04').connect()).rejects.toThrow();
+      expect(IotService.instance.isConnected).toBe(false);
+      // The start-up check's call, before anything connects.
+      expect(await IotService.instance.attachIotPolicy(AWSConfig.instance.iotPolicyName, identityId)).toBe(true);
+      await new Vehicle('hx-boat-04').connect();
+      expect(IotService.instance.isConnected).toBe(true);
+    } finally {
+      await IotService.instance.disconnect();
+      await t.signInMember(first.email, first.password);
+    }
   });
 });
 

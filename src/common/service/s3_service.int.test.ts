@@ -1,6 +1,7 @@
 import { createHash, createHmac } from 'node:crypto';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { GetObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { awsUriEncode } from '../../../local-cloud/sigv4_query';
 import { ISSUED_SECRET_ACCESS_KEY } from '../../../local-cloud/local_settings';
@@ -229,14 +230,20 @@ describe('uploads', () => {
 
   const bytes = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
+  /** What the store keeps at `key`, read with the stand-in's own key: the member role never reads trip photos. */
   async function stored(key: string): Promise<Uint8Array> {
-    const signed = await S3Service.instance.getBoatPhotoSignedUrl(
-      `${AWSConfig.instance.endpoints.s3}/${bucket}/${key.split('/').map(encodeURIComponent).join('/')}`,
-    );
-    rememberSignature(signed);
-    const answer = await fetch(signed as string);
-    expect(answer.status).toBe(200);
-    return new Uint8Array(await answer.arrayBuffer());
+    const own = new S3Client({
+      endpoint: t.cloud.endpoints.s3,
+      region: t.cloud.names.regionCode,
+      forcePathStyle: true,
+      credentials: t.cloud.internalCredentials,
+    });
+    try {
+      const answer = await own.send(new GetObjectCommand({ Bucket: bucket, Key: key }));
+      return (await answer.Body?.transformToByteArray()) ?? new Uint8Array();
+    } finally {
+      own.destroy();
+    }
   }
 
   it.each([

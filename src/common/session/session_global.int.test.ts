@@ -7,6 +7,7 @@ import { clock } from '../../platform/clock';
 import { Overlays } from '../../platform/overlay';
 import { Registry } from '../../platform/registry';
 import { SecureStorage } from '../../platform/secure_storage';
+import { AWSConfig } from '../config/aws_config';
 import { BuildConfig } from '../config/build_config';
 import { TripStatus } from '../enum/trip_status';
 import { FirebaseMessage } from '../message/firebase_message';
@@ -383,6 +384,8 @@ describe('sign-out', () => {
 
   it('ends within a bounded time, and leaves no boat connected, when the broker dropped an unacknowledged trip start', async () => {
     await signIn(TEN_HOURS);
+    // What the start-up check does before anything connects.
+    expect(await IotService.instance.attachIotPolicy(AWSConfig.instance.iotPolicyName, (await s.getIdentityId()) as string)).toBe(true);
     const boat = new Vehicle('hx-boat-03');
     await boat.connect();
     expect(Vehicle.connectedIds()).toEqual(['hx-boat-03']);

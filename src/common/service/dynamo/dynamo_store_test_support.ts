@@ -77,11 +77,11 @@ export const logged = (text: string) => t.lines.filter((l) => l.includes(text));
 export function withDynamoTestStore(): void {
   beforeAll(async () => {
     t = await startTestCloud('ca', 'dev');
-    const c = await t.auth.fetchCredentials();
+    // Fixtures and checks of what the store keeps use the stand-in's own key, which no role limits.
     raw = new DynamoDBClient({
       region: t.cloud.names.regionCode,
       endpoint: t.cloud.endpoints.dynamodb,
-      credentials: { accessKeyId: c.accessKeyId, secretAccessKey: c.secretAccessKey, sessionToken: c.sessionToken },
+      credentials: t.cloud.internalCredentials,
     });
     await freshService();
   });
