@@ -17,6 +17,9 @@ import { SessionCN } from './session_cn';
 import { SessionFactory } from './session_factory';
 import { captureLog, SIGN_IN_DURING_SIGN_OUT, signInDuringSignOut } from './session_test_support';
 import { UserRecordMissingError } from './user_record_loader';
+import { AWSConfig } from '../config/aws_config';
+import { IotService } from '../service/iot_service';
+import { Vehicle } from '../vehicle/vehicle';
 
 const PASSWORD = 'Harbour-Demo-1';
 const TEN_HOURS = 'ten.hours@example.com';
@@ -71,6 +74,20 @@ async function stored(): Promise<(string | null)[]> {
   return Promise.all([STORED_EMAIL_KEY, STORED_PASSWORD_KEY, BIOMETRIC_ENABLED_KEY].map((k) => SecureStorage.get(k)));
 }
 
+describe('broker', () => {
+  it('connects once the start-up check has attached the policy to the identity the session names', async () => {
+    await signIn();
+    try {
+      const identityId = (await s.getIdentityId()) as string;
+      expect(await IotService.instance.attachIotPolicy(AWSConfig.instance.iotPolicyName, identityId)).toBe(true);
+      await new Vehicle('hx-boat-04').connect();
+      expect(IotService.instance.isConnected).toBe(true);
+    } finally {
+      await IotService.instance.disconnect();
+    }
+  });
+});
+
 describe('gateway sign-in', () => {
   it('signs in through "/users/verify" and takes user, identity and credentials from the answer', async () => {
     await signIn();
@@ -80,7 +97,7 @@ describe('gateway sign-in', () => {
     expect(s.verifiedUserId).toBe(s.currentUser?.id);
     expect(CloudAuth.source.verifiedUserId).toBe(s.currentUser?.id);
     expect(s.identityId).toMatch(/^cn-north-1:/);
-    expect(await s.getIdentityId()).toBe(s.identityId?.split(':')[1]);
+    expect(await s.getIdentityId()).toBe(s.identityId);
     expect(s.refreshTimer?.isActive).toBe(true);
     expect(s.currentOrganization?.harbours?.length).toBeGreaterThan(0);
     expect(await stored()).toEqual([TEN_HOURS, PASSWORD, 'true']);

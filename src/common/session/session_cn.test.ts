@@ -75,9 +75,9 @@ describe('reading the sign-in answer', () => {
 
 describe('identity id', () => {
   it.each([
-    ['cn-north-1:1f0c', '1f0c'],
-    ['a:b:c', 'c'],
+    ['cn-north-1:1f0c', 'cn-north-1:1f0c'],
     ['plain', 'plain'],
+    ['', null],
     [null, null],
   ])('%s gives %s', async (stored, want) => {
     s.identityId = stored;

@@ -250,9 +250,9 @@ export class SessionCN extends BaseSession {
 
   async getIdentityId(): Promise<string | null> {
     AppLogger.d('Getting identity ID for China region');
-    const id = this.identityId;
-    if (!id) return null;
-    return id.includes(':') ? id.slice(id.lastIndexOf(':') + 1) : id;
+    // Whole, region prefix included: the broker knows the identity only by its full id, so a policy attached
+    // to the bare identifier would never let the member connect.
+    return this.identityId || null;
   }
 
   async fetchUserData(): Promise<void> {
