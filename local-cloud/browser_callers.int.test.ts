@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { guestCredentials } from './guest_credentials';
+import { guestCredentials, memberCredentials } from './guest_credentials';
 import { type LocalCloud, startLocalCloud } from './local_cloud';
 import { ISSUED_ACCESS_KEY_ID, ISSUED_SECRET_ACCESS_KEY } from './local_settings';
 import { type SigningCredentials, signedFetch } from './signed_fetch';
@@ -24,7 +24,11 @@ describe('what a browser page reads of the stand-in’s answers, and skewed or m
   const calls: Record<Signed, () => [string, { method?: string; headers?: Record<string, string>; body?: string }, string]> = {
     dynamodb: () => [
       cloud.endpoints.dynamodb,
-      { method: 'POST', headers: { 'X-Amz-Target': 'DynamoDB_20120810.ListTables', 'Content-Type': 'application/x-amz-json-1.0' }, body: '{}' },
+      {
+        method: 'POST',
+        headers: { 'X-Amz-Target': 'DynamoDB_20120810.GetItem', 'Content-Type': 'application/x-amz-json-1.0' },
+        body: JSON.stringify({ TableName: cloud.names.tables.organizations, Key: { id: { S: 'hxorg' } } }),
+      },
       'dynamodb',
     ],
     s3: () => [
@@ -33,7 +37,11 @@ describe('what a browser page reads of the stand-in’s answers, and skewed or m
       's3',
     ],
     lambda: () => [`${cloud.endpoints.lambda}/2015-03-31/functions/${cloud.names.serverTimeFunction}/invocations`, { method: 'POST', body: '{}' }, 'lambda'],
-    iot: () => [`${cloud.endpoints.iot}/attached-policies/${encodeURIComponent('ca-central-1:someone')}`, { method: 'POST', body: '{}' }, 'iot'],
+    iot: () => [
+      `${cloud.endpoints.iot}/target-policies/${encodeURIComponent(cloud.names.iotPolicy)}`,
+      { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ target: 'ca-central-1:someone' }) },
+      'iot',
+    ],
     gateway: () => [`${cloud.endpoints.api}/organizations/hxorg`, {}, 'execute-api'],
   };
   const call = async (name: Signed, o: { credentials?: SigningCredentials; skewMs?: number; region?: string } = {}) => {
@@ -44,7 +52,8 @@ describe('what a browser page reads of the stand-in’s answers, and skewed or m
       {
         service,
         region: o.region ?? cloud.names.regionCode,
-        credentials: o.credentials ?? (await guestCredentials(cloud)),
+        // Only a member may attach the broker policy; the other calls are the guest role's.
+        credentials: o.credentials ?? (name === 'iot' ? await memberCredentials(cloud) : await guestCredentials(cloud)),
         signingDate: new Date(Date.now() + (o.skewMs ?? 0)),
       },
     );
