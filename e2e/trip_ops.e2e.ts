@@ -1,4 +1,4 @@
-import { GetItemCommand, PutItemCommand, QueryCommand } from '@aws-sdk/client-dynamodb';
+import { GetItemCommand, PutItemCommand, QueryCommand, UpdateItemCommand } from '@aws-sdk/client-dynamodb';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, it } from 'vitest';
 import { internalDynamoClient } from '../local-cloud/internal_client';
@@ -6,6 +6,7 @@ import { convertAttributeValueMapToJson, convertJsonToAttributeValueMap } from '
 import { encodeMqttPayload } from '../src/common/service/iot_service';
 import { TripModel } from '../src/common/model/trip_model';
 import { newPhone, screenshotOnFailure } from './support/browser';
+import { faultsOf } from './support/faults';
 import { expect, signInWithPassword } from './support/journey';
 import { type RunningApp, startAppAgainstStandIn } from './support/stand_in';
 
@@ -41,20 +42,44 @@ async function storedCredit(): Promise<number> {
   return Number(Item?.credit_seconds?.N);
 }
 
-async function inboxTitles(): Promise<string[]> {
+/** The member's records in a table keyed by user. */
+async function memberItems(table: string) {
   const { Items } = await dynamo().send(
     new QueryCommand({
-      TableName: app.cloud.names.tables.message,
+      TableName: table,
       IndexName: 'byUserId',
       KeyConditionExpression: 'userId = :u',
       ExpressionAttributeValues: { ':u': { S: memberId } },
     }),
   );
-  return (Items ?? []).map((i) => `${i.title?.S}|${i.content?.S}`);
+  return Items ?? [];
 }
 
-/** Books boat `boat` for the member from `from` to `to` ms from now, straight into the store. */
-async function book(boat: string, from: number, to: number): Promise<string> {
+/** Ends, straight in the store, every trip of the member left under way by an earlier journey. */
+async function endOpenTrips(): Promise<void> {
+  for (const item of await memberItems(app.cloud.names.tables.trip)) {
+    if (!['inProgress', 'overdue'].includes(item.status?.S ?? '')) continue;
+    await dynamo().send(
+      new UpdateItemCommand({
+        TableName: app.cloud.names.tables.trip,
+        Key: { id: { S: item.id?.S ?? '' } },
+        UpdateExpression: 'SET #s = :done, tripEndTime = :now',
+        ExpressionAttributeNames: { '#s': 'status' },
+        ExpressionAttributeValues: { ':done': { S: 'completed' }, ':now': { N: String(Date.now()) } },
+      }),
+    );
+  }
+}
+
+async function inboxTitles(): Promise<string[]> {
+  return (await memberItems(app.cloud.names.tables.message)).map((i) => `${i.title?.S}|${i.content?.S}`);
+}
+
+/**
+ * Books boat `boat` for the member from `from` to `to` ms from now, straight into the store; started
+ * `startedAgo` ms ago when given.
+ */
+async function book(boat: string, from: number, to: number, startedAgo?: number): Promise<string> {
   const id = `TripOps${String(++serial).padStart(3, '0')}`;
   const now = Date.now();
   const item = {
@@ -63,11 +88,11 @@ async function book(boat: string, from: number, to: number): Promise<string> {
     userName: 'Avery Tremblay',
     vehicleId: boat,
     vehicleName: `Boat ${boat}`,
-    status: 'confirmed',
+    status: startedAgo === undefined ? 'confirmed' : 'inProgress',
     scheduleStartTime: now + from,
     scheduleEndTime: now + to,
     passengerCount: 2,
-    tripStartTime: null,
+    tripStartTime: startedAgo === undefined ? null : now - startedAgo,
     tripEndTime: null,
     departurePort: 'Alderney Landing',
     orgId: 'hxorg',
@@ -75,6 +100,21 @@ async function book(boat: string, from: number, to: number): Promise<string> {
   };
   await dynamo().send(new PutItemCommand({ TableName: app.cloud.names.tables.trip, Item: convertJsonToAttributeValueMap(item) }));
   return id;
+}
+
+/** Every text the page shows from now on, however briefly: a toast gone by the time a test looks is kept. */
+async function recordShownTexts(): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const shown: string[] = [];
+    (window as unknown as { shownTexts: string[] }).shownTexts = shown;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        if (change.type === 'characterData') shown.push(change.target.textContent ?? '');
+        for (const node of change.addedNodes) shown.push(node.textContent ?? '');
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { shownTexts: string[] }).shownTexts);
 }
 
 async function signIn(): Promise<void> {
@@ -104,6 +144,25 @@ async function startFromDetail(detail: Locator): Promise<void> {
   await page.getByTestId('start-trip-loading').waitFor();
 }
 
+/**
+ * Starts the trip from its detail and waits until the boat is told, with the record as it stood
+ * before, and the trip shows under way; the trip as stored then, and when the start was pressed.
+ */
+async function startWithBoatTold(detail: Locator, tripId: string, boat: string): Promise<{ started: TripModel; since: number }> {
+  const before = await storedTrip(tripId);
+  const since = Date.now();
+  await startFromDetail(detail);
+  // Past the 4-second first phase in which nothing is sent.
+  await page.clock.fastForward(5000);
+  const message = await app.cloud.simulator.waitForMessage(boat, { since, timeoutMs: 20_000 });
+  expect(message.topic).toBe(`${boat}/trip/start`);
+  expect(new Uint8Array(message.bytes)).toEqual(encodeMqttPayload(JSON.stringify(before.toJson())));
+  await page.getByTestId('in-progress-bar').waitFor({ timeout: 20_000 });
+  const started = await storedTrip(tripId);
+  expect(started.status.name).toBe('inProgress');
+  return { started, since };
+}
+
 async function takePhoto(section: Locator, name: string): Promise<void> {
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), section.getByRole('button', { name: 'Take Photo' }).click()]);
   // A 1×1 PNG.
@@ -112,6 +171,21 @@ async function takePhoto(section: Locator, name: string): Promise<void> {
     'base64',
   );
   await chooser.setFiles({ name, mimeType: 'image/png', buffer: png });
+}
+
+/** From the detail of a trip under way: the end checklist, two overview photos, "End Trip". */
+async function endWithTwoPhotos(detail: Locator): Promise<void> {
+  await detail.getByRole('button', { name: 'End Trip' }).click();
+  const end = page.getByTestId('end-trip-screen');
+  await end.getByRole('button', { name: 'Confirm Location' }).click();
+  await end.getByRole('checkbox', { name: 'Place the key back into the key box' }).click();
+  await end.getByRole('checkbox', { name: 'Close and lock the key box securely' }).click();
+  const overview = end.getByTestId('photos-overview');
+  await takePhoto(overview, 'mooring.png');
+  const endButton = end.getByRole('button', { name: 'End Trip' });
+  expect(await endButton.isDisabled()).toBe(true);
+  await takePhoto(overview, 'condition.png');
+  await endButton.click();
 }
 
 beforeAll(async () => {
@@ -170,17 +244,7 @@ describe('the trip road', () => {
     app.cloud.serverTime.setOffset(15 * MIN);
     await detail.getByRole('button', { name: 'Back' }).click();
     detail = await openTrip(tripId);
-    const before = await storedTrip(tripId);
-    const since = Date.now();
-    await startFromDetail(detail);
-    // Past the 4-second first phase in which nothing is sent.
-    await page.clock.fastForward(5000);
-    const message = await app.cloud.simulator.waitForMessage('hx-boat-03', { since, timeoutMs: 20_000 });
-    expect(message.topic).toBe('hx-boat-03/trip/start');
-    expect(new Uint8Array(message.bytes)).toEqual(encodeMqttPayload(JSON.stringify(before.toJson())));
-    await page.getByTestId('in-progress-bar').waitFor({ timeout: 20_000 });
-    const started = await storedTrip(tripId);
-    expect(started.status.name).toBe('inProgress');
+    const { started } = await startWithBoatTold(detail, tripId, 'hx-boat-03');
     expect(Math.abs((started.tripStartTime?.getTime() ?? 0) - (Date.now() + 15 * MIN))).toBeLessThan(10_000);
 
     detail = page.getByTestId('trip-detail-screen');
@@ -192,17 +256,7 @@ describe('the trip road', () => {
     await expect.poll(() => notice().textContent()).toContain('Trip extended until');
     expect((await storedTrip(tripId)).extensionTime).toBe(60);
 
-    await detail.getByRole('button', { name: 'End Trip' }).click();
-    const end = page.getByTestId('end-trip-screen');
-    await end.getByRole('button', { name: 'Confirm Location' }).click();
-    await end.getByRole('checkbox', { name: 'Place the key back into the key box' }).click();
-    await end.getByRole('checkbox', { name: 'Close and lock the key box securely' }).click();
-    const overview = end.getByTestId('photos-overview');
-    await takePhoto(overview, 'mooring.png');
-    const endButton = end.getByRole('button', { name: 'End Trip' });
-    expect(await endButton.isDisabled()).toBe(true);
-    await takePhoto(overview, 'condition.png');
-    await endButton.click();
+    await endWithTwoPhotos(detail);
     await expect.poll(() => toast().textContent(), { timeout: 20_000 }).toMatch(/Trip ended\. \s*You have \d+:\d\d:\d\d remaining\./);
     await page.getByTestId('main-shell').waitFor();
 
@@ -263,5 +317,54 @@ describe('the boat broker', () => {
     await dialog.waitFor({ timeout: 20_000 });
     await dialog.getByRole('button', { name: 'Call Support' }).click();
     await page.getByRole('button', { name: /^Call / }).waitFor();
+  });
+});
+
+describe('trip writes whose answers are lost', () => {
+  const faults = () => faultsOf(app);
+  beforeEach(endOpenTrips);
+  afterEach(async () => {
+    await faults().clear();
+  });
+
+  it('the start: the boat is told once, the trip is under way, and the member is never told it is not scheduled', async () => {
+    const tripId = await book('hx-boat-06', 5 * MIN, HOUR);
+    const shownTexts = await recordShownTexts();
+    await signIn();
+    const detail = await openTrip(tripId);
+    await faults().loseAnswer('dynamodb', { operation: 'UpdateItem', table: app.cloud.names.tables.trip, count: 1 });
+    const { since } = await startWithBoatTold(detail, tripId, 'hx-boat-06');
+    // The lost answer was met: the write was sent again.
+    expect(await faults().list()).toEqual([]);
+    const starts = app.cloud.simulator.messages('hx-boat-06').filter((m) => m.topic.endsWith('/trip/start') && m.receivedAt >= since);
+    expect(starts).toHaveLength(1);
+    const texts = await shownTexts();
+    expect(texts.some((t) => t.includes('Unlocking the boat...'))).toBe(true);
+    expect(texts.filter((t) => t.includes('This trip is not scheduled.'))).toEqual([]);
+  });
+
+  it('the end and its charge: the trip ends, is charged once, its message is written once, and the member is never told it is not in progress', async () => {
+    const tripId = await book('hx-boat-07', -HOUR, HOUR, HOUR);
+    const creditBefore = await storedCredit();
+    const endedBefore = (await inboxTitles()).filter((m) => m.startsWith('Trip Ended|')).length;
+    const shownTexts = await recordShownTexts();
+    await signIn();
+    const detail = await openTrip(tripId);
+    await faults().loseAnswer('dynamodb', { operation: 'UpdateItem', table: app.cloud.names.tables.trip, count: 1 });
+    await faults().loseAnswer('dynamodb', { operation: 'UpdateItem', table: app.cloud.names.tables.user, count: 1 });
+    await endWithTwoPhotos(detail);
+    await expect.poll(() => toast().textContent(), { timeout: 20_000 }).toMatch(/Trip ended\. \s*You have \d+:\d\d:\d\d remaining\./);
+    await page.getByTestId('main-shell').waitFor();
+    expect(await faults().list()).toEqual([]);
+
+    const ended = await storedTrip(tripId);
+    expect(ended.status.name).toBe('completed');
+    const charged = Math.floor(ended.totalTripDurationAt(ended.tripEndTime as Date) / 1000);
+    expect(charged).toBeGreaterThanOrEqual(HOUR / 1000);
+    expect(await storedCredit()).toBe(creditBefore - charged);
+    expect((await inboxTitles()).filter((m) => m.startsWith('Trip Ended|'))).toHaveLength(endedBefore + 1);
+    const texts = await shownTexts();
+    expect(texts.some((t) => t.includes('Trip ended'))).toBe(true);
+    expect(texts.filter((t) => t.includes('This trip is not in progress.'))).toEqual([]);
   });
 });
