@@ -77,6 +77,8 @@ describe('signing in', () => {
   it.each<[string, 'userPool' | 'identityPool' | 'dynamodb', 'hang' | 'error', 'Log in' | 'Explore as Guest', string]>([
     ['a user pool that never answers', 'userPool', 'hang', 'Log in', 'Could not sign in. Please check your connection and try again.'],
     ['a document store that answers 500', 'dynamodb', 'error', 'Log in', 'A server error occurred. Please try again later.'],
+    // The user pool answers; the user record's read never does.
+    ['a document store that never answers', 'dynamodb', 'hang', 'Log in', 'Could not sign in. Please check your connection and try again.'],
     [
       'an identity pool that never answers',
       'identityPool',

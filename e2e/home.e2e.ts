@@ -2,6 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, it } from 'vitest';
+import { askForBoatsOnPanel } from './support/booking_steps';
+import { faultsOf } from './support/faults';
 import { demoAccount, expect, signInWithPassword, usePhone } from './support/journey';
 
 const shots = join(new URL('..', import.meta.url).pathname, 'test-results', 'home');
@@ -144,5 +146,34 @@ describe('home map and booking panel', () => {
         return box ? [Math.round(box.x + box.width / 2), Math.round((box.y + box.height / 2) / 4)] : null;
       })
       .toEqual([195, Math.round(panelTop / 2 / 4)]);
+  });
+
+  // The device clock is driven, so the 30-second limit passes at once.
+  it('with the document store hung, "Find Boats" ends with "Search failed", and "Try again" finds the boats once it answers', async () => {
+    const { page } = phone;
+    await page.clock.install();
+    await openHome(page, phone.appUrl, member().email, member().password);
+    const faults = faultsOf(phone);
+    await faults.inject('dynamodb', 'hang');
+    try {
+      await askForBoatsOnPanel(page, { harbour: 'Alderney Landing', daysAhead: 10, from: '10:00', to: '12:00', group: '1–2' });
+      const failed = page.getByRole('dialog', { name: 'Search failed' });
+      await expect
+        .poll(
+          async () => {
+            await page.clock.fastForward(31_000);
+            return failed.count();
+          },
+          { timeout: 15_000 },
+        )
+        .toBe(1);
+      expect(await failed.innerText()).toContain('The boats could not be loaded. Check your connection and try again.');
+      expect(await page.getByRole('button', { name: 'Find Boats' }).isEnabled()).toBe(true);
+      await faults.clear('dynamodb');
+      await failed.getByRole('button', { name: 'Try again' }).click();
+      await page.getByTestId('vehicle-choose-screen').waitFor({ timeout: 15_000 });
+    } finally {
+      await faults.clear('dynamodb');
+    }
   });
 });

@@ -103,6 +103,26 @@ describe('trips on the device and the server clock', () => {
   });
 });
 
+describe('a phone whose clock is off by 20 minutes', () => {
+  const phone = usePhone();
+
+  it.each([
+    ['ahead', 20 * MIN],
+    ['behind', -20 * MIN],
+  ])('running %s, signs in and lists the member\'s trips', async (_name, offsetMs) => {
+    const { page } = phone;
+    const member = demoAccount(phone, 'primary@example.com');
+    await page.clock.install({ time: Date.now() + offsetMs });
+    await page.goto(phone.appUrl);
+    await signInWithPassword(page, member.email, member.password);
+    await page.getByTestId('main-shell').waitFor({ timeout: 20_000 });
+    await page.getByRole('tab', { name: 'Bookings' }).click();
+    await page.getByTestId('trip-screen').getByRole('tab', { name: 'Past' }).click();
+    await page.locator('[data-trip-id="DemoTrip09"]').waitFor({ timeout: 15_000 });
+    expect(await page.getByRole('alert').count()).toBe(0);
+  });
+});
+
 describe('another member on the same phone', () => {
   const phone = usePhone();
 

@@ -25,8 +25,8 @@ export function atTime(day: Date, hhmm: string): number {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m).getTime();
 }
 
-/** Fills the booking panel and runs "Find Boats" up to the boat list. */
-export async function findBoatsOnPanel(page: Page, r: BoatRequestSteps): Promise<void> {
+/** Fills the booking panel and taps "Find Boats". */
+export async function askForBoatsOnPanel(page: Page, r: BoatRequestSteps): Promise<void> {
   const day = dayAhead(r.daysAhead);
   await page.getByText('Select departure port').click();
   await page.getByRole('radio', { name: r.harbour }).click();
@@ -40,6 +40,11 @@ export async function findBoatsOnPanel(page: Page, r: BoatRequestSteps): Promise
   await page.getByText('Choose group size').click();
   await page.getByRole('radio', { name: r.group }).click();
   await page.getByRole('button', { name: 'Find Boats' }).click();
+}
+
+/** Fills the booking panel and runs "Find Boats" up to the boat list. */
+export async function findBoatsOnPanel(page: Page, r: BoatRequestSteps): Promise<void> {
+  await askForBoatsOnPanel(page, r);
   await page.getByTestId('vehicle-choose-screen').waitFor({ timeout: 15_000 });
 }
 

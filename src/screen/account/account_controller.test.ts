@@ -8,7 +8,7 @@ import { Loading, Notices } from '../../platform/overlay';
 import { Registry } from '../../platform/registry';
 import { AuthController } from '../auth/auth_controller';
 import { PasswordResetFlow } from '../auth/flows/password_reset_flow';
-import { AccountController } from './account_controller';
+import { AccountController, SAVE_RUNNING_TEXT } from './account_controller';
 import { type FakeSession, installFakeSession, member, setUpAccountTest, switchUser, tearDownAccountTest, toast } from './account_test_fixture';
 
 let clock: FakeClock;
@@ -134,12 +134,13 @@ describe('profile saves', () => {
     expect(account.phone).toBe('+32470123456');
   });
 
-  it('runs one save at a time', async () => {
+  it('runs one save at a time and tells the member why a second one did not run', async () => {
     let finish = () => {};
     write.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
     const account = start();
     const first = account.saveEmergencyName('Charles');
     await expect(account.saveEmergencyName('Dora')).rejects.toThrow('already running');
+    expect(toast()).toBe(`error: ${SAVE_RUNNING_TEXT}`);
     await settle();
     finish();
     await first;

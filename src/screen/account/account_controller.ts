@@ -28,6 +28,8 @@ export class ProfileSaveError extends Error {
   override name = 'ProfileSaveError';
 }
 
+export const SAVE_RUNNING_TEXT = 'Your previous change is still being saved. Please wait a moment and try again.';
+
 type ProfileValue = 'displayName' | 'phone' | 'emergencyName' | 'emergencyPhone';
 
 const PROFILE_FIELDS: Record<ProfileValue, { attribute: UserProfileField; apply: (user: UserModel, value: string) => void }> = {
@@ -190,7 +192,11 @@ export class AccountController extends Controller {
    * every refusal or failure is shown and rejects, so the editor stays open with the text.
    */
   private async _saveField(key: ProfileValue, value: string): Promise<void> {
-    if (this.isSaving) throw new ProfileSaveError('A save is already running');
+    if (this.isSaving) {
+      // The editor of the first save may be closed already: without a word the second tap reads as lost.
+      Loading.showError(SAVE_RUNNING_TEXT);
+      throw new ProfileSaveError('A save is already running');
+    }
     this.isSaving = true;
     try {
       const user = session().currentUser;

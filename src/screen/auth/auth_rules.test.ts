@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { UserDataUnavailableError } from '../../common/session/user_record_loader';
+import { UserDataUnavailableError, UserRecordMissingError } from '../../common/session/user_record_loader';
 import { UserPoolError } from '../../common/session/user_pool_error';
 import { TimeLimitError } from '../../common/util/time_limit';
 import {
@@ -115,6 +115,7 @@ describe('signInFailure', () => {
     ['plain error, disabled', new Error('NotAuthorizedException: User is Disabled'), SUSPENDED, false],
     ['plain error, not authorized', new Error('NotAuthorizedException'), INVALID, false],
     ['anything else', new Error('socket hang up'), 'Login failed: Error: socket hang up', false],
+    ['the account has no user record', new UserRecordMissingError(), 'This account no longer exists.', false],
     // Not the account's answer: never read as a wrong password.
     ['no connection to the user pool', poolError('NetworkError', 'Network error'), CONNECTION, false],
     ['the user pool did not answer in time', new TimeLimitError('The user pool'), CONNECTION, false],

@@ -1,5 +1,5 @@
 import { classifyCloudFailure, isTransientCloudFailure } from '../../common/service/cloud_failure';
-import { UserDataUnavailableError } from '../../common/session/user_record_loader';
+import { UserDataUnavailableError, UserRecordMissingError } from '../../common/session/user_record_loader';
 import { UserPoolError } from '../../common/session/user_pool_error';
 import { Util } from '../../common/util/util';
 
@@ -87,6 +87,8 @@ export interface SignInFailure {
 /** What a failed password sign-in shows; the new-password signal is handled before this. */
 export function signInFailure(error: unknown): SignInFailure {
   const result = (text: string, confirmEmail = false) => ({ text, confirmEmail });
+  // Its own words are the member's text; the error's name is no help to anyone.
+  if (error instanceof UserRecordMissingError) return result(error.message);
   const outage = outageText(error);
   if (outage) return result(outage);
   if (error instanceof UserPoolError) {

@@ -2,6 +2,7 @@ import { observableRef, runInAction } from 'mobx';
 import { AppLogger } from '../../common/logger/app_logger';
 import type { TripModel } from '../../common/model/trip_model';
 import { BoatCoverCache } from '../../common/service/boat_cover_cache';
+import { type CloudFailureTexts, cloudFailureText } from '../../common/service/cloud_failure';
 import { LambdaService } from '../../common/service/lambda_service';
 import { currentSession, payingMember } from '../../common/session';
 import { Vehicle } from '../../common/vehicle/vehicle';
@@ -20,6 +21,12 @@ import { StartTripGate, startWindowOpensDisplay } from './trip_start_rules';
 import { isEligibleForExpiredAlertAt, TripStatusTimers } from './trip_status_timers';
 
 export { StartTripGate };
+
+export const TRIP_LOAD_TEXTS: CloudFailureTexts = {
+  timeout: 'Your trips did not load in time. Please check your connection and try again.',
+  cannotConnect: 'Could not reach the server for your trips. Please check your connection and try again.',
+  other: 'Could not load your trips. Please try again.',
+};
 
 const SYNC_EVERY_TICKS_WITHOUT_OFFSET = 10;
 const SYNC_EVERY_TICKS_WITH_OFFSET = 60;
@@ -67,6 +74,8 @@ export class TripController extends Controller {
   detailClockTimer: Timer | null = null;
   /** Server time minus device time; null before the first successful sync. */
   serverOffsetMs: number | null = null;
+  /** Why the last load of the list failed; empty once one succeeds. */
+  loadError = '';
 
   private readonly ops: TripOpsHost;
   private _inflightFetch: Promise<TripModel[]> | null = null;
@@ -190,9 +199,18 @@ export class TripController extends Controller {
     AppLogger.i('Initializing trips');
     const userId = currentUserId();
     if (!userId) return [];
-    const { trips: loaded, promotions } = await this.list.read(userId);
+    let read: Awaited<ReturnType<TripListStore['read']>>;
+    try {
+      read = await this.list.read(userId);
+    } catch (error) {
+      // An empty list would read as "no trips": the member is told the list could not be read.
+      if (!this.isClosed && currentUserId() === userId) runInAction(() => (this.loadError = cloudFailureText(error, TRIP_LOAD_TEXTS)));
+      throw error;
+    }
+    const { trips: loaded, promotions } = read;
     // A sign-out or another member's sign-in during the load: its answer belongs to nobody here.
     if (this.isClosed || currentUserId() !== userId) return [];
+    runInAction(() => (this.loadError = ''));
     this.list.show(loaded);
     afterNextFrame(() => {
       if (!Navigator.current) return;

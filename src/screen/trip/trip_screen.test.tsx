@@ -1,7 +1,9 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TripStatus } from '../../common/enum/trip_status';
+import { TimeLimitError } from '../../common/util/time_limit';
 import { Navigator } from '../../platform/navigator';
+import { TRIP_LOAD_TEXTS } from './trip_controller';
 import { TripScreen } from './trip_screen';
 import { boat, DAY, endTripWorld, HOUR, type TripWorld, trip, tripWorld } from './trip_test_fixture';
 
@@ -77,5 +79,25 @@ describe('TripScreen', () => {
       await c.fetchTrips();
     });
     expect(rowIds()).toEqual(['new']);
+  });
+
+  it('a list that could not be read says so with "Try again", never "No Upcoming Trips"', async () => {
+    w.stored = [trip({ id: 'soon', start: DAY, end: DAY + HOUR })];
+    w.mocks.getTripsByUserId.mockRejectedValueOnce(new TimeLimitError('The document store'));
+    const c = await mount();
+    expect(screen.getByRole('alert').textContent).toBe(TRIP_LOAD_TEXTS.timeout);
+    expect(screen.queryByText('No Upcoming Trips')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(rowIds()).toEqual(['soon']));
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    // A later read that fails keeps the trips shown and says why they may be old.
+    w.mocks.getTripsByUserId.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await act(async () => {
+      await c.fetchTrips().catch(() => undefined);
+    });
+    expect(rowIds()).toEqual(['soon']);
+    expect(screen.getByRole('alert').textContent).toBe(TRIP_LOAD_TEXTS.cannotConnect);
   });
 });

@@ -72,6 +72,15 @@ const TripList = observer(function TripList({ tab, controller, onFindBoat }: { t
     controller.fetchTrips().catch((error: unknown) => {
       AppLogger.e('Failed to load trips', error);
     });
+  const failed = controller.loadError ? <TripLoadError message={controller.loadError} onRetry={() => void refresh()} /> : null;
+  // A list that could not be read is not an empty one.
+  if (trips.length === 0 && failed) {
+    return (
+      <PullToRefresh className="trip-list trip-list--empty" onRefresh={refresh}>
+        {failed}
+      </PullToRefresh>
+    );
+  }
   if (trips.length === 0) {
     const empty = EMPTY[tab];
     return (
@@ -89,6 +98,7 @@ const TripList = observer(function TripList({ tab, controller, onFindBoat }: { t
   }
   return (
     <PullToRefresh className="trip-list" onRefresh={refresh}>
+      {failed}
       <div className="trip-list__rows" data-testid={`trip-list-${tab}`}>
         {trips.map((t) => (
           <TripRow key={t.id} trip={t} controller={controller} />
@@ -97,6 +107,19 @@ const TripList = observer(function TripList({ tab, controller, onFindBoat }: { t
     </PullToRefresh>
   );
 });
+
+function TripLoadError({ message, onRetry }: { message: string; onRetry: () => void }) {
+  return (
+    <div className="trip-load-error" data-testid="trip-load-error">
+      <p className="trip-load-error__text" role="alert">
+        {message}
+      </p>
+      <button type="button" className="trip-load-error__retry" onClick={onRetry}>
+        Try again
+      </button>
+    </div>
+  );
+}
 
 /** The "Bookings" tab: the member's upcoming and past trips. "Find a Boat" is the shell's to route (the home tab). */
 export const TripScreen = observer(function TripScreen({ onFindBoat }: { onFindBoat?: () => void }) {
