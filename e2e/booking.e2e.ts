@@ -116,7 +116,8 @@ describe('booking a boat', () => {
     await openReview(page, 'Puffin');
     await page.getByRole('button', { name: 'Edit Phone number' }).click();
     const sheet = page.getByTestId('change-phone-sheet');
-    await expect.poll(() => sheet.getByLabel('Phone number').inputValue()).toBe('9025550101');
+    // The sheet opens on the stored (Canadian) number, which an earlier journey may have changed.
+    await expect.poll(() => sheet.getByLabel('Phone number').inputValue()).toBe(String(before?.phone).replace(/^\+1/, ''));
     await sheet.getByRole('button', { name: 'Country code' }).click();
 
     const selector = page.getByTestId('country-selector');
