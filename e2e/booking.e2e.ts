@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { type DynamoDBClient, GetItemCommand, PutItemCommand, ScanCommand } from '@aws-sdk/client-dynamodb';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, it } from 'vitest';
@@ -10,6 +12,8 @@ import { atTime as at, dayAhead, findBoatsOnPanel as findBoats, openReviewOf as 
 import { faultsOf } from './support/faults';
 import { demoAccount, expect, signInWithPassword, usePhone } from './support/journey';
 
+// KORVANE_SCREENSHOTS=docs/screenshots refreshes the committed pictures; a plain run keeps them under test-results.
+const shots = join(new URL('..', import.meta.url).pathname, process.env.KORVANE_SCREENSHOTS ?? join('test-results', 'booking'));
 const TEN_HOURS_ID = '3f6c2a1e-8b4d-4c7a-9e21-5d0b7a9c1e01';
 const PUFFIN = 'hx-boat-04';
 
@@ -102,6 +106,37 @@ describe('booking a boat', () => {
     await page.getByRole('button', { name: 'View My Bookings' }).click();
     await expect.poll(() => page.getByTestId('tab-bookings').isVisible()).toBe(true);
     await expect.poll(() => page.getByTestId('booking-confirmed-screen').count()).toBe(0);
+  });
+
+  it('the phone sheet\'s country selector finds "Sweden" by "Search country"; letters in the number are refused', async () => {
+    const { page } = phone;
+    await signIn(page, 'ten.hours@example.com');
+    const before = await settledUserRecord();
+    await findBoats(page, { harbour: 'Alderney Landing', daysAhead: 15, from: '10:00', to: '12:00', group: '1–2' });
+    await openReview(page, 'Puffin');
+    await page.getByRole('button', { name: 'Edit Phone number' }).click();
+    const sheet = page.getByTestId('change-phone-sheet');
+    // The sheet opens on the stored (Canadian) number, which an earlier journey may have changed.
+    await expect.poll(() => sheet.getByLabel('Phone number').inputValue()).toBe(String(before?.phone).replace(/^\+1/, ''));
+    await sheet.getByRole('button', { name: 'Country code' }).click();
+
+    const selector = page.getByTestId('country-selector');
+    await selector.getByLabel('Search country').fill('Swe');
+    const rows = selector.getByRole('button');
+    await expect.poll(() => rows.allInnerTexts()).toEqual([expect.stringMatching(/^Sweden\s*\+46$/)]);
+    const flag = rows.first().locator('img');
+    await expect.poll(() => flag.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    mkdirSync(shots, { recursive: true });
+    await page.screenshot({ path: join(shots, 'phone_sheet_country_selector.png') });
+    await rows.first().click();
+    await expect.poll(() => sheet.getByRole('button', { name: 'Country code' }).innerText()).toBe('+46');
+
+    await sheet.getByLabel('Phone number').fill('abc');
+    await sheet.getByRole('button', { name: 'Save' }).click();
+    await page.locator('.korvane-notice[data-visible="true"]').getByText('Please enter a valid phone number.').waitFor();
+    expect(await sheet.isVisible()).toBe(true);
+    expect(await stored(TableConfig.userTable, TEN_HOURS_ID)).toEqual(before);
   });
 
   it('a trip booked by someone else before "Continue" gives "Booking failed" and writes nothing', async () => {

@@ -35,6 +35,9 @@ describe('contact phone numbers', () => {
     [BE, '+1 902 555 0101', { kind: 'save', number: '+19025550101' }],
     [US, '+1 555', { kind: 'invalid' }],
     [US, '12', { kind: 'invalid' }],
+    [US, 'abc', { kind: 'invalid' }],
+    [US, '(212) 555-0101 abc', { kind: 'invalid' }],
+    [US, ' - ', { kind: 'invalid' }],
   ])('%s with %j is %j', async (country, typed, expected) => {
     expect(await checkedPhone(country, typed)).toEqual(expected);
   });
@@ -46,6 +49,7 @@ describe('contact phone numbers', () => {
     ['Sam', ' ', { kind: 'incomplete' }],
     ['', '', { kind: 'incomplete' }],
     ['Sam', '+1 555', { kind: 'invalid' }],
+    ['Sam', 'abc', { kind: 'invalid' }],
   ])('emergency contact %j %j is %j', async (name, phone, expected) => {
     expect(await checkedEmergencyContact(name, US, phone)).toEqual(expected);
   });

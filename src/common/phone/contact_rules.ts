@@ -32,13 +32,16 @@ export type CheckedPhone = { kind: 'empty' } | { kind: 'invalid' } | { kind: 'sa
 
 /**
  * The number a contact sheet keeps, in E.164: typed with "+" it is read as it stands, else with the
- * chosen country's dialling code. A number libphonenumber does not hold valid is refused.
+ * chosen country's dialling code. Text with letters, and a number libphonenumber does not hold valid, are
+ * refused.
  */
 export async function checkedPhone(country: Country, typed: string, lookup: PhoneLookup = lookupPhoneRegion): Promise<CheckedPhone> {
   const trimmed = typed.trim();
+  if (trimmed === '') return { kind: 'empty' };
   const withPlus = trimmed.startsWith('+');
   const digits = trimmed.replace(/[^0-9]/g, '');
-  if (digits === '') return { kind: 'empty' };
+  // Letters are refused, not dropped: "abc" must not pass for no number at all.
+  if (digits === '' || /\p{L}/u.test(trimmed)) return { kind: 'invalid' };
   const number = withPlus ? trimmed : `+${country.dialCode}${digits}`;
   try {
     const answer = await lookup(number, withPlus ? '' : country.isoCode);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Country } from '../data/country';
-import { AlphaIndexTracker, alphaIndexLetters, buildPickerItems, HEADER_ROW_HEIGHT, rowOffsets } from './country_picker_rules';
+import { AlphaIndexTracker, alphaIndexLetters, buildPickerItems, HEADER_ROW_HEIGHT, rowOffsets, searchCountries } from './country_picker_rules';
 
 describe('buildPickerItems', () => {
   const { items, letterIndex } = buildPickerItems();
@@ -71,5 +71,27 @@ describe('AlphaIndexTracker', () => {
     expect(tracker.handle(30)).toBe('B');
     tracker.endTouch();
     expect(tracker.handle(30)).toBe('B');
+  });
+});
+
+describe('searchCountries', () => {
+  const names = (query: string) => searchCountries(query).map((c) => c.name);
+
+  it.each([
+    ['swe', ['Sweden']],
+    [' SWEDEN ', ['Sweden']],
+    ['cote', ["Côte d'Ivoire"]],
+    ['+46', ['Sweden']],
+    ['46', ['Sweden']],
+    ['zzz', []],
+  ])('%j finds %j', (query, expected) => {
+    expect(names(query)).toEqual(expected);
+  });
+
+  it('matches a part of the name or the start of the code, in table order', () => {
+    expect(names('land')).toEqual(expect.arrayContaining(['Finland', 'Iceland', 'Netherlands', 'Switzerland']));
+    expect(names('land').indexOf('Finland')).toBeLessThan(names('land').indexOf('Switzerland'));
+    expect(searchCountries('+35').every((c) => c.dialCode.startsWith('35'))).toBe(true);
+    expect(names('  ')).toHaveLength(238);
   });
 });

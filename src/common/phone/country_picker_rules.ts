@@ -87,3 +87,18 @@ export function rowOffsets(items: readonly PickerItem[]): number[] {
   for (const item of items) offsets.push(offsets[offsets.length - 1] + (item.kind === 'header' ? HEADER_ROW_HEIGHT : COUNTRY_ROW_HEIGHT));
   return offsets;
 }
+
+// Accents fold to their base letter, so "cote" finds "Côte d'Ivoire".
+const folded = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+
+/**
+ * The countries a search shows, in table order: a query of digits (with or without "+") matches the
+ * start of the dialling code, any other query a part of the English name, ignoring case and accents.
+ */
+export function searchCountries(query: string, table: readonly Country[] = countries): Country[] {
+  const wanted = folded(query.trim());
+  if (wanted === '') return [...table];
+  const dial = wanted.startsWith('+') ? wanted.slice(1) : wanted;
+  if (/^\d+$/.test(dial)) return table.filter((c) => c.dialCode.startsWith(dial));
+  return table.filter((c) => folded(c.name).includes(wanted));
+}

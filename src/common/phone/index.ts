@@ -6,7 +6,10 @@ export {
   type EmergencyContactCheck,
   prefillPhone,
 } from './contact_rules';
+export { CountryFlag } from './country_flag';
 export { CountryPickerScreen, pickCountry } from './country_picker_screen';
+export { searchCountries } from './country_picker_rules';
+export { CountrySelectorSheet, selectCountry } from './country_selector_sheet';
 export {
   isValidPhoneNumber,
   lookupPhoneRegion,

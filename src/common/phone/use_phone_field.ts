@@ -6,9 +6,9 @@ import { deviceCountry, prefillPhone } from './contact_rules';
 /**
  * The country and the typed number of a contact sheet's phone field, split from the stored number once
  * the sheet shows, and a guard that lets one save run at a time. A split or a picked country that
- * arrives after the sheet closed is dropped.
+ * arrives after the sheet closed is dropped. `pick` asks for a country; the typed number stays.
  */
-export function usePhoneField(initialPhone: string) {
+export function usePhoneField(initialPhone: string, pick: () => Promise<Country | undefined> = pickCountry) {
   const [country, setCountry] = useState<Country>(deviceCountry);
   const [text, setText] = useState(initialPhone);
   const open = useRef(true);
@@ -27,7 +27,7 @@ export function usePhoneField(initialPhone: string) {
   }, [initialPhone]);
 
   const chooseCountry = () =>
-    void pickCountry().then((picked) => {
+    void pick().then((picked) => {
       if (picked && open.current) setCountry(picked);
     });
 

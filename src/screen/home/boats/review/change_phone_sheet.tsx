@@ -2,7 +2,7 @@ import { SheetChrome } from '../../../../common/widgets/sheet_chrome';
 import { SheetHeader } from '../../../../common/widgets/sheet_header';
 import { AppIcon } from '../../../../hx_design_icons';
 import { showNotice, showSheet } from '../../../../platform/overlay';
-import { checkedPhone, usePhoneField } from '../../../../common/phone';
+import { CountryFlag, checkedPhone, selectCountry, usePhoneField } from '../../../../common/phone';
 import '../../../../common/widgets/contact_sheet.css';
 import './review.css';
 
@@ -13,9 +13,12 @@ export interface ChangePhoneSheetProps {
   onClose: () => void;
 }
 
-/** A country button and the national number; the number is checked before it is handed on. */
+/**
+ * A country button (opening the country selector sheet) and the national number; the number is checked
+ * before it is handed on.
+ */
 export function ChangePhoneSheet({ initialPhone, onSave, onClose }: ChangePhoneSheetProps) {
-  const { country, text, setText, chooseCountry, runSave } = usePhoneField(initialPhone);
+  const { country, text, setText, chooseCountry, runSave } = usePhoneField(initialPhone, selectCountry);
 
   const save = () =>
     runSave(async () => {
@@ -39,6 +42,7 @@ export function ChangePhoneSheet({ initialPhone, onSave, onClose }: ChangePhoneS
             aria-label="Country code"
             onClick={chooseCountry}
           >
+            <CountryFlag isoCode={country.isoCode} width={24} />
             {country.dialCodeDisplay}
             <span className="contact-sheet__arrow" aria-hidden="true" />
           </button>
