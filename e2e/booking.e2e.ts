@@ -134,8 +134,13 @@ describe('booking a boat', () => {
 
     await sheet.getByLabel('Phone number').fill('abc');
     await sheet.getByRole('button', { name: 'Save' }).click();
-    await page.locator('.korvane-notice[data-visible="true"]').getByText('Please enter a valid phone number.').waitFor();
+    const notice = page.locator('.korvane-notice[data-visible="true"]');
+    await notice.getByText('Please enter a valid phone number.').waitFor();
     expect(await sheet.isVisible()).toBe(true);
+    // The refusal must leave Save in sight, to correct the number and press it again.
+    await notice.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    const [noticeBox, saveBox] = await Promise.all([notice.boundingBox(), sheet.getByRole('button', { name: 'Save' }).boundingBox()]);
+    expect(noticeBox && saveBox && noticeBox.y + noticeBox.height <= saveBox.y).toBe(true);
     expect(await stored(TableConfig.userTable, TEN_HOURS_ID)).toEqual(before);
   });
 

@@ -49,6 +49,8 @@ export function AddEmergencyContactSheet({ title, initialName, initialPhone, onS
         showNotice({
           title: 'Emergency Contact',
           message: checked.kind === 'incomplete' ? 'Please enter a contact name and a phone number.' : 'Please enter a valid phone number.',
+          // At the top: the sheet and its Save fill the bottom of the screen.
+          topMargin: 16,
         });
         return false;
       }

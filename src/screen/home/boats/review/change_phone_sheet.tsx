@@ -24,7 +24,8 @@ export function ChangePhoneSheet({ initialPhone, onSave, onClose }: ChangePhoneS
     runSave(async () => {
       const checked = await checkedPhone(country, text);
       if (checked.kind === 'invalid') {
-        showNotice({ title: 'Phone number', message: 'Please enter a valid phone number.' });
+        // At the top: the sheet and its Save fill the bottom of the screen.
+        showNotice({ title: 'Phone number', message: 'Please enter a valid phone number.', topMargin: 16 });
         return false;
       }
       if (checked.kind === 'save') await onSave(checked.number);
