@@ -10,12 +10,21 @@ import { DynamoCore } from './dynamo/dynamo_core';
 import { createFirstUserRecord } from './dynamo/first_user_record';
 import { MessageRecords } from './dynamo/message_records';
 import { OrganizationRecords } from './dynamo/organization_records';
+import { StoreReadsHost } from './dynamo/store_reads_host';
+import type { OnTelemetryBatch, TelemetryLoad } from './dynamo/telemetry_batches';
 import { type TripReadOptions, TripRecords, type UpdateTripFields } from './dynamo/trip_records';
 import { type ContactFields, UserRecords, type UserProfileField } from './dynamo/user_records';
 import { VehicleRecords } from './dynamo/vehicle_records';
 
 export type { BookingLedger, LedgerEntry } from './dynamo/booking_ledger_records';
 export { ItemMissingError } from './dynamo/dynamo_core';
+export {
+  type OnTelemetryBatch,
+  readTelemetryInBatches,
+  TELEMETRY_READS_IN_FLIGHT,
+  type TelemetryLoad,
+  type TelemetryOutcome,
+} from './dynamo/telemetry_batches';
 export type { ContactFields, UserProfileField } from './dynamo/user_records';
 export {
   type TripPromotionFound,
@@ -38,6 +47,7 @@ export class DynamoDBService {
   private readonly _organizations = new OrganizationRecords(this._core);
   private readonly _messages = new MessageRecords(this._core);
   private readonly _ledgers = new BookingLedgerRecords(this._core);
+  private readonly _reads = new StoreReadsHost();
 
   static get instance(): DynamoDBService {
     DynamoDBService._instance ??= new DynamoDBService();
@@ -47,6 +57,7 @@ export class DynamoDBService {
   /** Forgets the client so that a test can use another build or credentials. */
   static resetForTests(): void {
     DynamoDBService._instance?._core.destroy();
+    DynamoDBService._instance?._reads.destroy();
     DynamoDBService._instance = null;
   }
 
@@ -144,6 +155,14 @@ export class DynamoDBService {
   /** The boat's newest report; none when it has none or the read fails. */
   getLatestVehicleTelemetry(vehicleId: string): Promise<TelemetryModel | null> {
     return this._vehicles.getLatestVehicleTelemetry(vehicleId);
+  }
+
+  /**
+   * The newest report of each boat, read off the page's main thread where it can be, handed on in
+   * batches at most once a frame; a failed read is handed on as a failure.
+   */
+  latestTelemetryOfEach(vehicleIds: readonly string[], onBatch: OnTelemetryBatch): TelemetryLoad {
+    return this._reads.latestTelemetryOfEach(vehicleIds, onBatch);
   }
 
   // ---- organizations ----

@@ -8,7 +8,8 @@ import { AppLogger } from '../../common/logger/app_logger';
 import { Harbour } from '../../common/model/organization_model';
 import type { VehicleModel } from '../../common/model/vehicle_model';
 import { BoatCoverCache } from '../../common/service/boat_cover_cache';
-import { DynamoDBService } from '../../common/service/dynamo_service';
+import { TelemetryModel } from '../../common/model/telemetry_model';
+import { DynamoDBService, TELEMETRY_READS_IN_FLIGHT, type TelemetryLoad } from '../../common/service/dynamo_service';
 import { syncCurrentOrganizationFromApi } from '../../common/session/organization_sync';
 import { currentSession } from '../../common/session/current_session';
 import { Vehicle } from '../../common/vehicle/vehicle';
@@ -33,8 +34,7 @@ import {
   SINGLE_HARBOUR_ZOOM,
 } from './home_camera_rules';
 import { bookingFor } from './boats/boat_booking';
-import { forEachInFlight } from './in_flight_limit';
-import { insertByRank, OrderedArrivals } from './ordered_arrivals';
+import { insertByRank } from './ordered_arrivals';
 import type { PassengerGroupSize } from './passenger_group_size';
 import { atTimeOfDay, formatTimeOfDay, startOfLocalDay, type TimeOfDay } from './time_of_day';
 import { HowItWorksBottomSheet } from './widgets/how_it_works_bottom_sheet';
@@ -44,8 +44,7 @@ const INITIAL_PANEL_TICKS = 24;
 /** Pins end above the attribution chip that rides 8 above the panel (about 18 high). */
 const FIT_GAP_ABOVE_PANEL = 8 + 20 + 8;
 const PANEL_ANIMATION_MS = 250;
-/** A browser opens about six connections to one host; more reads in flight only queue. */
-export const TELEMETRY_READS_IN_FLIGHT = 6;
+export { TELEMETRY_READS_IN_FLIGHT };
 
 /** The home tab: camera, position, booking panel and the booking request the booking pages read. */
 export class HomeController extends Controller {
@@ -75,11 +74,7 @@ export class HomeController extends Controller {
   private _timers = new Set<Timer>();
   private _disposers: (() => void)[] = [];
   private _vehicleLoad = 0;
-  // Keeps `vehicles` in the store's order although the reports arrive in any order; the boats that
-  // arrived within one frame are added together, so the marker layer renders once per frame.
-  private _arrivals = new OrderedArrivals<Vehicle>((arrived, rankOf) => {
-    if (!this.isClosed) runInAction(() => insertByRank(this.vehicles, arrived, rankOf));
-  });
+  private _telemetryLoad: TelemetryLoad | null = null;
 
   constructor() {
     super();
@@ -105,7 +100,7 @@ export class HomeController extends Controller {
       _timers: false,
       _disposers: false,
       _vehicleLoad: false,
-      _arrivals: false,
+      _telemetryLoad: false,
       _primeOrganizationAndHarbourCamera: false,
       _ensureLocationPermission: false,
       getVehicles: false,
@@ -150,7 +145,8 @@ export class HomeController extends Controller {
     this._disposers = [];
     for (const timer of this._timers) timer.cancel();
     this._timers.clear();
-    this._arrivals.drop();
+    this._telemetryLoad?.cancel();
+    this._telemetryLoad = null;
   }
 
   async _primeOrganizationAndHarbourCamera(): Promise<void> {
@@ -242,16 +238,21 @@ export class HomeController extends Controller {
 
   // ---- boats ----
 
-  /** Adds the organization's published boats with their latest report; each appears as its report arrives. */
+  /**
+   * Adds the organization's published boats with their latest report, in the store's order; the
+   * reports arrive in batches (at most one a frame), each added to the list in one update.
+   */
   async getVehicles(): Promise<void> {
     const load = ++this._vehicleLoad;
-    this._arrivals.drop();
+    this._telemetryLoad?.cancel();
+    this._telemetryLoad = null;
     const orgId = currentSession()?.currentUser?.orgId;
     if (!orgId) {
       AppLogger.e('No orgId found');
       return;
     }
     const records = (await DynamoDBService.instance.getVehicles(orgId)) ?? [];
+    if (load !== this._vehicleLoad || this.isClosed) return;
     AppLogger.d(`DynamoDB returned ${records.length} vehicle records for org ${orgId}`);
     const published = records.filter((record) => {
       if (record.isPublished !== false) return true;
@@ -259,21 +260,33 @@ export class HomeController extends Controller {
       return false;
     });
     const appended: Vehicle[] = [];
-    await forEachInFlight(published, TELEMETRY_READS_IN_FLIGHT, async (record, rank) => {
-      // A boat whose report cannot be read (logged by the read) is listed without its position.
-      const telemetry = await DynamoDBService.instance.getLatestVehicleTelemetry(record.id).catch(() => null);
-      if (load !== this._vehicleLoad || this.isClosed) return;
-      const vehicle = new Vehicle(record.id, record, telemetry);
-      this._arrivals.add(vehicle, rank);
-      appended.push(vehicle);
-      const lat = telemetry?.latitude ?? 0;
-      const lon = telemetry?.longitude ?? 0;
-      if (lat > 0 && lon > 0 && this.mapHarbours.length === 0) {
-        this._postFrameMapMove({ latitude: lat, longitude: lon }, this.mapZoom);
-      }
-    });
+    const rank = new Map<Vehicle, number>();
+    const reads = DynamoDBService.instance.latestTelemetryOfEach(
+      published.map((record) => record.id),
+      (batch) => {
+        if (load !== this._vehicleLoad || this.isClosed) return;
+        const arrived = batch.map((outcome) => {
+          // A boat whose report cannot be read (logged by the read) is listed without its position.
+          if (outcome.failure !== undefined) AppLogger.w(`Boat ${outcome.vehicleId} listed without its report: ${outcome.failure}`);
+          const telemetry = outcome.telemetry ? new TelemetryModel(outcome.telemetry) : null;
+          const vehicle = new Vehicle(outcome.vehicleId, published[outcome.rank] ?? null, telemetry);
+          rank.set(vehicle, outcome.rank);
+          return vehicle;
+        });
+        runInAction(() => insertByRank(this.vehicles, arrived, (v) => rank.get(v) ?? -1));
+        appended.push(...arrived);
+        if (this.mapHarbours.length > 0) return;
+        for (const vehicle of arrived) {
+          const lat = vehicle.telemetry?.latitude ?? 0;
+          const lon = vehicle.telemetry?.longitude ?? 0;
+          if (lat > 0 && lon > 0) this._postFrameMapMove({ latitude: lat, longitude: lon }, this.mapZoom);
+        }
+      },
+    );
+    this._telemetryLoad = reads;
+    await reads.done;
     if (load !== this._vehicleLoad || this.isClosed) return;
-    this._arrivals.flush();
+    this._telemetryLoad = null;
     AppLogger.i(`Fetched ${appended.length} published vehicles out of ${records.length} total`);
     BoatCoverCache.prefetchFromVehicles(appended).catch((error: unknown) => AppLogger.w('Boat cover prefetch failed', error));
     if (this.mapHarbours.length > 0) this.applyHarbourMapCamera();

@@ -1,7 +1,13 @@
 import { observable, observableRef } from 'mobx';
 import { vi } from 'vitest';
 import { ApiGatewayService } from '../../common/service/api_gateway_service';
-import { DynamoDBService } from '../../common/service/dynamo_service';
+import {
+  DynamoDBService,
+  type OnTelemetryBatch,
+  readTelemetryInBatches,
+  TELEMETRY_READS_IN_FLIGHT,
+  type TelemetryLoad,
+} from '../../common/service/dynamo_service';
 import { Harbour, OrganizationModel } from '../../common/model/organization_model';
 import { TelemetryModel, type TelemetryModelInit } from '../../common/model/telemetry_model';
 import { UserModel } from '../../common/model/user_model';
@@ -70,6 +76,7 @@ export class FakeCamera implements MapCamera {
 export interface FakeStore {
   getVehicles: (orgId: string) => Promise<VehicleModel[]>;
   getLatestVehicleTelemetry: (id: string) => Promise<TelemetryModel | null>;
+  latestTelemetryOfEach: (ids: readonly string[], onBatch: OnTelemetryBatch) => TelemetryLoad;
   getOrganization: (orgId: string) => Promise<OrganizationModel | null>;
 }
 
@@ -78,6 +85,9 @@ export function useStore(store: Partial<FakeStore>): FakeStore {
   const full: FakeStore = {
     getVehicles: async () => [],
     getLatestVehicleTelemetry: async () => null,
+    // The page's batching and in-flight bound over the fake's one-boat reads.
+    latestTelemetryOfEach: (ids, onBatch) =>
+      readTelemetryInBatches(ids, TELEMETRY_READS_IN_FLIGHT, (id) => full.getLatestVehicleTelemetry(id), onBatch),
     // The organization refresh finds what the session already holds.
     getOrganization: async () => currentSession()?.currentOrganization ?? null,
     ...store,

@@ -8,7 +8,12 @@ import { TripModel } from '../../../common/model/trip_model';
 import { UserModel } from '../../../common/model/user_model';
 import { VehicleModel } from '../../../common/model/vehicle_model';
 import { ApiGatewayService } from '../../../common/service/api_gateway_service';
-import { DynamoDBService } from '../../../common/service/dynamo_service';
+import {
+  DynamoDBService,
+  type OnTelemetryBatch,
+  readTelemetryInBatches,
+  TELEMETRY_READS_IN_FLIGHT,
+} from '../../../common/service/dynamo_service';
 import { LambdaService } from '../../../common/service/lambda_service';
 import type { BaseSession } from '../../../common/session/base_session';
 import { SessionFactory } from '../../../common/session/session_factory';
@@ -69,6 +74,8 @@ function fakeCloud(user: UserModel | null, primary: UserModel | null = null) {
       return store.boats;
     },
     getLatestVehicleTelemetry: async () => null,
+    latestTelemetryOfEach: (ids: readonly string[], onBatch: OnTelemetryBatch) =>
+      readTelemetryInBatches(ids, TELEMETRY_READS_IN_FLIGHT, async () => null, onBatch),
     // The organization refresh finds what the session already holds.
     getOrganization: async () => session.currentOrganization,
     getAvailabilityBlockingTrips: async () => store.trips,
