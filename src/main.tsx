@@ -8,6 +8,7 @@ import { setUpPushMessages } from './common/message/push_setup';
 import { BaseSession } from './common/session/base_session';
 import { SessionFactory } from './common/session/session_factory';
 import { ThemeController } from './common/theme_controller/theme_controller';
+import { afterNextFrame } from './platform/frame';
 import { Navigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigator_view';
 import { OverlayHost } from './platform/overlay_view';
@@ -47,6 +48,10 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  // Once the first screen is out, fetch the pages likely next, so that opening them shows no wait.
+  afterNextFrame(() => {
+    void Routes.prefetchAfterFirstScreen.reduce<Promise<void>>((before, name) => before.then(() => Navigator.prefetch(name)), Promise.resolve());
+  });
 }
 
 // The guarded zone: anything that escapes start-up or later work is logged, never lost.
