@@ -8,12 +8,16 @@ import { setUpPushMessages } from './common/message/push_setup';
 import { BaseSession } from './common/session/base_session';
 import { SessionFactory } from './common/session/session_factory';
 import { ThemeController } from './common/theme_controller/theme_controller';
+import { clock } from './platform/clock';
+import { afterNextFrame } from './platform/frame';
 import { Navigator } from './platform/navigator';
 import { NavigatorView } from './platform/navigator_view';
 import { OverlayHost } from './platform/overlay_view';
 import { Registry } from './platform/registry';
 import { Routes } from './screen/routes';
 import './main.css';
+
+const PREFETCH_AFTER_MS = 500;
 
 const MyApp = observer(function MyApp() {
   // Read so the root follows the theme choice; the controller installs the tokens on the page.
@@ -47,6 +51,13 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  // Once the first screen is out and its own start-up work has run, fetch the pages likely next, so
+  // that opening them shows no wait; the start-up view holds for seconds, which covers the fetch.
+  afterNextFrame(() => {
+    clock.setTimeout(() => {
+      void Routes.prefetchAfterFirstScreen.reduce<Promise<void>>((before, name) => before.then(() => Navigator.prefetch(name)), Promise.resolve());
+    }, PREFETCH_AFTER_MS);
+  });
 }
 
 // The guarded zone: anything that escapes start-up or later work is logged, never lost.

@@ -5,12 +5,18 @@ import { nextLayer } from './layer_order';
 import { isPersistent, Overlays } from './overlay';
 import { Registry } from './registry';
 
-export interface RouteDefinition {
-  name: string;
+/** What a route shows and the controllers it registers. */
+export interface RoutePage {
   screen: ComponentType;
   /** Registers the route's controllers; those not permanent are deleted when the route leaves the stack. */
   binding?: () => void;
 }
+
+/**
+ * A named route: its page at hand, or `load` fetching it (a split-off chunk) on first use. Until a
+ * page is here the current one stays on screen, so the user never sees an empty frame.
+ */
+export type RouteDefinition = { name: string } & (RoutePage | { load: () => Promise<RoutePage> });
 
 export interface PushOptions {
   /** The name `currentRoute` reports (default "/" + the component's name). */
@@ -46,7 +52,13 @@ const GUARD_STATE = { korvaneBackGuard: true };
 class AppNavigator {
   stack: StackEntry[] = [];
   private routes = new Map<string, RouteDefinition>();
+  private pages = new Map<string, RoutePage | Promise<RoutePage>>();
   private nextKey = 1;
+  // Named navigations waiting for their page run in the order asked, after one another.
+  private waiting: Promise<unknown> = Promise.resolve();
+  private waitingCount = 0;
+  // Counts the stack changes asked for directly; a waiting navigation asked before one of them is dropped.
+  private generation = 0;
 
   constructor() {
     makeObservable<AppNavigator, 'open' | 'pop'>(this, {
@@ -72,6 +84,16 @@ class AppNavigator {
       table.set(route.name, route);
     }
     this.routes = table;
+    this.pages = new Map();
+    for (const route of routes) if ('screen' in route) this.pages.set(route.name, route);
+  }
+
+  /** Starts fetching a route's page ahead of its use; resolves when it is here (failures are logged). */
+  prefetch(name: string): Promise<void> {
+    return this.page(name).then(
+      () => {},
+      (error: unknown) => AppLogger.w(`Route ${name} could not be loaded ahead`, error),
+    );
   }
 
   hasRoute(name: string): boolean {
@@ -99,13 +121,32 @@ class AppNavigator {
 
   /** Pushes a named route; resolves with the result it is popped with. */
   toNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    const route = this.route(name);
-    return this.open(createElement(route.screen), { name, arguments: args, binding: route.binding });
+    const page = this.pages.get(name);
+    if (page && !(page instanceof Promise) && this.waitingCount === 0) {
+      return this.open(createElement(page.screen), { name, arguments: args, binding: page.binding });
+    }
+    let result: Promise<T | undefined> | undefined;
+    const opened = this.whenLoaded(name, (loaded) => {
+      result = this.open<T>(createElement(loaded.screen), { name, arguments: args, binding: loaded.binding });
+    });
+    // Not opened (dropped, or its page failed to load): the caller gets no result, as after a dismissal.
+    return opened.then((shown) => (shown && result ? result : undefined));
   }
 
   /** Replaces the whole stack with a named route; open sheets and dialogs close as dismissed (persistent ones stay). */
   offAllNamed(name: string, args?: unknown): void {
-    const route = this.route(name);
+    this.route(name);
+    // Whatever was waiting is moot once the whole stack is replaced.
+    this.interrupt();
+    const page = this.pages.get(name);
+    if (page && !(page instanceof Promise)) {
+      this.resetTo(page, name, args);
+      return;
+    }
+    this.whenLoaded(name, (loaded) => this.resetTo(loaded, name, args)).catch((error: unknown) => AppLogger.e(error));
+  }
+
+  private resetTo(route: RoutePage, name: string, args: unknown): void {
     Overlays.closeAll();
     // The old pages' controllers go before the new binding runs, so a route reset to itself starts fresh.
     const old = this.stack;
@@ -114,8 +155,63 @@ class AppNavigator {
     this.stack = [this.makeEntry(createElement(route.screen), { name, arguments: args, binding: route.binding })];
   }
 
+  /**
+   * Runs `apply` with the route's page once it is here, after the navigations asked before it, unless
+   * the stack was changed directly meanwhile. A page that fails to load is logged and the current page
+   * stays; the next attempt fetches it again.
+   */
+  private whenLoaded(name: string, apply: (page: RoutePage) => void): Promise<boolean> {
+    const asked = this.generation;
+    const loading = this.page(name);
+    this.waitingCount++;
+    const run = this.waiting.then(async () => {
+      let page: RoutePage;
+      try {
+        page = await loading;
+      } catch (error) {
+        AppLogger.e(`Route ${name} could not be loaded`, error);
+        return false;
+      } finally {
+        if (asked === this.generation) this.waitingCount--;
+      }
+      if (asked !== this.generation) return false;
+      action(() => apply(page))();
+      return true;
+    });
+    // A failing binding reaches the caller; the queue goes on.
+    this.waiting = run.catch(() => {});
+    return run;
+  }
+
+  /** A direct change of the stack: navigations still waiting for their page are dropped. */
+  private interrupt(): void {
+    this.generation++;
+    this.waiting = Promise.resolve();
+    this.waitingCount = 0;
+  }
+
+  private page(name: string): Promise<RoutePage> {
+    const known = this.pages.get(name);
+    if (known) return Promise.resolve(known);
+    const route = this.route(name);
+    if (!('load' in route)) return Promise.resolve(route);
+    const loading = route.load().then(
+      (page) => {
+        if (this.pages.get(name) === loading) this.pages.set(name, page);
+        return page;
+      },
+      (error: unknown) => {
+        if (this.pages.get(name) === loading) this.pages.delete(name);
+        throw error;
+      },
+    );
+    this.pages.set(name, loading);
+    return loading;
+  }
+
   /** Pushes a screen; resolves with the result it is popped with. */
   push<T = unknown>(screen: ReactElement | ComponentType, opts: PushOptions = {}): Promise<T | undefined> {
+    this.interrupt();
     return this.open(isValidElement(screen) ? screen : createElement(screen), { name: screenName(screen), ...opts });
   }
 
@@ -140,6 +236,7 @@ class AppNavigator {
       return;
     }
     if (this.stack.length <= 1) return;
+    this.interrupt();
     this.pop(result);
   }
 
@@ -197,7 +294,9 @@ class AppNavigator {
     action(() => {
       this.stack = [];
     })();
+    this.interrupt();
     this.routes = new Map();
+    this.pages = new Map();
   }
 
   private route(name: string): RouteDefinition {

@@ -1,4 +1,4 @@
-import type { RouteDefinition } from '../../platform/navigator';
+import type { RoutePage } from '../../platform/navigator';
 import { useRouteArguments } from '../../platform/navigator_view';
 import { AuthPage, type EmailPageArguments } from './auth_pages';
 import { ConfirmSignupScreen } from './confirm_signup_screen';
@@ -16,7 +16,7 @@ function EmailOtpSignInPage() {
 }
 
 /** The pages the sign-in forms push, by name; their controller is the sign-in forms' own. */
-export const authPageRoutes: RouteDefinition[] = [
+export const authPageRoutes: (RoutePage & { name: string })[] = [
   { name: AuthPage.confirmSignup, screen: ConfirmSignupPage },
   { name: AuthPage.forcedPasswordReset, screen: ForcedPasswordResetScreen },
   { name: AuthPage.resetCode, screen: ResetCodeScreen },

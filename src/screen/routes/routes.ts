@@ -1,42 +1,44 @@
-import { putForMember } from '../../common/session/member_scope';
-import type { RouteDefinition } from '../../platform/navigator';
-import { Registry, type RegistryKey } from '../../platform/registry';
-import { AccountController } from '../account';
-import { AuthController, authPageRoutes, RegisterEmailScreen, RegisterPasswordScreen, SignInScreen } from '../auth';
-import { bookingRoutes, HomeController, MainShellScreen, MainTabController } from '../home';
-import { InboxController } from '../inbox';
+import type { RouteDefinition, RoutePage } from '../../platform/navigator';
+import { AuthPage, SignInScreen } from '../auth';
+import { BookingRoutes } from '../home';
 import { InitController, InitScreen } from '../init';
-import { EndTripProcessScreen, StartTripLoadingScreen, TripController, TripDetailScreen } from '../trip';
+import { TripRouteNames } from '../trip';
+import { bindAuth, putOnce } from './bind_auth';
 
-// A type already registered keeps its instance, so an open form survives a second visit.
-function putOnce<T>(type: RegistryKey<T>, make: () => T, permanent = false): void {
-  if (!Registry.isRegistered(type)) Registry.put(type, make(), { permanent });
+type Pages = Record<string, RoutePage>;
+
+/** Routes whose pages come from one split-off chunk, fetched once on the first of them. */
+function fromChunk(names: readonly string[], chunk: () => Promise<Pages>): RouteDefinition[] {
+  return names.map((name) => ({
+    name,
+    load: async () => {
+      const page = (await chunk())[name];
+      if (!page) throw new Error(`No page for route "${name}" in its chunk`);
+      return page;
+    },
+  }));
 }
 
-const bindAuth = () => putOnce(AuthController, () => new AuthController(), true);
+const memberPages = () => import('./member_pages').then((m) => m.memberPages);
+const accountPages = () => import('./account_pages').then((m) => m.accountPages);
 
-/** The named routes of the app with the controllers each registers. */
+/** The route names of each split-off chunk (also read by the test that checks the chunks match). */
+export const chunkRouteNames = {
+  member: ['/home', ...Object.values(TripRouteNames), ...Object.values(BookingRoutes)],
+  account: ['/register', '/register_password', ...Object.values(AuthPage)],
+} as const;
+
+/**
+ * The named routes of the app with the controllers each registers. Only start-up and sign-in are in
+ * the first bundle; the member's pages and the sign-in forms' later pages load on first use.
+ */
 export const Routes = {
   routes: [
     { name: '/', screen: InitScreen, binding: () => putOnce(InitController, () => new InitController()) },
-    {
-      name: '/home',
-      screen: MainShellScreen,
-      binding: () => {
-        putForMember(MainTabController, () => new MainTabController());
-        putForMember(HomeController, () => new HomeController(), { lazy: true });
-        putForMember(TripController, () => new TripController(), { permanent: true });
-        putForMember(AccountController, () => new AccountController(), { lazy: true });
-        putForMember(InboxController, () => new InboxController(), { lazy: true });
-      },
-    },
     { name: '/signin', screen: SignInScreen, binding: bindAuth },
-    { name: '/register', screen: RegisterEmailScreen, binding: bindAuth },
-    { name: '/register_password', screen: RegisterPasswordScreen },
-    ...authPageRoutes,
-    { name: '/tripDetail', screen: TripDetailScreen, binding: () => putForMember(TripController, () => new TripController(), { permanent: true }) },
-    { name: '/startTrip', screen: StartTripLoadingScreen },
-    { name: '/endTrip', screen: EndTripProcessScreen },
-    ...bookingRoutes,
+    ...fromChunk(chunkRouteNames.member, memberPages),
+    ...fromChunk(chunkRouteNames.account, accountPages),
   ] satisfies RouteDefinition[],
+  /** The chunks to fetch once the first screen is up, most likely first. */
+  prefetchAfterFirstScreen: ['/home', '/register'],
 };

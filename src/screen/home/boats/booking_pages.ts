@@ -1,4 +1,4 @@
-import type { RouteDefinition } from '../../../platform/navigator';
+import type { RoutePage } from '../../../platform/navigator';
 import { BookingConfirmedScreen, BookingFailedScreen } from './booking_result_screens';
 import { BookingRoutes } from './booking_routes';
 import { BookingReviewScreen } from './review/booking_review_screen';
@@ -6,7 +6,7 @@ import { VehicleChooseScreen } from './vehicle_choose_screen';
 import { VehicleDetailScreen } from './vehicle_detail_screen';
 
 /** The booking pages above the main shell; each reads the one home controller. */
-export const bookingRoutes: RouteDefinition[] = [
+export const bookingRoutes: (RoutePage & { name: string })[] = [
   { name: BookingRoutes.vehicleChoose, screen: VehicleChooseScreen },
   { name: BookingRoutes.vehicleDetail, screen: VehicleDetailScreen },
   { name: BookingRoutes.bookingReview, screen: BookingReviewScreen },
