@@ -11,12 +11,12 @@ import { createFirstUserRecord } from './dynamo/first_user_record';
 import { MessageRecords } from './dynamo/message_records';
 import { OrganizationRecords } from './dynamo/organization_records';
 import { type TripReadOptions, TripRecords, type UpdateTripFields } from './dynamo/trip_records';
-import { type ContactFields, UserRecords, type UserProfileField } from './dynamo/user_records';
+import { type ContactFields, type CreditRead, UserRecords, type UserProfileField } from './dynamo/user_records';
 import { VehicleRecords } from './dynamo/vehicle_records';
 
 export type { BookingLedger, LedgerEntry } from './dynamo/booking_ledger_records';
 export { ItemMissingError } from './dynamo/dynamo_core';
-export type { ContactFields, UserProfileField } from './dynamo/user_records';
+export type { ContactFields, CreditRead, UserProfileField } from './dynamo/user_records';
 export {
   type TripPromotionFound,
   type TripReadOptions,
@@ -113,9 +113,17 @@ export class DynamoDBService {
     return this._users.updateUserCredit(userId, creditSeconds);
   }
 
-  /** Charges max(0, credit − charge) on the credit read; returns the credit afterwards. */
-  deductUserCredit(userId: string, chargedSeconds: number, tripId: string): Promise<number> {
-    return this._users.deductUserCredit(userId, chargedSeconds, tripId);
+  /**
+   * Charges max(0, credit − charge) on the credit read (`earlier`, when given, serves the first try);
+   * returns the credit afterwards.
+   */
+  deductUserCredit(userId: string, chargedSeconds: number, tripId: string, earlier?: CreditRead | null): Promise<number> {
+    return this._users.deductUserCredit(userId, chargedSeconds, tripId, earlier);
+  }
+
+  /** The user record read strongly consistent for a later `deductUserCredit`. */
+  readForCharge(userId: string): Promise<CreditRead> {
+    return this._users.readForCharge(userId);
   }
 
   updateUserIotPolicyAttached(userId: string): Promise<UpdateItemCommandOutput> {
