@@ -1,4 +1,4 @@
-import { TripStatus } from '../enum/trip_status';
+import { TripStatus, type TripStatusName } from '../enum/trip_status';
 import { evaluateTripStatusPromotion } from '../../trip_status_core';
 import { type JsonMap, RecordReader } from './record_reader';
 
@@ -25,6 +25,23 @@ export interface TripModelInit {
   orgId?: string | null;
   vehicleCoverPhotoUrl?: string | null;
   createdAt?: string | null;
+}
+
+/**
+ * What decides whether a trip holds its boat, as plain data (times in epoch milliseconds), so that it
+ * crosses to a worker and back unchanged. The status is the reader's, from the stored text.
+ */
+export interface BlockingTrip {
+  id: string;
+  userId: string;
+  vehicleId: string;
+  status: TripStatusName;
+  scheduleStartTime: number;
+  scheduleEndTime: number;
+  tripStartTime: number | null;
+  tripEndTime: number | null;
+  /** Whole minutes added to the schedule. */
+  extensionTime: number;
 }
 
 /** Older writers stored "createdAt" as a number; a wrong type must not make the trip unreadable. */
@@ -108,6 +125,35 @@ export class TripModel {
       vehicleCoverPhotoUrl: r.optText('vehicleCoverPhotoUrl'),
       createdAt: createdAtText(r.raw('createdAt')),
     });
+  }
+
+  /** A trip of only the fields of `BlockingTrip`; the others keep their defaults. */
+  static fromBlocking(trip: BlockingTrip): TripModel {
+    return new TripModel({
+      id: trip.id,
+      userId: trip.userId,
+      vehicleId: trip.vehicleId,
+      status: TripStatus.byName(trip.status),
+      scheduleStartTime: new Date(trip.scheduleStartTime),
+      scheduleEndTime: new Date(trip.scheduleEndTime),
+      tripStartTime: trip.tripStartTime === null ? null : new Date(trip.tripStartTime),
+      tripEndTime: trip.tripEndTime === null ? null : new Date(trip.tripEndTime),
+      extensionTime: trip.extensionTime,
+    });
+  }
+
+  toBlocking(): BlockingTrip {
+    return {
+      id: this.id,
+      userId: this.userId,
+      vehicleId: this.vehicleId,
+      status: this.status.name,
+      scheduleStartTime: this.scheduleStartTime.getTime(),
+      scheduleEndTime: this.scheduleEndTime.getTime(),
+      tripStartTime: this.tripStartTime?.getTime() ?? null,
+      tripEndTime: this.tripEndTime?.getTime() ?? null,
+      extensionTime: this.extensionTime,
+    };
   }
 
   /**
