@@ -223,7 +223,10 @@ export class TripModel {
    * under way and not ended, whatever `now` says, so a device clock running ahead frees no boat.
    */
   blocksBookingsAt(now: Date): boolean {
-    if (this.effectiveStatusAt(now) === TripStatus.upcoming || this.isActiveAt(now)) return true;
+    // Upcoming or active, the status judged once: a search asks this of every trip of the organization.
+    const effective = this.effectiveStatusAt(now);
+    if (effective === TripStatus.upcoming || effective === TripStatus.inProgress) return true;
+    if (effective === TripStatus.overdue && this.tripStartTime !== null && this.tripEndTime === null) return true;
     return (
       this.tripEndTime === null &&
       (this.status === TripStatus.upcoming || this.status === TripStatus.inProgress || this.status === TripStatus.overdue)
