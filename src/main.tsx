@@ -51,9 +51,11 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
-  // Once the first screen is out and its own start-up work has run, fetch the pages likely next, so
-  // that opening them shows no wait; the start-up view holds for seconds, which covers the fetch.
+  // Once the first screen is out: the sign-in client at once, then, after the first screen's own start-up
+  // work, the pages likely next, so that opening them shows no wait; the start-up view holds for seconds,
+  // which covers both.
   afterNextFrame(() => {
+    void SessionFactory.preloadSignIn();
     clock.setTimeout(() => {
       void Routes.prefetchAfterFirstScreen.reduce<Promise<void>>((before, name) => before.then(() => Navigator.prefetch(name)), Promise.resolve());
     }, PREFETCH_AFTER_MS);

@@ -11,7 +11,7 @@ import { UserModel } from '../model/user_model';
 import { BoatCoverCache } from '../service/boat_cover_cache';
 import { type AWSCredentials, CloudAuth } from '../service/cloud_auth';
 import { cloudClock } from '../service/cloud_clock';
-import { DynamoDBService } from '../service/dynamo_service';
+import { documentStore } from '../service/lazy_services';
 import { BaseSession, REFRESH_MARGIN_MS, SignInSupersededError } from './base_session';
 import { maskEmail } from '../util/email_mask';
 import { type GuestCredentials, IdentityCredentials } from './identity_credentials';
@@ -422,7 +422,7 @@ export class SessionGlobal extends BaseSession {
     }
     const email = this.currentUser?.email;
     if (!email) return;
-    const record = await DynamoDBService.instance.getUserByEmail(email);
+    const record = await (await documentStore()).getUserByEmail(email);
     if (record?.disabled) {
       AppLogger.w('User record disabled; signing out');
       await this._signOutIfStillSignedIn(epoch);
