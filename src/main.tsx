@@ -51,12 +51,12 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
-  // Once the first screen is out: the sign-in client at once, then, after the first screen's own start-up
-  // work, the pages likely next, so that opening them shows no wait; the start-up view holds for seconds,
-  // which covers both.
+  // Once the first screen is out and its own start-up work has run, fetch the sign-in client and the pages
+  // likely next, so that using them shows no wait; the start-up view holds for seconds, which covers both
+  // (a stored sign-in loads the client itself at once).
   afterNextFrame(() => {
-    void SessionFactory.preloadSignIn();
     clock.setTimeout(() => {
+      void SessionFactory.preloadSignIn();
       void Routes.prefetchAfterFirstScreen.reduce<Promise<void>>((before, name) => before.then(() => Navigator.prefetch(name)), Promise.resolve());
     }, PREFETCH_AFTER_MS);
   });
