@@ -6,7 +6,7 @@ import { TripModel } from '../../src/common/model/trip_model';
 import { VehicleModel } from '../../src/common/model/vehicle_model';
 import { convertAttributeValueMapToJson, convertJsonToAttributeValueMap, type Item } from '../../src/common/service/dynamo_codec';
 import { Vehicle } from '../../src/common/vehicle/vehicle';
-import { type BoatRequest, filterByBoatRules, withoutConflicts } from '../../src/screen/home/boats/boat_search_rules';
+import { type BoatRequest, filterByBoatRules, withoutConflicts } from '../../src/common/vehicle/boat_search_rules';
 
 const params = new URLSearchParams(location.search);
 const boatCount = Number(params.get('boats') ?? 1000);

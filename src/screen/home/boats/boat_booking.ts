@@ -11,7 +11,7 @@ import { Vehicle } from '../../../common/vehicle/vehicle';
 import { clock } from '../../../platform/clock';
 import { Navigator } from '../../../platform/navigator';
 import { closeAllOverlays } from '../../../platform/overlay';
-import { type BoatRequest, filterByBoatRules, withoutConflicts } from './boat_search_rules';
+import { type BoatRequest, filterByBoatRules, withoutConflicts } from '../../../common/vehicle/boat_search_rules';
 import type { BookingHost } from './booking_host';
 import { type BookingPrompts, defaultBookingPrompts } from './booking_prompts';
 import { BookingRoutes } from './booking_routes';
