@@ -5,7 +5,7 @@ import { AppLogger } from '../logger/app_logger';
 export type Item = Record<string, AttributeValue>;
 
 // The SDK's union, read field by field: the first kind present decides.
-interface AnyKind {
+export interface AnyKind {
   S?: string;
   N?: string;
   BOOL?: boolean;
@@ -20,7 +20,7 @@ const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const INTEGER = /^[+-]?(?:\d+|0[xX][0-9a-fA-F]+)$/;
 
 /** Up to 15 decimal digits: what times and counts are stored as, exact as a double. */
-function isShortDigitRun(text: string): boolean {
+export function isShortDigitRun(text: string): boolean {
   if (text.length === 0 || text.length > 15) return false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -113,6 +113,28 @@ export function convertJsonToAttributeValueMap(map: Readonly<Record<string, unkn
   const out: Item = {};
   for (const [key, value] of Object.entries(map)) {
     if (value !== undefined) out[key] = jsonToAttributeValue(value);
+  }
+  return out;
+}
+
+/** Which item a log line is about. */
+function itemLabel(item: Item): string {
+  for (const key of ['id', 'vehicleId']) {
+    const v = item[key]?.S;
+    if (v !== undefined) return v;
+  }
+  return '(no id)';
+}
+
+/** Builds each item on its own: a malformed one is logged and skipped, the rest still arrive. */
+export function decodeEach<T>(items: readonly Item[], kind: string, build: (item: Item) => T): T[] {
+  const out: T[] = [];
+  for (const item of items) {
+    try {
+      out.push(build(item));
+    } catch (error) {
+      AppLogger.e(`Skipped malformed ${kind} item ${itemLabel(item)}`, error);
+    }
   }
   return out;
 }

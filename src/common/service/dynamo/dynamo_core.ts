@@ -3,7 +3,7 @@ import { AWSConfig } from '../../config/aws_config';
 import { AppLogger } from '../../logger/app_logger';
 import { CredentialedClient, sdkCredentials } from '../credentialed_client';
 import { sdkClientSettings } from '../sdk_client_limits';
-import type { Item } from '../dynamo_codec';
+import { decodeEach, type Item } from '../dynamo_codec';
 import { lazyModule } from '../lazy_module';
 
 // Naming the parts used lets the bundler leave the SDK's other commands out of the chunk.
@@ -57,15 +57,6 @@ export class ItemMissingError extends Error {
 
 export function emptyUpdateAnswer(): UpdateItemCommandOutput {
   return { $metadata: {} };
-}
-
-/** Which item a log line is about. */
-function itemLabel(item: Item): string {
-  for (const key of ['id', 'vehicleId']) {
-    const v = item[key]?.S;
-    if (v !== undefined) return v;
-  }
-  return '(no id)';
 }
 
 /** The one document-store client and the reads every record domain shares. */
@@ -140,14 +131,6 @@ export class DynamoCore {
 
   /** Builds each item on its own: a malformed one is logged and skipped, the rest still arrive. */
   decodeEach<T>(items: Item[], kind: string, build: (item: Item) => T): T[] {
-    const out: T[] = [];
-    for (const item of items) {
-      try {
-        out.push(build(item));
-      } catch (error) {
-        AppLogger.e(`Skipped malformed ${kind} item ${itemLabel(item)}`, error);
-      }
-    }
-    return out;
+    return decodeEach(items, kind, build);
   }
 }

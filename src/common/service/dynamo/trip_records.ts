@@ -10,11 +10,11 @@ import { convertAttributeValueMapToJson, convertJsonToAttributeValueMap, type It
 import {
   ExpressionParts,
   showsWrite,
-  storedSpellings,
   type TripWriteCondition,
   TripWriteConditions,
   tripConditionExpression,
 } from '../dynamo_trip_condition';
+import { blockingTripsQuery, decodeBlockingTrips, heldTrips, orgTripsQuery } from './blocking_trips';
 import { DAY_MS, type DynamoCore, emptyUpdateAnswer, isConditionFailure, loadedSdk, MAX_ATTEMPTS } from './dynamo_core';
 
 export interface UpdateTripFields {
@@ -79,9 +79,6 @@ function isSameBooking(stored: Record<string, unknown>, written: Record<string, 
   return ['userId', 'vehicleId', 'scheduleStartTime', 'scheduleEndTime', 'createdAt'].every((key) => String(stored[key]) === String(written[key]));
 }
 
-// Upcoming, under way or past the deadline: a trip in one of these keeps its boat until it ends.
-const BLOCKING_STATUSES: readonly TripStatus[] = [TripStatus.upcoming, TripStatus.inProgress, TripStatus.overdue];
-
 const PLACEHOLDERS: Readonly<Record<string, string>> = { extension_time: 'extensionTimeMinutes' };
 
 /** The attributes an update sets, "updatedAt" last. */
@@ -136,18 +133,7 @@ export class TripRecords {
     endMs: number,
     statuses: readonly TripStatus[],
   ): Promise<TripModel[]> {
-    const parts = new ExpressionParts();
-    const others = TripStatus.values.filter((status) => !statuses.includes(status)).flatMap((status) => storedSpellings(status));
-    const status = parts.name('#status', 'status');
-    const excluded = others.map((text, i) => parts.value(`:other${i}`, { S: text }));
-    const items = await this._core.queryAll(client, {
-      TableName: TableConfig.tripTable,
-      IndexName: 'byOrgIdAndScheduleStartTime',
-      KeyConditionExpression: `orgId = ${parts.value(':orgId', { S: orgId })} AND scheduleStartTime BETWEEN ${parts.value(':start', { N: String(startMs) })} AND ${parts.value(':end', { N: String(endMs) })}`,
-      FilterExpression: `NOT (${status} IN (${excluded.join(', ')}))`,
-      ExpressionAttributeNames: parts.names,
-      ExpressionAttributeValues: parts.values,
-    });
+    const items = await this._core.queryAll(client, orgTripsQuery(orgId, startMs, endMs, statuses));
     const trips = this._core.decodeEach(items, 'trip', (item) => TripModel.fromJson(convertAttributeValueMapToJson(item)));
     return trips.filter((trip) => statuses.includes(trip.status));
   }
@@ -191,17 +177,12 @@ export class TripRecords {
    * so a phone whose clock runs ahead cannot free a booked boat; they come as stored, unpromoted.
    */
   async getAvailabilityBlockingTrips(windowStart: Date, windowEnd: Date, orgId: string): Promise<TripModel[]> {
-    const midnight = new Date(windowStart.getTime());
-    midnight.setHours(0, 0, 0, 0);
     const client = await this._core.client;
-    const trips = await this.orgTripsStartingBetween(client, orgId, midnight.getTime() - DAY_MS, windowEnd.getTime(), BLOCKING_STATUSES);
-    if (trips.length === 0) {
-      AppLogger.d('No availability blocking trips found');
-      return [];
-    }
+    const items = await this._core.queryAll(client, blockingTripsQuery(windowStart.getTime(), windowEnd.getTime(), orgId));
     // Other members' trips: judged in memory only, never written from here.
-    const now = new Date(clock.now());
-    return trips.filter((trip) => trip.blocksBookingsAt(now));
+    const trips = heldTrips(decodeBlockingTrips(items), clock.now());
+    if (trips.length === 0) AppLogger.d('No availability blocking trips found');
+    return trips;
   }
 
   /**
