@@ -1,4 +1,5 @@
 import { AppLogger } from '../../logger/app_logger';
+import type { TripModel } from '../../model/trip_model';
 import { VehicleModel } from '../../model/vehicle_model';
 import { type BoatRequest, filterByBoatRules, withoutConflicts } from '../../vehicle/boat_search_rules';
 import { Vehicle } from '../../vehicle/vehicle';
@@ -54,22 +55,24 @@ export async function searchAvailableBoats(query: BoatSearchQuery, settings: Boa
     }),
     queryAllPages(signed, tripsInput, settings.deadlineMs),
   ]);
-  const records = new Map<Vehicle, Record<string, unknown>>();
-  const published: Vehicle[] = [];
-  for (const [json, record] of decodeEach(boatItems, 'boat', (item) => {
+  const records = new Map<VehicleModel, Record<string, unknown>>();
+  const boats = decodeEach(boatItems, 'boat', (item) => {
     const json = convertAttributeValueMapToJson(item);
-    return [json, VehicleModel.fromJson(json)] as const;
-  })) {
-    if (record.isPublished === false) continue;
-    const vehicle = new Vehicle(record.id, record, null);
-    records.set(vehicle, json);
-    published.push(vehicle);
-  }
+    const record = VehicleModel.fromJson(json);
+    records.set(record, json);
+    return record;
+  });
+  const trips = heldTrips(decodeBlockingTrips(tripItems), query.nowMs);
+  const free = availableBoatRecords(boats, trips, query);
+  return { boats: free.map((record) => records.get(record) as Record<string, unknown>), blockingTrips: trips.length };
+}
+
+/** The published boats among `boats` that serve the request and that none of the held trips blocks, in order. */
+export function availableBoatRecords(boats: readonly VehicleModel[], held: readonly TripModel[], query: BoatSearchQuery): VehicleModel[] {
+  const published = boats.filter((record) => record.isPublished !== false).map((record) => new Vehicle(record.id, record, null));
   const request = boatRequestOf(query);
   const now = new Date(query.nowMs);
   const passing = filterByBoatRules(published, request, now);
-  const trips = heldTrips(decodeBlockingTrips(tripItems), query.nowMs);
-  AppLogger.d(`[findBoats] Availability blocking trips around ${request.start.toISOString()}-${request.end.toISOString()}: ${trips.length}`);
-  const available = withoutConflicts(passing, trips, request, now);
-  return { boats: available.map((vehicle) => records.get(vehicle) as Record<string, unknown>), blockingTrips: trips.length };
+  AppLogger.d(`[findBoats] Availability blocking trips around ${request.start.toISOString()}-${request.end.toISOString()}: ${held.length}`);
+  return withoutConflicts(passing, held, request, now).map((vehicle) => vehicle.vehicleModel as VehicleModel);
 }
