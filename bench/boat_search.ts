@@ -26,7 +26,16 @@ await build({
 });
 const server = await serveStatic(outDir);
 const browser = await launch();
-let result: { times: number[]; found: number; decodeOnly: number[] };
+let result: {
+  times: number[];
+  found: number;
+  decodeOnly: number[];
+  tripsOnly: number[];
+  wholeTimes: number[];
+  wholeTripsOnly: number[];
+  slimBytes: number;
+  wholeBytes: number;
+};
 try {
   const { page } = await phone(browser);
   await page.goto(`${server.url}/?boats=${boatCount}&trips=${tripCount}`);
@@ -36,9 +45,14 @@ try {
   await browser.close();
   await server.close();
 }
-const { times, found, decodeOnly } = result;
+const { times, found, decodeOnly, tripsOnly, wholeTimes, wholeTripsOnly, slimBytes, wholeBytes } = result;
 const m = median(times);
+const whole = median(wholeTimes);
 console.log(`boat search in Chromium, CPU slowed ${CPU_SLOWDOWN}x: ${boatCount} boats, ${tripCount} blocking trips, ${runs} runs; ${found} boats free`);
 console.log(`  answers to free boats: median ${m.toFixed(1)} ms (min ${Math.min(...times).toFixed(1)}, max ${Math.max(...times).toFixed(1)})`);
-console.log(`  of which decoding the answers: median ${median(decodeOnly).toFixed(1)} ms`);
+console.log(`  of which decoding the answers (boats and trips): median ${median(decodeOnly).toFixed(1)} ms`);
+console.log(`  of which reading the blocking trips: median ${median(tripsOnly).toFixed(1)} ms, ${slimBytes.toFixed(0)} bytes a trip`);
+console.log(
+  `  baseline in this run, whole trips through the general codec: ${whole.toFixed(1)} ms, trips ${median(wholeTripsOnly).toFixed(1)} ms, ${wholeBytes.toFixed(0)} bytes a trip; ratio ${(m / whole).toFixed(2)}`,
+);
 console.log(`  ratio to one frame (${FRAME_MS} ms): ${(m / FRAME_MS).toFixed(2)}`);

@@ -1,9 +1,9 @@
 // The reservation's cloud requests as the built app sends them, in Chromium with the CPU slowed 4x and
 // every cloud service a phone's round trip away (the latency relay), with a contact edit on the review
 // page. node --import tsx bench/reservation_requests.ts [--runs N] [--latency MS]
-// Counted by the shared step counter over the stand-in's request log, from "Continue" to the look for a
-// racing booking (the reservation's last request), beside the floor the reservation's data allow, with
-// the time from the tap to the last answer as a ratio to one bare round trip of the same run.
+// Counted by the shared step counter over the stand-in's request log, from "Continue" to the claim of
+// the boat's booking ledger (the reservation's last request), beside the floor the reservation's data
+// allow, with the time from the tap to the last answer as a ratio to one bare round trip of the same run.
 import { findBoatsOnPanel, openReviewOf } from '../e2e/support/booking_steps';
 import { CPU_SLOWDOWN, launch, median, option, phone } from './phone';
 import { startRelayedApp } from './relayed_app';
@@ -14,14 +14,16 @@ const LATENCY_MS = option('--latency', 20);
 process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
 
 // What the reservation must know before each request: the write check (the account may still write)
-// and the reads of the boat's bookings need nothing; the contact edit's user write needs the write check;
-// the trip write carries the edited contact; the look for a racing booking needs the trip written.
+// and the reads (the server time, the payer's record, the boat's bookings and its ledger) need nothing;
+// the contact edit's user write needs the write check and the reads (nothing is written for a booking
+// they refuse); the trip write carries the edited contact; the ledger claim needs the trip written,
+// so that a booking claiming after it finds the trip.
 const NEEDS = {
   'write check': [],
-  'bookings read': [],
-  'user write': ['write check'],
-  'trip write': ['write check', 'bookings read', 'user write'],
-  'look for a racing booking': ['trip write'],
+  'server time, payer, bookings and ledger reads': [],
+  'user write': ['write check', 'server time, payer, bookings and ledger reads'],
+  'trip write': ['write check', 'server time, payer, bookings and ledger reads', 'user write'],
+  'ledger claim': ['trip write'],
 };
 
 const app = await startRelayedApp(LATENCY_MS);
@@ -55,10 +57,11 @@ try {
     await page.getByText('Booking Confirmed!').waitFor({ timeout: 60_000 });
     await page.waitForTimeout(300);
     const logged = app.appRequests(since);
-    // Up to the look for a racing booking; the confirmed page's own requests come after it.
+    // Up to the ledger claim (the first update after the trip write); the confirmed page's own requests come after it.
     const tripWrite = logged.find((r) => r.service === 'dynamodb' && r.operation === 'PutItem');
-    const lastLook = logged.find((r) => tripWrite && r.service === 'dynamodb' && r.operation === 'Query' && r.start >= tripWrite.end);
-    const records = logged.filter((r) => !lastLook || r.start <= lastLook.start);
+    const claim = logged.find((r) => tripWrite && r.service === 'dynamodb' && r.operation === 'UpdateItem' && r.start >= tripWrite.end);
+    if (!claim) throw new Error('no ledger claim after the trip write in the request log');
+    const records = logged.filter((r) => r.start <= claim.start);
     const n = stepCount(records, { unseenRoundTripMs: LATENCY_MS });
     const lastAnswer = Math.max(...records.map((r) => r.end)) + LATENCY_MS / 2;
     steps.push(n);

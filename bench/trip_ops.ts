@@ -1,11 +1,11 @@
 // The trip operations as the built app sends them, in Chromium with the CPU slowed 4x and every cloud
-// service a phone's round trip away (the latency relay), with the member's real session and write check:
+// service a phone's round trip away (the latency relay), with the real session and write check of a member with a credit:
 // start, extension by an hour, end with two photos, cancellation of a later booking.
 // node --import tsx bench/trip_ops.ts [--runs N] [--latency MS]
 // Prints for each: the cloud requests one after another (the shared step counter over the stand-in's
 // request log, from the tap to the result shown) beside the floor its data allow, the requests, and the
 // time from the first request to the last answer as a ratio to one bare round trip of the same run.
-import { PutItemCommand, QueryCommand } from '@aws-sdk/client-dynamodb';
+import { PutItemCommand, QueryCommand, UpdateItemCommand } from '@aws-sdk/client-dynamodb';
 import type { Locator, Page } from 'playwright-core';
 import { internalDynamoClient } from '../local-cloud/internal_client';
 import type { RequestRecord } from '../local-cloud/request_log';
@@ -18,13 +18,16 @@ const RUNS = option('--runs', 3);
 const LATENCY_MS = option('--latency', 20);
 const MIN = 60_000;
 const HOUR = 60 * MIN;
-const EMAIL = 'unlimited@example.com';
+// A member with a credit, so that the end charges it; the credit is set again before each run.
+const EMAIL = 'ten.hours@example.com';
+const CREDIT_SECONDS = 36_000;
 process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
 
 // What each operation must know before each request: the write check (the account may still write)
 // and the reads of the trip's present state (the trip, the server time, the credit, other trips) need
 // nothing; a write needs them. The boat is told only a start that is stored, over a connection that is
-// up; the end's charge needs the end time written, and its message the charge (it tells what is left).
+// up; the end's charge (on the credit read before) needs the end time written, and its message the
+// charge (it tells what is left).
 const NEEDS = {
   start: {
     'write check': [],
@@ -37,7 +40,8 @@ const NEEDS = {
   end: {
     'write check': [],
     'photo uploads': [],
-    'end write': ['write check', 'photo uploads'],
+    'trip, server time and credit read': [],
+    'end write': ['write check', 'photo uploads', 'trip, server time and credit read'],
     charge: ['end write'],
     'trip-ended message': ['charge'],
   },
@@ -129,6 +133,14 @@ async function measure(page: Page, op: Operation, tap: () => Promise<unknown>, d
 const browser = await launch();
 try {
   for (let run = 0; run < RUNS; run++) {
+    await dynamo.send(
+      new UpdateItemCommand({
+        TableName: app.cloud.names.tables.user,
+        Key: { id: { S: memberId } },
+        UpdateExpression: 'SET credit_seconds = :c',
+        ExpressionAttributeValues: { ':c': { N: String(CREDIT_SECONDS) } },
+      }),
+    );
     const boat = `hx-boat-0${3 + (run % 3)}`;
     const tripId = await book(boat, 5 * MIN, HOUR);
     const laterId = await book('hx-boat-02', (4 + 2 * run) * HOUR, (5 + 2 * run) * HOUR);

@@ -4,6 +4,7 @@ import { TripStatus } from '../../src/common/enum/trip_status';
 import { AppLogger } from '../../src/common/logger/app_logger';
 import { TripModel } from '../../src/common/model/trip_model';
 import { VehicleModel } from '../../src/common/model/vehicle_model';
+import { BLOCKING_TRIP_ATTRIBUTES, decodeBlockingTrips, heldTrips } from '../../src/common/service/dynamo/blocking_trips';
 import { convertAttributeValueMapToJson, convertJsonToAttributeValueMap, type Item } from '../../src/common/service/dynamo_codec';
 import { Vehicle } from '../../src/common/vehicle/vehicle';
 import { type BoatRequest, filterByBoatRules, withoutConflicts } from '../../src/common/vehicle/boat_search_rules';
@@ -64,9 +65,6 @@ function answers(records: Record<string, unknown>[]): string[] {
   }
   return pages;
 }
-const boatAnswers = answers(boatRecords);
-const tripAnswers = answers(tripRecords);
-
 const request: BoatRequest = {
   harbourId: null,
   start: new Date(day.getTime() + 10 * HOUR),
@@ -74,33 +72,75 @@ const request: BoatRequest = {
   groupCapacityMin: 3,
 };
 
+// The attributes the app's blocking-trips query asks for; the store sends only those of each trip.
+const slim = (record: Record<string, unknown>) =>
+  Object.fromEntries(BLOCKING_TRIP_ATTRIBUTES.filter((key) => key in record).map((key) => [key, record[key]]));
+
+const boatAnswers = answers(boatRecords);
+const tripAnswers = answers(tripRecords.map(slim));
+// What the app asked for and decoded before: whole trips through the general codec.
+const wholeTripAnswers = answers(tripRecords);
+const bytesPerTrip = (pages: string[]) => pages.reduce((sum, page) => sum + page.length, 0) / tripRecords.length;
+
+const items = (pages: string[]) => pages.flatMap((p) => (JSON.parse(p) as { Items: Item[] }).Items);
 const decode = (pages: string[]) => pages.flatMap((p) => (JSON.parse(p) as { Items: Item[] }).Items.map((item) => convertAttributeValueMapToJson(item)));
 
-function search(): number {
+const BLOCKING = [TripStatus.upcoming, TripStatus.inProgress, TripStatus.overdue];
+
+/** The blocking trips as the app reads them: the slim answer, decoded lean, held at `now`. */
+const leanTrips = (now: Date) => heldTrips(decodeBlockingTrips(items(tripAnswers)), now.getTime());
+
+/** The same as it was read before: whole trips through the general codec and trip reader. */
+const wholeTrips = (now: Date) =>
+  decode(wholeTripAnswers)
+    .map((json) => TripModel.fromJson(json))
+    .filter((trip) => BLOCKING.includes(trip.status) && trip.blocksBookingsAt(now));
+
+function search(readTrips: (now: Date) => TripModel[]): number {
   const now = new Date();
   const vehicles = decode(boatAnswers)
     .map((json) => VehicleModel.fromJson(json))
     .filter((record) => record.isPublished !== false)
     .map((record) => new Vehicle(record.id, record, null));
-  const trips = decode(tripAnswers).map((json) => TripModel.fromJson(json));
+  const trips = readTrips(now);
   return withoutConflicts(filterByBoatRules(vehicles, request, now), trips, request, now).length;
 }
 
-/** Runs the search `runs` times after a warm-up; each run's ms and the boats found. */
-(window as unknown as { runSearch: (runs: number) => { times: number[]; found: number; decodeOnly: number[] } }).runSearch = (runs) => {
-  for (let i = 0; i < 3; i++) search();
-  const times: number[] = [];
-  const decodeOnly: number[] = [];
-  let found = 0;
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    found = search();
-    times.push(performance.now() - t0);
-    const t1 = performance.now();
-    decode(boatAnswers);
-    decode(tripAnswers);
-    decodeOnly.push(performance.now() - t1);
+interface Timings {
+  times: number[];
+  found: number;
+  decodeOnly: number[];
+  tripsOnly: number[];
+  wholeTimes: number[];
+  wholeTripsOnly: number[];
+  slimBytes: number;
+  wholeBytes: number;
+}
+
+function timed(call: () => unknown): number {
+  const t0 = performance.now();
+  call();
+  return performance.now() - t0;
+}
+
+/** Runs the search `runs` times after a warm-up, the lean read and the whole read taking turns. */
+(window as unknown as { runSearch: (runs: number) => Timings }).runSearch = (runs) => {
+  const found = search(leanTrips);
+  if (search(wholeTrips) !== found) throw new Error('the lean and the whole read free different boats');
+  for (let i = 0; i < 3; i++) {
+    search(leanTrips);
+    search(wholeTrips);
   }
-  return { times, found, decodeOnly };
+  const t: Timings = { times: [], found, decodeOnly: [], tripsOnly: [], wholeTimes: [], wholeTripsOnly: [], slimBytes: bytesPerTrip(tripAnswers), wholeBytes: bytesPerTrip(wholeTripAnswers) };
+  for (let i = 0; i < runs; i++) {
+    t.times.push(timed(() => search(leanTrips)));
+    t.wholeTimes.push(timed(() => search(wholeTrips)));
+    const boats = timed(() => decode(boatAnswers));
+    const trips = timed(() => leanTrips(new Date()));
+    t.decodeOnly.push(boats + trips);
+    t.tripsOnly.push(trips);
+    t.wholeTripsOnly.push(timed(() => wholeTrips(new Date())));
+  }
+  return t;
 };
 document.title = 'ready';

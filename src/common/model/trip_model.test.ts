@@ -96,6 +96,25 @@ describe('trip list membership', () => {
   });
 });
 
+describe('TripModel.blocksBookingsAt', () => {
+  const late = at(END, 90);
+  it.each([
+    ['upcoming, not yet due', trip(), START, true],
+    ['upcoming past its end, never started (a clock running ahead frees nothing)', trip(), late, true],
+    ['in progress past its deadline, still out', trip({ status: TripStatus.inProgress, tripStartTime: START }), late, true],
+    ['in progress with an end, before its deadline', trip({ status: TripStatus.inProgress, tripStartTime: START, tripEndTime: END }), START, true],
+    ['overdue, still out', trip({ status: TripStatus.overdue, tripStartTime: START }), late, true],
+    ['overdue, never started, not ended', trip({ status: TripStatus.overdue }), late, true],
+    ['overdue and ended', trip({ status: TripStatus.overdue, tripStartTime: START, tripEndTime: at(END, 20) }), late, false],
+    ['completed after its deadline (reads overdue, has an end)', trip({ status: TripStatus.completed, tripStartTime: START, tripEndTime: at(END, 20) }), late, false],
+    ['completed without an end', trip({ status: TripStatus.completed, tripStartTime: START }), START, false],
+    ['cancelled', trip({ status: TripStatus.cancelled }), START, false],
+    ['stored expired', trip({ status: TripStatus.expired }), START, false],
+  ])('%s: %s', (_case, t, now, blocks) => {
+    expect(t.blocksBookingsAt(now)).toBe(blocks);
+  });
+});
+
 describe('charged time', () => {
   it.each([
     ['started 25 min early', at(START, -25), 10],

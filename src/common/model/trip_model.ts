@@ -1,4 +1,4 @@
-import { TripStatus } from '../enum/trip_status';
+import { TripStatus, type TripStatusName } from '../enum/trip_status';
 import { evaluateTripStatusPromotion } from '../../trip_status_core';
 import { type JsonMap, RecordReader } from './record_reader';
 
@@ -25,6 +25,23 @@ export interface TripModelInit {
   orgId?: string | null;
   vehicleCoverPhotoUrl?: string | null;
   createdAt?: string | null;
+}
+
+/**
+ * What decides whether a trip holds its boat, as plain data (times in epoch milliseconds), so that it
+ * crosses to a worker and back unchanged. The status is the reader's, from the stored text.
+ */
+export interface BlockingTrip {
+  id: string;
+  userId: string;
+  vehicleId: string;
+  status: TripStatusName;
+  scheduleStartTime: number;
+  scheduleEndTime: number;
+  tripStartTime: number | null;
+  tripEndTime: number | null;
+  /** Whole minutes added to the schedule. */
+  extensionTime: number;
 }
 
 /** Older writers stored "createdAt" as a number; a wrong type must not make the trip unreadable. */
@@ -110,6 +127,35 @@ export class TripModel {
     });
   }
 
+  /** A trip of only the fields of `BlockingTrip`; the others keep their defaults. */
+  static fromBlocking(trip: BlockingTrip): TripModel {
+    return new TripModel({
+      id: trip.id,
+      userId: trip.userId,
+      vehicleId: trip.vehicleId,
+      status: TripStatus.byName(trip.status),
+      scheduleStartTime: new Date(trip.scheduleStartTime),
+      scheduleEndTime: new Date(trip.scheduleEndTime),
+      tripStartTime: trip.tripStartTime === null ? null : new Date(trip.tripStartTime),
+      tripEndTime: trip.tripEndTime === null ? null : new Date(trip.tripEndTime),
+      extensionTime: trip.extensionTime,
+    });
+  }
+
+  toBlocking(): BlockingTrip {
+    return {
+      id: this.id,
+      userId: this.userId,
+      vehicleId: this.vehicleId,
+      status: this.status.name,
+      scheduleStartTime: this.scheduleStartTime.getTime(),
+      scheduleEndTime: this.scheduleEndTime.getTime(),
+      tripStartTime: this.tripStartTime?.getTime() ?? null,
+      tripEndTime: this.tripEndTime?.getTime() ?? null,
+      extensionTime: this.extensionTime,
+    };
+  }
+
   /**
    * The stored form, keys in the order the back end and the boats expect.
    * Times are epoch milliseconds; the boat's trip start is this same map.
@@ -177,7 +223,10 @@ export class TripModel {
    * under way and not ended, whatever `now` says, so a device clock running ahead frees no boat.
    */
   blocksBookingsAt(now: Date): boolean {
-    if (this.effectiveStatusAt(now) === TripStatus.upcoming || this.isActiveAt(now)) return true;
+    // Upcoming or active, the status judged once: a search asks this of every trip of the organization.
+    const effective = this.effectiveStatusAt(now);
+    if (effective === TripStatus.upcoming || effective === TripStatus.inProgress) return true;
+    if (effective === TripStatus.overdue && this.tripStartTime !== null && this.tripEndTime === null) return true;
     return (
       this.tripEndTime === null &&
       (this.status === TripStatus.upcoming || this.status === TripStatus.inProgress || this.status === TripStatus.overdue)

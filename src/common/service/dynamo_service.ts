@@ -14,7 +14,7 @@ import { OrganizationRecords } from './dynamo/organization_records';
 import { StoreReadsHost } from './dynamo/store_reads_host';
 import type { OnTelemetryBatch, TelemetryLoad } from './dynamo/telemetry_batches';
 import { type TripReadOptions, TripRecords, type UpdateTripFields } from './dynamo/trip_records';
-import { type ContactFields, UserRecords, type UserProfileField } from './dynamo/user_records';
+import { type ContactFields, type CreditRead, UserRecords, type UserProfileField } from './dynamo/user_records';
 import { VehicleRecords } from './dynamo/vehicle_records';
 
 export { availableBoatRecords, type BoatSearchAnswer, type BoatSearchQuery } from './dynamo/boat_search_reader';
@@ -27,7 +27,7 @@ export {
   type TelemetryLoad,
   type TelemetryOutcome,
 } from './dynamo/telemetry_batches';
-export type { ContactFields, UserProfileField } from './dynamo/user_records';
+export type { ContactFields, CreditRead, UserProfileField } from './dynamo/user_records';
 export {
   type TripPromotionFound,
   type TripReadOptions,
@@ -126,9 +126,17 @@ export class DynamoDBService {
     return this._users.updateUserCredit(userId, creditSeconds);
   }
 
-  /** Charges max(0, credit − charge) on the credit read; returns the credit afterwards. */
-  deductUserCredit(userId: string, chargedSeconds: number, tripId: string): Promise<number> {
-    return this._users.deductUserCredit(userId, chargedSeconds, tripId);
+  /**
+   * Charges max(0, credit − charge) on the credit read (`earlier`, when given, serves the first try);
+   * returns the credit afterwards.
+   */
+  deductUserCredit(userId: string, chargedSeconds: number, tripId: string, earlier?: CreditRead | null): Promise<number> {
+    return this._users.deductUserCredit(userId, chargedSeconds, tripId, earlier);
+  }
+
+  /** The user record read strongly consistent for a later `deductUserCredit`. */
+  readForCharge(userId: string): Promise<CreditRead> {
+    return this._users.readForCharge(userId);
   }
 
   updateUserIotPolicyAttached(userId: string): Promise<UpdateItemCommandOutput> {

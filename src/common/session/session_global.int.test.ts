@@ -328,6 +328,14 @@ describe('guest sign-in', () => {
 });
 
 describe('write check', () => {
+  it('asks the pool with tokens that still work instead of renewing them', async () => {
+    await signIn('expired@example.com');
+    const [renewals, asks] = [passwordSignIns(), userPoolCalls('GetUser')];
+    expect(await s.ensureAuthorizedForBackendWrite()).toBe(true);
+    expect([passwordSignIns() - renewals, userPoolCalls('GetUser') - asks]).toEqual([0, 1]);
+    expect(s.isLoggedIn).toBe(true);
+  });
+
   it('a disabled record forces one sign-out, with one dialog, however many writes ask at once', async () => {
     await signIn('expired@example.com');
     const userId = s.currentUser?.id ?? '';

@@ -20,6 +20,7 @@ import { loadUserRecord, UserDataUnavailableError } from './user_record_loader';
 import {
   answerNewPasswordChallenge,
   authenticate,
+  confirmAccountWithPool,
   loadedUserPoolClient,
   MemoryTokenStorage,
   renewTokens,
@@ -410,8 +411,12 @@ export class SessionGlobal extends BaseSession {
       await this.signOutWithSessionExpiredDialog();
       return;
     }
+    // The record is read beside the pool's answer; both must agree before anything is written.
+    const email = this.currentUser?.email;
+    const record = email ? DynamoDBService.instance.getUserByEmail(email) : Promise.resolve(null);
+    record.catch(() => {});
     try {
-      await renewTokens(user, refreshToken);
+      await confirmAccountWithPool(user, refreshToken, this._validUntil !== null && clock.now() < this._validUntil);
     } catch (error) {
       if (error instanceof UserPoolError && error.code === 'NotAuthorizedException') {
         AppLogger.w('Cognito session invalid (account disabled or suspended)');
@@ -420,10 +425,7 @@ export class SessionGlobal extends BaseSession {
       }
       throw error;
     }
-    const email = this.currentUser?.email;
-    if (!email) return;
-    const record = await DynamoDBService.instance.getUserByEmail(email);
-    if (record?.disabled) {
+    if ((await record)?.disabled) {
       AppLogger.w('User record disabled; signing out');
       await this._signOutIfStillSignedIn(epoch);
     }

@@ -104,6 +104,23 @@ export async function renewTokens(user: CognitoUser, refreshToken: string): Prom
   });
 }
 
+/**
+ * The pool still takes the account: asked with the current access token while it is valid, so that
+ * tokens that still work are not renewed. An expired token, or any doubt of the pool's, is settled by
+ * a renewal, whose refusal is the account's.
+ */
+export async function confirmAccountWithPool(user: CognitoUser, refreshToken: string, tokensValid: boolean): Promise<void> {
+  if (tokensValid) {
+    try {
+      await userAttributes(user);
+      return;
+    } catch {
+      // Settled by the renewal below.
+    }
+  }
+  await renewTokens(user, refreshToken);
+}
+
 /** The tokens of an e-mail code sign-in as a user-pool session. */
 export async function tokenSession(accessToken: string, idToken: string, refreshToken?: string | null): Promise<CognitoUserSession> {
   const { CognitoAccessToken, CognitoIdToken, CognitoRefreshToken, CognitoUserSession } = await userPoolClient.load();

@@ -121,6 +121,11 @@ export class EndTripChecklist {
   }
 }
 
+/** Builds the object-store client ahead, while the member goes through the checklist; a failure waits for the upload. */
+export function prepareTripPhotoUploads(): void {
+  S3Service.instance.s3().catch(() => {});
+}
+
 /**
  * Uploads the photos side by side under "users/trips/<trip id>/photos/"; photos uploaded by an
  * earlier attempt keep their key. The keys come back in the order of the photos.

@@ -1,8 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { AppLogger } from '../../common/logger/app_logger';
 import type { TripModel } from '../../common/model/trip_model';
-import { currentSession } from '../../common/session';
 import { AppBarLeadingButton } from '../../common/widgets/app_bar_leading_button';
 import { TripTimerWidget } from '../../common/widgets/trip_timer_widget';
 import { AppIcon } from '../../hx_design_icons';
@@ -11,8 +10,9 @@ import { Navigator } from '../../platform/navigator';
 import { useRouteArguments } from '../../platform/navigator_view';
 import { Loading, showNotice } from '../../platform/overlay';
 import { Registry } from '../../platform/registry';
-import { EndTripChecklist, type TripPhoto, UnsupportedPhotoError, uploadTripPhotos } from './end_trip_photos';
+import { EndTripChecklist, prepareTripPhotoUploads, type TripPhoto, UnsupportedPhotoError, uploadTripPhotos } from './end_trip_photos';
 import { TripController } from './trip_controller';
+import { PhotoUploadError } from './trip_end';
 import { showTripFailure } from './trip_failure';
 import './end_trip_process_screen.css';
 
@@ -30,29 +30,33 @@ function showUploadFailed(): void {
   });
 }
 
-/** Ends the trip: uploads the photos (those of an earlier attempt are kept), then hands the keys to the end. */
+/**
+ * Ends the trip: the photos upload (those of an earlier attempt are kept) while the end checks the
+ * account and reads what it needs; the end is written with their keys.
+ */
 async function endTrip(checklist: EndTripChecklist, trip: TripModel): Promise<void> {
   if (!checklist.canEnd) return;
   checklist.setSubmitting(true);
   try {
-    if (!(await currentSession()?.ensureAuthorizedForBackendWrite())) return;
     Loading.show('Uploading photos...');
-    let keys: [string[], string[]];
-    try {
-      keys = await Promise.all([uploadTripPhotos(trip, checklist.overviewPhotos), uploadTripPhotos(trip, checklist.damagePhotos)]);
-    } catch (error) {
-      AppLogger.e('Uploading the trip photos failed: ', error);
+    await Registry.find(TripController).endTripAfterUploads(trip, async () => {
+      const [overviewKeys, damageKeys] = await Promise.all([
+        uploadTripPhotos(trip, checklist.overviewPhotos),
+        uploadTripPhotos(trip, checklist.damagePhotos),
+      ]);
+      Loading.show('Ending trip...');
+      return { overviewKeys, damageKeys };
+    });
+  } catch (error) {
+    if (error instanceof PhotoUploadError) {
+      AppLogger.e('Uploading the trip photos failed: ', error.cause);
       Loading.dismiss();
       showUploadFailed();
-      return;
+    } else {
+      // The end itself failed: its check, a read or a write.
+      AppLogger.e('End trip failed: ', error);
+      showTripFailure(error);
     }
-    Loading.show('Ending trip...');
-    const [overviewKeys, damageKeys] = keys;
-    await Registry.find(TripController).endTripWithPhotos(trip, damageKeys, overviewKeys);
-  } catch (error) {
-    // The photos are up: the end itself failed.
-    AppLogger.e('End trip failed: ', error);
-    showTripFailure(error);
   } finally {
     // A refusal's or the charge's toast stays up; only the spinner goes.
     if (Loading.mode === 'loading') Loading.dismiss();
@@ -170,6 +174,7 @@ const PhotoSection = observer(function PhotoSection(props: {
 export const EndTripProcessScreen = observer(function EndTripProcessScreen() {
   const trip = useRouteArguments<TripModel>();
   const [checklist] = useState(() => new EndTripChecklist());
+  useEffect(prepareTripPhotoUploads, []);
   if (!trip) return null;
   const c = checklist;
   return (

@@ -11,7 +11,15 @@ import { Controller, makeControllerObservable } from '../../platform/controller'
 import { afterNextFrame } from '../../platform/frame';
 import { Navigator } from '../../platform/navigator';
 import { showExtendTripDialog, showStartTripDialog } from './trip_dialogs';
-import { cancelTrip, endTripWithPhotos, navigateToEndTrip, showCancelTripDialog, type TripCloseOutcome } from './trip_end';
+import {
+  cancelTrip,
+  type EndPhotoKeys,
+  endTripAfterUploads,
+  endTripWithPhotos,
+  navigateToEndTrip,
+  showCancelTripDialog,
+  type TripCloseOutcome,
+} from './trip_end';
 import { extendTrip } from './trip_extension';
 import type { ExtendTripResult } from './trip_extension_rules';
 import { TripListStore } from './trip_list_store';
@@ -389,6 +397,11 @@ export class TripController extends Controller {
   /** Run by the end-trip checklist once the photos are uploaded. */
   endTripWithPhotos(trip: TripModel, damageKeys: readonly string[], overviewKeys: readonly string[]): Promise<TripCloseOutcome> {
     return endTripWithPhotos(this.ops, trip, damageKeys, overviewKeys);
+  }
+
+  /** Run by the end-trip checklist with its uploads, which go out beside the end's check and reads. */
+  endTripAfterUploads(trip: TripModel, upload: () => Promise<EndPhotoKeys>): Promise<TripCloseOutcome> {
+    return endTripAfterUploads(this.ops, trip, upload);
   }
 
   // ---- member scope ----

@@ -1,7 +1,7 @@
 import { TripStatus } from '../../common/enum/trip_status';
 import { AppLogger } from '../../common/logger/app_logger';
 import type { TripModel } from '../../common/model/trip_model';
-import { DynamoDBService, TripWriteConflictError } from '../../common/service/dynamo_service';
+import { type CreditRead, DynamoDBService, TripWriteConflictError } from '../../common/service/dynamo_service';
 import { TripWriteConditions } from '../../common/service/dynamo_trip_condition';
 import { LambdaService } from '../../common/service/lambda_service';
 import { currentSession, payingMember } from '../../common/session';
@@ -51,6 +51,17 @@ async function freshOwnTrip(host: TripOpsHost, trip: TripModel): Promise<TripMod
   return host.member.ownsTrip(fresh) ? fresh : null;
 }
 
+/** The object keys of the end's photos, once uploaded. */
+export interface EndPhotoKeys {
+  damageKeys: readonly string[];
+  overviewKeys: readonly string[];
+}
+
+/** The photos could not be uploaded; nothing was written. */
+export class PhotoUploadError extends Error {
+  override readonly name = 'PhotoUploadError';
+}
+
 /**
  * Ends an active trip with its uploaded photo keys: writes the end only while the trip is still
  * under way and unended, then charges the paying user and writes "Trip Ended" to the inbox.
@@ -62,7 +73,16 @@ export function endTripWithPhotos(
   damageKeys: readonly string[],
   overviewKeys: readonly string[],
 ): Promise<TripCloseOutcome> {
-  return ends.run(host, trip.id, () => _endTrip(host, trip, withoutRepeats(damageKeys), withoutRepeats(overviewKeys)));
+  return endTripAfterUploads(host, trip, async () => ({ damageKeys, overviewKeys }));
+}
+
+/**
+ * The end with its photos still to upload: the write check and the reads the end needs go out
+ * beside the uploads, and the end is written once all of them have answered. A failed upload is
+ * passed on as a `PhotoUploadError`, with nothing written.
+ */
+export function endTripAfterUploads(host: TripOpsHost, trip: TripModel, upload: () => Promise<EndPhotoKeys>): Promise<TripCloseOutcome> {
+  return ends.run(host, trip.id, () => _endTrip(host, trip, upload));
 }
 
 /** An end written whose answer never came: what it wrote, to recognise and send alike on the next try. */
@@ -72,28 +92,53 @@ interface EndWrite {
 }
 const unsettledEnds = new UnsettledWrites<EndWrite>();
 
-/** The trip and the server time for an end; null when a read failed (shown). */
-async function readForEnd(host: TripOpsHost, trip: TripModel): Promise<{ fresh: TripModel | null; endMs: number } | null> {
+interface EndReads {
+  fresh: TripModel | null;
+  endMs: number;
+  /** The paying member's record for the charge; null when nothing is charged or it could not be read. */
+  payerRead: CreditRead | null;
+}
+
+/** The trip, the server time and the payer's record for an end; the error when the first two failed. */
+async function readForEnd(host: TripOpsHost, trip: TripModel): Promise<EndReads | { error: unknown }> {
+  const payer = payingMember();
+  // The charge reads it again itself when this read fails: the end does not wait on it.
+  const payerRead =
+    payer && !payerCredit().unlimited ? DynamoDBService.instance.readForCharge(payer.id).catch(() => null) : Promise.resolve(null);
   try {
     const [fresh, endMs] = await Promise.all([freshOwnTrip(host, trip), LambdaService.instance.getServertime()]);
-    return { fresh, endMs };
+    return { fresh, endMs, payerRead: await payerRead };
   } catch (error) {
-    AppLogger.e('Reading for the end failed: ', error);
-    showTripFailure(error);
-    return null;
+    return { error };
   }
 }
 
-async function _endTrip(
-  host: TripOpsHost,
-  trip: TripModel,
-  damageKeys: readonly string[],
-  overviewKeys: readonly string[],
-): Promise<TripCloseOutcome> {
+/** Whichever way `work` ends, once it has: for work started before an earlier step may give up. */
+function settled<T>(work: Promise<T>): Promise<T> {
+  work.catch(() => {});
+  return work;
+}
+
+async function _endTrip(host: TripOpsHost, trip: TripModel, upload: () => Promise<EndPhotoKeys>): Promise<TripCloseOutcome> {
   AppLogger.i(`Ending trip with photos: ${trip.id}`);
-  if (!(await host.member.ensureAuthorizedWrite())) return 'refused';
-  const read = await readForEnd(host, trip);
-  if (!read) return 'refused';
+  const allowed = settled(host.member.ensureAuthorizedWrite());
+  const uploads = settled(upload());
+  const reads = readForEnd(host, trip);
+  if (!(await allowed)) return 'refused';
+  let keys: EndPhotoKeys;
+  try {
+    keys = await uploads;
+  } catch (error) {
+    throw new PhotoUploadError('The trip photos could not be uploaded', { cause: error });
+  }
+  const damageKeys = withoutRepeats(keys.damageKeys);
+  const overviewKeys = withoutRepeats(keys.overviewKeys);
+  const read = await reads;
+  if ('error' in read) {
+    AppLogger.e('Reading for the end failed: ', read.error);
+    showTripFailure(read.error);
+    return 'refused';
+  }
   const { fresh } = read;
   if (!fresh) return refused(TripEndTexts.notFound);
   const earlier = unsettledEnds.get(host, fresh.id);
@@ -133,7 +178,7 @@ async function _endTrip(
   });
   host.clocks.resyncTimers();
 
-  const credit = await chargeEndedTrip(ended);
+  const credit = await chargeEndedTrip(ended, read.payerRead);
   const message = tripEndedMessage(ended, credit ?? payerCredit(), new Date(clock.now()));
   await insertMessage(message, 'Failed to insert trip-ended message: ');
   if (credit) Loading.showSuccess(TripEndTexts.ended);
@@ -147,14 +192,15 @@ async function _endTrip(
 
 /**
  * Deducts the trip's charged time from the paying user's credit, on the credit as stored, never below
- * zero and never on an unlimited credit. The credit afterwards, or null when the charge failed.
+ * zero and never on an unlimited credit; `payerRead`, a read of the payer's record taken before the
+ * end, serves the first try. The credit afterwards, or null when the charge failed.
  */
-export async function chargeEndedTrip(ended: TripModel): Promise<PayingCredit | null> {
+export async function chargeEndedTrip(ended: TripModel, payerRead: CreditRead | null = null): Promise<PayingCredit | null> {
   const payer = payingMember();
   if (!payer) return null;
   if (payerCredit().unlimited) return payerCredit();
   try {
-    const seconds = await DynamoDBService.instance.deductUserCredit(payer.id, chargedSeconds(ended), ended.id);
+    const seconds = await DynamoDBService.instance.deductUserCredit(payer.id, chargedSeconds(ended), ended.id, payerRead);
     setPayerCreditInSession(seconds);
     return { seconds, unlimited: seconds < 0 };
   } catch (error) {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TripStatus } from '../../common/enum/trip_status';
 import type { TripModel } from '../../common/model/trip_model';
 import { UserModel } from '../../common/model/user_model';
+import { DynamoDBService } from '../../common/service/dynamo_service';
 import { S3Service } from '../../common/service/s3_service';
 import { Vehicle } from '../../common/vehicle/vehicle';
 import { Camera, type CapturedPhoto } from '../../platform/camera';
@@ -87,7 +88,9 @@ describe('the end-trip checklist', () => {
   });
 
   it('a failed upload ends nothing and keeps the photos; the retry uploads only the photo not yet stored', async () => {
-    const end = vi.spyOn(c, 'endTripWithPhotos').mockResolvedValue('done');
+    w.stored.push(active);
+    w.setUser(new UserModel({ ...member(), creditSeconds: -1 }));
+    vi.spyOn(DynamoDBService.instance, 'insertMessage').mockResolvedValue(undefined as never);
     const upload = vi.spyOn(S3Service.instance, 'uploadFile');
     upload.mockImplementationOnce(async (_b, _bytes, _t, key) => key).mockRejectedValueOnce(new Error('network down'));
     await readyToPhotograph();
@@ -97,7 +100,7 @@ describe('the end-trip checklist', () => {
       fireEvent.click(endButton());
     });
     expect(screen.getByText('Upload Failed')).toBeTruthy();
-    expect(end).not.toHaveBeenCalled();
+    expect(w.writes).toEqual([]);
     expect(endButton().disabled).toBe(false);
 
     upload.mockImplementation(async (_b, _bytes, _t, key) => key);
@@ -108,7 +111,8 @@ describe('the end-trip checklist', () => {
     const [firstKey, secondKey] = [upload.mock.calls[0][3], upload.mock.calls[2][3]];
     expect(firstKey).toMatch(/^users\/trips\/TripEnd001\/photos\/[0-9a-f-]{36}\.jpg$/);
     expect(upload.mock.calls[2][2]).toBe('image/png');
-    expect(end).toHaveBeenCalledWith(active, [], [firstKey, secondKey]);
+    await advance(1000);
+    expect(w.writes.map((x) => [x.id, x.fields.photoUrls, x.fields.damagePhotoUrls])).toEqual([[active.id, [firstKey, secondKey], []]]);
   });
 });
 

@@ -172,6 +172,29 @@ describe('trip reads', () => {
     expect(upcoming.map((trip) => trip.id).sort()).toEqual(blocking.slice(0, 2).map((b) => b.id).sort());
   });
 
+  it('asks only for what the availability rule reads, and judges it as the whole trip; the later-bookings read stays whole', async () => {
+    const orgId = uid('slim-org');
+    const start = Date.now() + HOUR;
+    const at = { orgId, scheduleStartTime: start, scheduleEndTime: start + HOUR };
+    const olderExtension = tripItem({ ...at, extensionTime: 30, padding: 'p'.repeat(2_000), photoUrls: ['a.jpg'] });
+    const unreadable = tripItem({ ...at, scheduleEndTime: 'soon' });
+    for (const item of [olderExtension, unreadable]) await putPlain(TableConfig.tripTable, item);
+    const s = DynamoDBService.instance;
+
+    const mark = sent.length;
+    const [found] = await s.getAvailabilityBlockingTrips(new Date(start), new Date(start + HOUR), orgId);
+    const query = sentSince(mark, 'QueryCommand')[0].input;
+    expect(query.ProjectionExpression).toBeDefined();
+    expect(Object.values(query.ExpressionAttributeNames as Record<string, string>)).not.toContain('padding');
+    expect(found?.id).toBe(olderExtension.id);
+    expect(found?.overdueDeadlineMs).toBe(start + HOUR + 30 * 60_000);
+    expect(found?.vehicleName).toBe('');
+    expect(logged(`Skipped malformed trip item ${unreadable.id}`)).toHaveLength(1);
+
+    const [whole] = await s.getTripsByDateAndStatus(new Date(start - 60_000), orgId);
+    expect([whole?.vehicleName, whole?.photoUrls]).toEqual(['Test Boat', ['a.jpg']]);
+  });
+
   it('keeps the blocking trips of the window: upcoming, still active, or booked and not ended whatever the device clock, from midnight of the day before; writes none of them', async () => {
     const orgId = uid('window-org');
     const windowStart = new Date();

@@ -120,12 +120,7 @@ export class TripRecords {
     return this._core.decodeEach(items, 'trip', (item) => this.hydrateTrip(convertAttributeValueMapToJson(item), now, options));
   }
 
-  /**
-   * The organization's trips scheduled to start in [startMs, endMs] whose stored status reads as one
-   * of `statuses`. The store compares texts exactly, and the trip reader takes any letter case and
-   * older spellings, so the query leaves out only the exact texts of the other statuses and the
-   * reader decides the rest.
-   */
+  /** The organization's trips scheduled to start in [startMs, endMs] that read as one of `statuses`, whole. */
   async orgTripsStartingBetween(
     client: DynamoDBClient,
     orgId: string,
@@ -174,7 +169,8 @@ export class TripRecords {
   /**
    * The organization's trips that block a booking of [windowStart, windowEnd]: stored as upcoming,
    * under way or overdue and not ended. They are judged on what is stored, not on the device clock,
-   * so a phone whose clock runs ahead cannot free a booked boat; they come as stored, unpromoted.
+   * so a phone whose clock runs ahead cannot free a booked boat; they come as stored, unpromoted,
+   * and carry only what the availability rule reads (the other fields keep their defaults).
    */
   async getAvailabilityBlockingTrips(windowStart: Date, windowEnd: Date, orgId: string): Promise<TripModel[]> {
     const client = await this._core.client;

@@ -185,6 +185,36 @@ describe('users', () => {
     expect(((await storedUser(item.id))?.charged_trip_ids as string[]).sort()).toEqual([first, second].sort());
   });
 
+  it('deductUserCredit charges on a read taken earlier, and reads again when the record changed since', async () => {
+    const s = DynamoDBService.instance;
+    const setCredit = (id: string) =>
+      raw.send(
+        new UpdateItemCommand({
+          TableName: TableConfig.userTable,
+          Key: { id: { S: id } },
+          UpdateExpression: 'SET credit_seconds = :c',
+          ExpressionAttributeValues: { ':c': { N: '4000' } },
+        }),
+      );
+    // [case, what happens between the read and the charge, result, reads the charge sends]
+    const cases: [string, (id: string, trip: string) => Promise<unknown>, number, number][] = [
+      ['nothing changed', async () => undefined, 5400, 0],
+      ['the credit changed', setCredit, 400, 1],
+      ['the same charge landed already (its answer lost)', (id, trip) => s.deductUserCredit(id, 3600, trip), 5400, 1],
+    ];
+    for (const [name, between, result, reads] of cases) {
+      const item = userItem({ credit_seconds: 9000 });
+      await putPlain(TableConfig.userTable, item);
+      const trip = uid('trip');
+      const earlier = await s.readForCharge(item.id);
+      await between(item.id, trip);
+      const mark = sent.length;
+      expect(await s.deductUserCredit(item.id, 3600, trip, earlier), name).toBe(result);
+      expect((await storedUser(item.id))?.credit_seconds, name).toBe(result);
+      expect(sentSince(mark, 'GetItemCommand'), name).toHaveLength(reads);
+    }
+  });
+
   it('deductUserCredit passes on a user that is not there', async () => {
     await expect(DynamoDBService.instance.deductUserCredit(uid('nobody'), 60, uid('trip'))).rejects.toThrow();
   });

@@ -8,6 +8,12 @@ import { convertAttributeValueMapToJson, type Item } from '../dynamo_codec';
 import { ExpressionParts } from '../dynamo_trip_condition';
 import { type DynamoCore, isConditionFailure, ItemMissingError, loadedSdk, MAX_ATTEMPTS } from './dynamo_core';
 
+/** A user record as a charge reads it, taken before the charge so that the charge can be one write. */
+export interface CreditRead {
+  readonly userId: string;
+  readonly item: Item | undefined;
+}
+
 /** Reads and writes of the user table: profile, credit, broker flag, deletion. */
 export class UserRecords {
   constructor(private readonly _core: DynamoCore) {}
@@ -102,12 +108,21 @@ export class UserRecords {
    * it finds the trip charged and charges nothing more. An unlimited credit (below 0) is left alone.
    * Returns the credit afterwards.
    */
-  async deductUserCredit(userId: string, chargedSeconds: number, tripId: string): Promise<number> {
+  /** The record strongly consistent, for a `deductUserCredit` sent later. */
+  async readForCharge(userId: string): Promise<CreditRead> {
+    const client = await this._core.client;
+    return { userId, item: await this._core.getById(client, TableConfig.userTable, userId, true) };
+  }
+
+  async deductUserCredit(userId: string, chargedSeconds: number, tripId: string, earlier?: CreditRead | null): Promise<number> {
     const client = await this._core.client;
     const { UpdateItemCommand } = loadedSdk();
     const charge = Math.trunc(chargedSeconds);
+    // A read taken earlier serves the first try; the write's condition on it catches any change since.
+    let known = earlier?.userId === userId && earlier.item ? earlier.item : undefined;
     for (let attempt = 1; ; attempt++) {
-      const item = await this._core.getById(client, TableConfig.userTable, userId, true);
+      const item = known ?? (await this._core.getById(client, TableConfig.userTable, userId, true));
+      known = undefined;
       if (!item) throw new Error(`No user record ${userId} to charge`);
       const credit = UserModel.fromJson(convertAttributeValueMapToJson(item)).creditSeconds;
       if (item.charged_trip_ids?.SS?.includes(tripId)) {
