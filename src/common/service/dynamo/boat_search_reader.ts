@@ -47,7 +47,7 @@ export async function searchAvailableBoats(query: BoatSearchQuery, settings: Boa
     ExpressionAttributeValues: { ':orgId': { S: query.orgId } },
   };
   // The table is the one the settings name: a worker has no build configuration to read it from.
-  const tripsInput = { ...blockingTripsQuery(query.startMs, query.endMs, query.orgId), TableName: settings.tripTable };
+  const tripsInput = blockingTripsQuery(query.startMs, query.endMs, query.orgId, settings.tripTable);
   const [boatItems, tripItems] = await Promise.all([
     queryAllPages(signed, boatsInput, settings.deadlineMs).catch((error: unknown) => {
       AppLogger.e('Error fetching fleet from DynamoDB:', error);
