@@ -133,6 +133,16 @@ async function openTrip(id: string): Promise<Locator> {
   return detail;
 }
 
+/**
+ * How far to move the trip road's bookings (and the server clock with them) so that the booked end and
+ * the hour's extension fall on one calendar day: an extension never crosses midnight, so run late in the
+ * evening the road would find no "+1 hour".
+ */
+function dayShift(): number {
+  const end = new Date(Date.now() + 50 * MIN);
+  return end.toDateString() === new Date(end.getTime() + HOUR).toDateString() ? 0 : 3 * HOUR;
+}
+
 const toast = () => page.locator('.korvane-toast');
 const notice = () => page.locator('.korvane-notice');
 
@@ -217,6 +227,8 @@ beforeEach(async () => {
   closePhone = () => phone.context.close();
   // The device clock is driven, starting at the real time (the stand-in checks request signatures against it).
   await page.clock.install({ time: Date.now() });
+  // A journey that failed half-way leaves its trip under way, which would refuse every later start.
+  await endOpenTrips();
 });
 
 afterEach(async (ctx) => {
@@ -230,8 +242,9 @@ afterEach(async (ctx) => {
 
 describe('the trip road', () => {
   it('too early, then started with the boat told, extended by an hour, ended with two photos and charged; a second booking cancelled', async () => {
-    const tripId = await book('hx-boat-03', 20 * MIN, 50 * MIN);
-    const laterId = await book('hx-boat-02', 4 * HOUR, 5 * HOUR);
+    const shift = dayShift();
+    const tripId = await book('hx-boat-03', shift + 20 * MIN, shift + 50 * MIN);
+    const laterId = await book('hx-boat-02', shift + 4 * HOUR, shift + 5 * HOUR);
     const creditBefore = await storedCredit();
     await signIn();
 
@@ -241,11 +254,11 @@ describe('the trip road', () => {
     expect(await storedTrip(tripId)).toMatchObject({ tripStartTime: null });
 
     // Five minutes before the scheduled start on the server clock.
-    app.cloud.serverTime.setOffset(15 * MIN);
+    app.cloud.serverTime.setOffset(shift + 15 * MIN);
     await detail.getByRole('button', { name: 'Back' }).click();
     detail = await openTrip(tripId);
     const { started } = await startWithBoatTold(detail, tripId, 'hx-boat-03');
-    expect(Math.abs((started.tripStartTime?.getTime() ?? 0) - (Date.now() + 15 * MIN))).toBeLessThan(10_000);
+    expect(Math.abs((started.tripStartTime?.getTime() ?? 0) - (Date.now() + shift + 15 * MIN))).toBeLessThan(10_000);
 
     detail = page.getByTestId('trip-detail-screen');
     await detail.getByRole('button', { name: 'Extend Time' }).click();
