@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { standInFaults } from '../../../../local-cloud/faults_client';
 import { TableConfig } from '../../config/table_config';
+import { clock } from '../../../platform/clock';
 import { setCloudDeadlineForTests } from '../../util/time_limit';
 import { CloudAuth } from '../cloud_auth';
 import type { BoatSearchQuery } from './boat_search_reader';
@@ -32,6 +33,7 @@ const boatItem = (orgId: string, id: string, extra: Record<string, unknown> = {}
 });
 
 afterEach(async () => {
+  clock.restore();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   setCloudDeadlineForTests(null);
@@ -107,4 +109,25 @@ describe.each(HOSTS)('the boat search, run %s', (_where, useHost) => {
     host.destroy();
     await expect(running).rejects.toThrow('The store reads were stopped');
   });
+});
+
+it("ends a search whose worker never answers within the page's own deadline", async () => {
+  // A worker whose timers stand still (a phone's worker may be throttled; a driven page clock does not reach it).
+  vi.stubGlobal(
+    'Worker',
+    class {
+      onmessage = null;
+      onerror = null;
+      postMessage(): void {}
+      terminate(): void {}
+    },
+  );
+  const fake = clock.useFake(Date.now());
+  const running = new StoreReadsHost().searchAvailableBoats(query(uid('silent-org')));
+  const settled = running.then(
+    () => 'answered',
+    (error: Error) => error.name,
+  );
+  await fake.advance(30_000);
+  expect(await settled).toBe('TimeoutError');
 });

@@ -2,7 +2,7 @@ import { AWSConfig } from '../../config/aws_config';
 import { BuildConfig } from '../../config/build_config';
 import { TableConfig } from '../../config/table_config';
 import { AppLogger } from '../../logger/app_logger';
-import { cloudDeadlineMs } from '../../util/time_limit';
+import { cloudDeadlineMs, TimeLimitError, withinTimeLimit } from '../../util/time_limit';
 import { type AWSCredentials, CloudAuth } from '../cloud_auth';
 import { cloudClock } from '../cloud_clock';
 import { CREDENTIALS_MARGIN_MS } from '../credentialed_client';
@@ -86,11 +86,16 @@ export class StoreReadsHost {
    */
   searchAvailableBoats(query: BoatSearchQuery): Promise<BoatSearchAnswer> {
     const id = ++this.nextLoad;
-    return new Promise<BoatSearchAnswer>((resolve, reject) => {
+    const answer = new Promise<BoatSearchAnswer>((resolve, reject) => {
       const search: RunningSearch = { query, generation: CloudAuth.generation, resolve, reject, inline: false };
       this.searches.set(id, search);
       void this.startSearch(id, search);
     });
+    // One deadline for the whole search, kept on this thread: the member is told in time whatever the
+    // worker's own timers do, and a late answer is dropped.
+    return withinTimeLimit(answer, cloudDeadlineMs(), 'The boat search', () =>
+      this.endSearch(id, { failure: new TimeLimitError('The boat search') }),
+    );
   }
 
   latestTelemetryOfEach(vehicleIds: readonly string[], onBatch: OnTelemetryBatch): TelemetryLoad {
