@@ -56,7 +56,7 @@ function ContactLine({ label, value, onEdit }: { label: string; value: string; o
 }
 
 /** Time past the deadline at the actual end, never below zero. */
-export function _overtimeLabel(deadline: Date, endTime: Date): string {
+function _overtimeLabel(deadline: Date, endTime: Date): string {
   return Util.formatDuration2(Math.max(0, endTime.getTime() - deadline.getTime()));
 }
 

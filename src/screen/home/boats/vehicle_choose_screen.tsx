@@ -9,7 +9,7 @@ import { afterNextFrame } from '../../../platform/frame';
 import { Navigator } from '../../../platform/navigator';
 import { Registry } from '../../../platform/registry';
 import { HomeController } from '../home_controller';
-import { _formatCapacity, _formatEngine, _formatLength, _resolveTypeLabel } from './boat_formatters';
+import { formatCapacity, formatEngine, formatLength, resolveTypeLabel } from './boat_formatters';
 import { BookingAppBar } from './booking_app_bar';
 import { BookingRoutes } from './booking_routes';
 import './boats.css';
@@ -47,7 +47,7 @@ const VehicleCard = observer(function VehicleCard({ controller, vehicle }: { con
   const record = vehicle.vehicleModel;
   if (!record) return null;
   const selected = controller.selectedVehicle?.vehicleId === vehicle.vehicleId;
-  const typeLabel = _resolveTypeLabel(record.model);
+  const typeLabel = resolveTypeLabel(record.model);
   const open = () => {
     controller.selectVehicle(vehicle);
     void Navigator.toNamed(BookingRoutes.vehicleDetail, vehicle);
@@ -69,12 +69,12 @@ const VehicleCard = observer(function VehicleCard({ controller, vehicle }: { con
             iconAsset="packages/hx_design_icons/assets/icons/general_location.svg"
             text={`Base:${controller.harbourDisplayForVehicle(record)}`}
           />
-          <InfoPill iconAsset="packages/hx_design_icons/assets/icons/general_user_group.svg" text={_formatCapacity(record.capacity)} />
+          <InfoPill iconAsset="packages/hx_design_icons/assets/icons/general_user_group.svg" text={formatCapacity(record.capacity)} />
         </div>
         <div className="boat-pill-row">
-          <InfoPill iconAsset="assets/icons/ruler.svg" text={_formatLength(record.length)} />
+          <InfoPill iconAsset="assets/icons/ruler.svg" text={formatLength(record.length)} />
           <span className="boat-vertical-dot" />
-          <InfoPill iconAsset="assets/icons/engine.svg" text={_formatEngine(record.engineType)} />
+          <InfoPill iconAsset="assets/icons/engine.svg" text={formatEngine(record.engineType)} />
         </div>
       </div>
     </button>

@@ -5,18 +5,20 @@ import { appAssetUrl } from '../../../common/style/app_assets';
 import { ThemeController } from '../../../common/theme_controller/theme_controller';
 import { VehiclePhoto } from '../../../common/widgets/vehicle_thumbnail';
 import { AppIcon, type AppIconName } from '../../../hx_design_icons';
+import { showSheet } from '../../../platform/overlay';
 import { Registry } from '../../../platform/registry';
 import type { HomeController } from '../home_controller';
+import { CancellationPolicyBottomSheet } from '../widgets/cancellation_policy_bottom_sheet';
 import {
-  _amenityIcon,
-  _capacityText,
-  _firstNonEmpty,
-  _formatDimensions,
-  _formatEngine,
-  _formatMaxSpeed,
-  _resolveTypeLabel,
+  amenityIcon,
+  capacityText,
+  firstNonEmpty,
+  formatDimensions,
+  formatEngine,
+  formatMaxSpeed,
+  resolveTypeLabel,
 } from './boat_formatters';
-import { _showCancellationPolicyDialog, _showDateTimePicker, _showPortPicker } from './booking_pickers';
+import { _showDateTimePicker, _showPortPicker } from './booking_pickers';
 import { TypeBadge, BRAND_LOGO } from './vehicle_choose_screen';
 import './boats.css';
 import './boat_detail.css';
@@ -27,7 +29,7 @@ const AMENITIES_SHOWN = 6;
 
 const isDark = () => Registry.tryFind(ThemeController)?.isDarkMode ?? false;
 
-export function IconTile({
+function IconTile({
   icon,
   size = 36,
   iconSize = 20,
@@ -82,7 +84,7 @@ export function ImageSection({ record }: { record: VehicleModel | null }) {
 }
 
 export function Header({ record, controller }: { record: VehicleModel; controller: HomeController }) {
-  const typeLabel = _resolveTypeLabel(record.model);
+  const typeLabel = resolveTypeLabel(record.model);
   return (
     <div>
       <div className="boat-name-row">
@@ -99,7 +101,7 @@ export function Header({ record, controller }: { record: VehicleModel; controlle
         </span>
         <span className="boat-caption">
           <AppIcon name="group_outlined" size={16} color="var(--text-secondary)" />
-          {_capacityText(record.capacity)}
+          {capacityText(record.capacity)}
         </span>
       </div>
     </div>
@@ -122,7 +124,7 @@ export function OperatorRegistration({ record }: { record: VehicleModel }) {
   return (
     <div className="boat-cards">
       <InfoCard icon="person_outline" label="Operator" value="Korvane" />
-      <InfoCard icon="description_outlined" label="Registration" value={_firstNonEmpty(record.vinNumber, record.boatNumber)} />
+      <InfoCard icon="description_outlined" label="Registration" value={firstNonEmpty(record.vinNumber, record.boatNumber)} />
     </div>
   );
 }
@@ -141,9 +143,9 @@ export function TechnicalSpecifications({ record }: { record: VehicleModel }) {
   return (
     <div>
       <div className="boat-section-title">Technical Specifications</div>
-      <SpecRow icon="straighten" label="Dimensions" value={_formatDimensions(record.length, record.width)} />
-      <SpecRow icon="bolt_outlined" label="Engine" value={_formatEngine(record.engineType)} />
-      <SpecRow icon="speed_outlined" label="Max Speed" value={_formatMaxSpeed(record.maxSpeed)} isLast />
+      <SpecRow icon="straighten" label="Dimensions" value={formatDimensions(record.length, record.width)} />
+      <SpecRow icon="bolt_outlined" label="Engine" value={formatEngine(record.engineType)} />
+      <SpecRow icon="speed_outlined" label="Max Speed" value={formatMaxSpeed(record.maxSpeed)} isLast />
     </div>
   );
 }
@@ -199,7 +201,7 @@ export function AmenitiesSection({ record }: { record: VehicleModel }) {
         <div className="boat-amenities" data-testid="amenities">
           {shown.map((item, i) => (
             <span className="boat-amenity" key={`${i}-${item}`}>
-              <IconTile icon={_amenityIcon(item)} size={32} iconSize={16} />
+              <IconTile icon={amenityIcon(item)} size={32} iconSize={16} />
               {item}
             </span>
           ))}
@@ -273,4 +275,8 @@ export function AboutSection({ text }: { text: string }) {
       <div className="boat-about">{text}</div>
     </div>
   );
+}
+
+function _showCancellationPolicyDialog(): void {
+  void showSheet((close) => <CancellationPolicyBottomSheet onClose={() => close()} />);
 }

@@ -9,6 +9,7 @@ import { Util } from '../../../../common/util/util';
 import type { Vehicle } from '../../../../common/vehicle/vehicle';
 import { VehicleThumbnail } from '../../../../common/widgets/vehicle_thumbnail';
 import { useRouteArguments } from '../../../../platform/navigator_view';
+import { showSheet } from '../../../../platform/overlay';
 import { Registry } from '../../../../platform/registry';
 import { showTermsAndPrivacyBottomSheet } from '../../../../common/widgets/terms_and_privacy_bottom_sheet';
 import { HomeController } from '../../home_controller';
@@ -23,7 +24,7 @@ import { BookingDetailRow } from './booking_detail_row';
 import { balanceView, hasEnoughCredit } from './booking_rules';
 import { showChangePhoneSheet } from './change_phone_sheet';
 import { ContactRow } from './contact_row';
-import { _showExtendSailingTimeSheet } from './extend_sailing_time_sheet';
+import { ExtendSailingTimeSheet } from './extend_sailing_time_sheet';
 import './review.css';
 
 const session = () => SessionFactory.instance;
@@ -225,3 +226,7 @@ export const BookingReviewScreen = observer(function BookingReviewScreen() {
     </div>
   );
 });
+
+function _showExtendSailingTimeSheet(): void {
+  void showSheet((close) => <ExtendSailingTimeSheet onClose={() => close()} />);
+}

@@ -1,6 +1,5 @@
 import { BuildConfig } from '../../../../common/config/build_config';
 import { AppIcon, type AppIconName } from '../../../../hx_design_icons';
-import { showSheet } from '../../../../platform/overlay';
 import { MainTabNavigation } from '../../main_tab_navigation';
 import './review.css';
 
@@ -66,8 +65,4 @@ export function ExtendSailingTimeSheet({ onClose }: { onClose: () => void }) {
       </button>
     </div>
   );
-}
-
-export function _showExtendSailingTimeSheet(): void {
-  void showSheet((close) => <ExtendSailingTimeSheet onClose={() => close()} />);
 }
