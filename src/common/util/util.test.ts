@@ -40,8 +40,9 @@ describe('Util.tryParseAccountDeletingPayload', () => {
   });
 
   it('_extractJsonSubstring needs a "{" before the last "}"', () => {
-    expect(Util._extractJsonSubstring('a}b{c')).toBeNull();
-    expect(Util._extractJsonSubstring('x{"a":{"b":1}}y')).toBe('{"a":{"b":1}}');
+    const { _extractJsonSubstring } = Util as unknown as { _extractJsonSubstring: (typeof Util)['_extractJsonSubstring'] };
+    expect(_extractJsonSubstring('a}b{c')).toBeNull();
+    expect(_extractJsonSubstring('x{"a":{"b":1}}y')).toBe('{"a":{"b":1}}');
   });
 });
 

@@ -46,7 +46,7 @@ export class Util {
     return null;
   }
 
-  static _extractJsonSubstring(text: string): string | null {
+  private static _extractJsonSubstring(text: string): string | null {
     const first = text.indexOf('{');
     const last = text.lastIndexOf('}');
     if (first < 0 || first >= last) return null;
