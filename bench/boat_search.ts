@@ -7,6 +7,9 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { serveStatic } from '../e2e/support/static_server';
+import type { AppSearchTimings } from './boat_search_page/app_search';
+import { answers, searchDay, searchFleet, slim } from './boat_search_page/fleet';
+import { mainThreadBusy, serveSearchStore } from './boat_search_store';
 import { CPU_SLOWDOWN, launch, median, option, phone } from './phone';
 
 const root = new URL('..', import.meta.url).pathname;
@@ -25,7 +28,12 @@ await build({
   logLevel: 'warn',
 });
 const server = await serveStatic(outDir);
+// The app's path: the store's answers served over the network to the worker (or the page).
+const day = searchDay(Date.now());
+const fleet = searchFleet(boatCount, tripCount, day);
+const store = await serveSearchStore(answers(fleet.boatRecords), answers(fleet.tripRecords.map(slim)));
 const browser = await launch();
+const appPaths: (AppSearchTimings & { inline: boolean; busy: number[]; longest: number[] })[] = [];
 let result: {
   times: number[];
   found: number;
@@ -41,9 +49,24 @@ try {
   await page.goto(`${server.url}/?boats=${boatCount}&trips=${tripCount}`);
   await page.waitForFunction(() => document.title === 'ready', null, { timeout: 120_000 });
   result = await page.evaluate((n) => (window as unknown as { runSearch: (runs: number) => typeof result }).runSearch(n), runs);
+  for (const inline of [false, true]) {
+    const { context, page: appPage } = await phone(browser);
+    await appPage.goto(`${server.url}/?boats=1&trips=1`);
+    await appPage.waitForFunction(() => document.title === 'ready', null, { timeout: 120_000 });
+    await browser.startTracing(appPage, { categories: ['toplevel', 'blink.user_timing'] });
+    const timings = await appPage.evaluate(
+      ([url, alone, n, start, end]) =>
+        (window as unknown as { runAppSearch: (...a: unknown[]) => Promise<AppSearchTimings> }).runAppSearch(url, alone, n, start, end),
+      [store.url, inline, runs, fleet.request.start.getTime(), fleet.request.end.getTime()] as const,
+    );
+    const trace = await browser.stopTracing();
+    appPaths.push({ inline, ...timings, ...mainThreadBusy(trace, runs) });
+    await context.close();
+  }
 } finally {
   await browser.close();
   await server.close();
+  await store.close();
 }
 const { times, found, decodeOnly, tripsOnly, wholeTimes, wholeTripsOnly, slimBytes, wholeBytes } = result;
 const m = median(times);
@@ -56,3 +79,10 @@ console.log(
   `  baseline in this run, whole trips through the general codec: ${whole.toFixed(1)} ms, trips ${median(wholeTripsOnly).toFixed(1)} ms, ${wholeBytes.toFixed(0)} bytes a trip; ratio ${(m / whole).toFixed(2)}`,
 );
 console.log(`  ratio to one frame (${FRAME_MS} ms): ${(m / FRAME_MS).toFixed(2)}`);
+console.log(`through the app's search path (store-reads host, the store's pages served over loopback):`);
+for (const path of appPaths) {
+  const busy = median(path.busy);
+  console.log(
+    `  ${path.inline ? 'on the page (no worker)' : 'in the worker'}: ${path.found} boats free; wall median ${median(path.times).toFixed(1)} ms; main thread busy median ${busy.toFixed(1)} ms (max ${Math.max(...path.busy).toFixed(1)}), longest task median ${median(path.longest).toFixed(1)} ms; busy ratio to one frame ${(busy / FRAME_MS).toFixed(2)}`,
+  );
+}

@@ -51,10 +51,12 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
-  // Once the first screen is out and its own start-up work has run, fetch the pages likely next, so
-  // that opening them shows no wait; the start-up view holds for seconds, which covers the fetch.
+  // Once the first screen is out and its own start-up work has run, fetch the sign-in client and the pages
+  // likely next, so that using them shows no wait; the start-up view holds for seconds, which covers both
+  // (a stored sign-in loads the client itself at once).
   afterNextFrame(() => {
     clock.setTimeout(() => {
+      void SessionFactory.preloadSignIn();
       void Routes.prefetchAfterFirstScreen.reduce<Promise<void>>((before, name) => before.then(() => Navigator.prefetch(name)), Promise.resolve());
     }, PREFETCH_AFTER_MS);
   });

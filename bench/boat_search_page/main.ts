@@ -4,77 +4,18 @@ import { TripStatus } from '../../src/common/enum/trip_status';
 import { AppLogger } from '../../src/common/logger/app_logger';
 import { TripModel } from '../../src/common/model/trip_model';
 import { VehicleModel } from '../../src/common/model/vehicle_model';
-import { BLOCKING_TRIP_ATTRIBUTES, decodeBlockingTrips, heldTrips } from '../../src/common/service/dynamo/blocking_trips';
-import { convertAttributeValueMapToJson, convertJsonToAttributeValueMap, type Item } from '../../src/common/service/dynamo_codec';
+import { decodeBlockingTrips, heldTrips } from '../../src/common/service/dynamo/blocking_trips';
+import { convertAttributeValueMapToJson, type Item } from '../../src/common/service/dynamo_codec';
 import { Vehicle } from '../../src/common/vehicle/vehicle';
-import { type BoatRequest, filterByBoatRules, withoutConflicts } from '../../src/screen/home/boats/boat_search_rules';
+import { runAppSearch } from './app_search';
+import { answers, searchDay, searchFleet, slim } from './fleet';
+import { filterByBoatRules, withoutConflicts } from '../../src/common/vehicle/boat_search_rules';
 
 const params = new URLSearchParams(location.search);
 const boatCount = Number(params.get('boats') ?? 1000);
 const tripCount = Number(params.get('trips') ?? 10_000);
-const HOUR = 3_600_000;
-// The store answers a query in pages of at most 1 MB.
-const PAGE_ITEMS = 1000;
 AppLogger.setConsoleEnabled(false);
-
-const day = new Date();
-day.setDate(day.getDate() + 7);
-day.setHours(0, 0, 0, 0);
-const harbours = ['h1', 'h2', 'h3', 'h4'];
-const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
-
-// Boats in four harbours with every kind of rule: slots, notice, minimum, gap, capacity.
-const boatRecords = Array.from({ length: boatCount }, (_, i) => ({
-  id: `boat-${i}`,
-  orgId: 'org',
-  vehicle_name: `Boat ${i}`,
-  harbour_id: harbours[i % 4],
-  capacity: i % 5 === 0 ? 0 : 2 + (i % 9),
-  available_time_slots: i % 3 === 0 ? undefined : [{ fromTime: i % 2 ? '7:00' : '06:00', toTime: '21:00', selectedWeekdays: DAYS }],
-  advance_booking_value: i % 4,
-  advance_booking_unit: 'hour',
-  minimum_duration_value: 30,
-  minimum_duration_unit: 'minute',
-  trip_interval_value: 30,
-  trip_interval_unit: 'minute',
-  is_published: true,
-}));
-
-// Trips spread over the boats and the two days around the window, of every status.
-const statuses = [TripStatus.upcoming, TripStatus.upcoming, TripStatus.inProgress, TripStatus.overdue];
-const tripRecords = Array.from({ length: tripCount }, (_, i) => {
-  const start = new Date(day.getTime() - 12 * HOUR + ((i * 37) % 48) * HOUR);
-  return new TripModel({
-    id: `trip-${i}`,
-    userId: `u${i % 50}`,
-    vehicleId: `boat-${(i * 7) % boatCount}`,
-    status: statuses[i % statuses.length],
-    scheduleStartTime: start,
-    scheduleEndTime: new Date(start.getTime() + 2 * HOUR),
-    tripStartTime: i % 4 >= 2 ? start : null,
-    extensionTime: i % 3 === 0 ? 30 : 0,
-  }).toJson();
-});
-
-/** The answers' bodies as the store sends them: pages of items in the store's wire form. */
-function answers(records: Record<string, unknown>[]): string[] {
-  const pages: string[] = [];
-  for (let i = 0; i < records.length; i += PAGE_ITEMS) {
-    const items = records.slice(i, i + PAGE_ITEMS).map((r) => convertJsonToAttributeValueMap(r));
-    pages.push(JSON.stringify({ Items: items, Count: items.length }));
-  }
-  return pages;
-}
-const request: BoatRequest = {
-  harbourId: null,
-  start: new Date(day.getTime() + 10 * HOUR),
-  end: new Date(day.getTime() + 12 * HOUR),
-  groupCapacityMin: 3,
-};
-
-// The attributes the app's blocking-trips query asks for; the store sends only those of each trip.
-const slim = (record: Record<string, unknown>) =>
-  Object.fromEntries(BLOCKING_TRIP_ATTRIBUTES.filter((key) => key in record).map((key) => [key, record[key]]));
+const { boatRecords, tripRecords, request } = searchFleet(boatCount, tripCount, searchDay(Date.now()));
 
 const boatAnswers = answers(boatRecords);
 const tripAnswers = answers(tripRecords.map(slim));
@@ -144,3 +85,4 @@ function timed(call: () => unknown): number {
   return t;
 };
 document.title = 'ready';
+(window as unknown as { runAppSearch: typeof runAppSearch }).runAppSearch = runAppSearch;

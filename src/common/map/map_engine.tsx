@@ -25,6 +25,28 @@ export interface MapEngineProps {
   isDark: boolean;
 }
 
+type PlacedMarker = L.Marker & {
+  _icon?: HTMLElement & { _leaflet_pos?: L.Point };
+  _shadow?: HTMLElement & { _leaflet_pos?: L.Point };
+  _zIndex: number;
+  _resetZIndex(): void;
+};
+
+// Leaflet places each marker with a 3D translation, which gives every one of a thousand boats its own
+// compositor layer: each frame then pays for all of them. A 2D translation draws them in one layer;
+// the zoom animation still runs as a transition of the same transform.
+L.Marker.include({
+  _setPos(this: PlacedMarker, pos: L.Point) {
+    for (const el of [this._icon, this._shadow]) {
+      if (!el) continue;
+      el._leaflet_pos = pos;
+      el.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
+    }
+    this._zIndex = pos.y + (this.options.zIndexOffset ?? 0);
+    this._resetZIndex();
+  },
+});
+
 function leafletCamera(map: L.Map): MapCamera {
   return {
     center: () => {
@@ -64,7 +86,13 @@ function CameraBridge({ controller, onReady }: { controller: MapViewController; 
     const camera = leafletCamera(map);
     controller.attach(camera);
     // Leaflet keeps the size it saw first; a container laid out later would misplace every camera move.
-    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ pan: false }));
+    // A hidden page (0 by 0) keeps the last size: seen empty, the map would drop its tiles and lay every
+    // marker out again when shown.
+    const resize = () => {
+      const box = map.getContainer();
+      if (box.clientWidth > 0 && box.clientHeight > 0) map.invalidateSize({ pan: false });
+    };
+    const resized = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(resize);
     resized?.observe(map.getContainer());
     const ready = afterNextFrame(() => {
       map.invalidateSize({ pan: false });

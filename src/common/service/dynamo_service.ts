@@ -5,6 +5,7 @@ import type { TelemetryModel } from '../model/telemetry_model';
 import type { TripModel } from '../model/trip_model';
 import type { UserModel } from '../model/user_model';
 import type { VehicleModel } from '../model/vehicle_model';
+import type { BoatSearchAnswer, BoatSearchQuery } from './dynamo/boat_search_reader';
 import { type BookingLedger, BookingLedgerRecords, type LedgerEntry } from './dynamo/booking_ledger_records';
 import { DynamoCore } from './dynamo/dynamo_core';
 import { createFirstUserRecord } from './dynamo/first_user_record';
@@ -16,6 +17,7 @@ import { type TripReadOptions, TripRecords, type UpdateTripFields } from './dyna
 import { type ContactFields, type CreditRead, UserRecords, type UserProfileField } from './dynamo/user_records';
 import { VehicleRecords } from './dynamo/vehicle_records';
 
+export { availableBoatRecords, type BoatSearchAnswer, type BoatSearchQuery } from './dynamo/boat_search_reader';
 export type { BookingLedger, LedgerEntry } from './dynamo/booking_ledger_records';
 export { ItemMissingError } from './dynamo/dynamo_core';
 export {
@@ -171,6 +173,14 @@ export class DynamoDBService {
    */
   latestTelemetryOfEach(vehicleIds: readonly string[], onBatch: OnTelemetryBatch): TelemetryLoad {
     return this._reads.latestTelemetryOfEach(vehicleIds, onBatch);
+  }
+
+  /**
+   * The organization's published boats that serve the request and have no blocking trip, read and
+   * judged off the page's main thread where it can be; every page of both reads is followed.
+   */
+  searchAvailableBoats(query: BoatSearchQuery): Promise<BoatSearchAnswer> {
+    return this._reads.searchAvailableBoats(query);
   }
 
   // ---- organizations ----

@@ -337,11 +337,14 @@ describe('SessionFactory', () => {
     expect(await SessionFactory.instance.isBiometricEnabled()).toBe(false);
   });
 
-  it('starts loading the user-pool client, which the sign-in forms then use synchronously', async () => {
+  it('loads the user-pool client after the first screen, which the sign-in forms then use synchronously', async () => {
     // Without a stored sign-in nothing else loads it before "Forgot password" or a code is sent.
     const preload = vi.spyOn(SessionGlobal.prototype, 'preloadSignIn');
     try {
       await SessionFactory.initialize();
+      // The first screen does not wait for it.
+      expect(preload).not.toHaveBeenCalled();
+      await SessionFactory.preloadSignIn();
       expect(preload).toHaveBeenCalledTimes(1);
       const pool = SessionFactory.instance as SessionGlobal;
       await pool.preloadSignIn();

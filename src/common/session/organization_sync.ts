@@ -1,7 +1,6 @@
 import { runInAction } from 'mobx';
 import type { OrganizationModel } from '../model/organization_model';
-import { ApiGatewayService } from '../service/api_gateway_service';
-import { DynamoDBService } from '../service/dynamo_service';
+import { documentStore, gatewayService } from '../service/lazy_services';
 import type { BaseSession } from './base_session';
 
 /**
@@ -19,8 +18,10 @@ export async function syncCurrentOrganizationFromApi(session: BaseSession): Prom
       set(null);
       return;
     }
-    const fromStore = await DynamoDBService.instance.getOrganization(organizationId).catch(() => null);
-    set(fromStore ?? (await ApiGatewayService.instance.getOrganization(organizationId)));
+    const fromStore = await documentStore()
+      .then((store) => store.getOrganization(organizationId))
+      .catch(() => null);
+    set(fromStore ?? (await (await gatewayService()).getOrganization(organizationId)));
   } catch {
     set(null);
   }

@@ -4,12 +4,11 @@ import { AWSConfig } from '../config/aws_config';
 import { AppLogger } from '../logger/app_logger';
 import type { JsonMap } from '../model/record_reader';
 import { UserModel } from '../model/user_model';
-import { ApiGatewayService } from '../service/api_gateway_service';
 import { CloudAuth } from '../service/cloud_auth';
 import { cloudClock } from '../service/cloud_clock';
 import { isTransientCloudFailure } from '../service/cloud_failure';
 import { BoatCoverCache } from '../service/boat_cover_cache';
-import { DynamoDBService } from '../service/dynamo_service';
+import { documentStore, gatewayService } from '../service/lazy_services';
 import type { AWSCredentials } from '../service/cloud_auth';
 import { BaseSession } from './base_session';
 import { maskEmail } from '../util/email_mask';
@@ -122,7 +121,7 @@ export class SessionCN extends BaseSession {
     const renewing = this.isLoggedIn && this.currentUser?.email === email;
     AppLogger.d(`Attempting to login user: ${maskEmail(email)}`);
     try {
-      const answer = await ApiGatewayService.instance.verifyUser(email, password);
+      const answer = await (await gatewayService()).verifyUser(email, password);
       if (!answer || !Object.hasOwn(answer, 'email')) {
         AppLogger.w('Login failed: Invalid response');
         return false;
@@ -159,7 +158,7 @@ export class SessionCN extends BaseSession {
   private async _requireUserRecord(renewing: boolean): Promise<void> {
     let found: boolean;
     try {
-      found = (await DynamoDBService.instance.getUserById(this.currentUser?.id ?? '')) !== null;
+      found = (await (await documentStore()).getUserById(this.currentUser?.id ?? '')) !== null;
     } catch (error) {
       if (renewing && isTransientCloudFailure(error)) {
         AppLogger.w('Could not read the user record during a renewal; keeping the sign-in', error);

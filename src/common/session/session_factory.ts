@@ -29,8 +29,15 @@ export class SessionFactory {
     SessionFactory._serve(current);
     // The cloud clients take their credentials from the session only.
     CloudAuth.use(current);
-    // Not awaited: the first screen paints while the sign-in client loads.
-    void current.preloadSignIn();
+  }
+
+  /**
+   * Starts loading the sign-in client, which the sign-in forms use synchronously. Called once the first
+   * screen is out: the start-up view holds for seconds, which covers the load, and the first screen does
+   * not wait for it (a stored sign-in loads it itself on first use).
+   */
+  static preloadSignIn(): Promise<void> {
+    return SessionFactory.instance.preloadSignIn();
   }
 
   static get isInitialized(): boolean {

@@ -11,7 +11,7 @@ import { UserModel } from '../model/user_model';
 import { BoatCoverCache } from '../service/boat_cover_cache';
 import { type AWSCredentials, CloudAuth } from '../service/cloud_auth';
 import { cloudClock } from '../service/cloud_clock';
-import { DynamoDBService } from '../service/dynamo_service';
+import { documentStore } from '../service/lazy_services';
 import { BaseSession, REFRESH_MARGIN_MS, SignInSupersededError } from './base_session';
 import { maskEmail } from '../util/email_mask';
 import { type GuestCredentials, IdentityCredentials } from './identity_credentials';
@@ -413,7 +413,7 @@ export class SessionGlobal extends BaseSession {
     }
     // The record is read beside the pool's answer; both must agree before anything is written.
     const email = this.currentUser?.email;
-    const record = email ? DynamoDBService.instance.getUserByEmail(email) : Promise.resolve(null);
+    const record = email ? documentStore().then((store) => store.getUserByEmail(email)) : Promise.resolve(null);
     record.catch(() => {});
     try {
       await confirmAccountWithPool(user, refreshToken, this._validUntil !== null && clock.now() < this._validUntil);

@@ -2,7 +2,7 @@ import type { CognitoUser } from 'amazon-cognito-identity-js';
 import { IdGenerator } from '../id_generator/id_generator';
 import { AppLogger } from '../logger/app_logger';
 import { UserModel } from '../model/user_model';
-import { DynamoDBService } from '../service/dynamo_service';
+import { documentStore } from '../service/lazy_services';
 import { userAttributes } from './user_pool_client';
 
 /** A sign-in whose user record could not be loaded or created. */
@@ -39,7 +39,7 @@ export async function loadUserRecord(poolUser: CognitoUser, onUser: (user: UserM
     AppLogger.w('No email found');
     throw new UserDataUnavailableError('The account has no e-mail');
   }
-  const dynamo = DynamoDBService.instance;
+  const dynamo = await documentStore();
   const record = await dynamo.getUserByEmail(email);
   if (!record) {
     const created = new UserModel({

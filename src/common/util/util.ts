@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
+import { tryParseAccountDeletingPayload } from './account_deleting_payload';
 import { randomIdChars } from './random';
 
 const MS_PER_MINUTE = 60_000;
@@ -26,30 +27,5 @@ export class Util {
   }
 
   /** The decoded answer of an account that is being deleted, found in an error text; else null. */
-  static tryParseAccountDeletingPayload(text: string): Record<string, unknown> | null {
-    for (const candidate of [text, Util._extractJsonSubstring(text)]) {
-      if (candidate === null) continue;
-      try {
-        const decoded: unknown = JSON.parse(candidate);
-        if (
-          decoded !== null &&
-          typeof decoded === 'object' &&
-          !Array.isArray(decoded) &&
-          (decoded as Record<string, unknown>).error === 'ACCOUNT_DELETING'
-        ) {
-          return decoded as Record<string, unknown>;
-        }
-      } catch {
-        // not JSON: try the next candidate
-      }
-    }
-    return null;
-  }
-
-  private static _extractJsonSubstring(text: string): string | null {
-    const first = text.indexOf('{');
-    const last = text.lastIndexOf('}');
-    if (first < 0 || first >= last) return null;
-    return text.slice(first, last + 1);
-  }
+  static tryParseAccountDeletingPayload = tryParseAccountDeletingPayload;
 }

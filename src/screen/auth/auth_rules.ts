@@ -1,7 +1,7 @@
 import { classifyCloudFailure, isTransientCloudFailure } from '../../common/service/cloud_failure';
 import { UserDataUnavailableError, UserRecordMissingError } from '../../common/session/user_record_loader';
 import { UserPoolError } from '../../common/session/user_pool_error';
-import { Util } from '../../common/util/util';
+import { tryParseAccountDeletingPayload } from '../../common/util/account_deleting_payload';
 
 // ---- password and e-mail ----
 
@@ -93,7 +93,7 @@ export function signInFailure(error: unknown): SignInFailure {
   if (outage) return result(outage);
   if (error instanceof UserPoolError) {
     const message = error.message;
-    if (Util.tryParseAccountDeletingPayload(message)) return result(SCHEDULED_FOR_DELETION_TEXT);
+    if (tryParseAccountDeletingPayload(message)) return result(SCHEDULED_FOR_DELETION_TEXT);
     if (error.code === 'NotAuthorizedException' && suspendedWording(message)) return result(SUSPENDED_TEXT);
     if (error.code === 'UserNotConfirmedException' || message.toLowerCase().includes('user_not_confirmed')) {
       return result(VERIFY_EMAIL_FIRST_TEXT, true);
@@ -102,7 +102,7 @@ export function signInFailure(error: unknown): SignInFailure {
     return result(message);
   }
   const text = errorText(error);
-  if (Util.tryParseAccountDeletingPayload(text)) return result(SCHEDULED_FOR_DELETION_TEXT);
+  if (tryParseAccountDeletingPayload(text)) return result(SCHEDULED_FOR_DELETION_TEXT);
   if (text.includes('UserNotConfirmedException') || text.includes('User Confirmation Necessary')) {
     return result(VERIFY_EMAIL_FIRST_TEXT, true);
   }

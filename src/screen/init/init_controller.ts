@@ -1,8 +1,7 @@
 import { AWSConfig } from '../../common/config/aws_config';
 import { AppLogger } from '../../common/logger/app_logger';
 import { FirebaseMessage } from '../../common/message/firebase_message';
-import { DynamoDBService } from '../../common/service/dynamo_service';
-import { IotService } from '../../common/service/iot_service';
+import { brokerService, documentStore } from '../../common/service/lazy_services';
 import { SessionFactory } from '../../common/session/session_factory';
 import { SessionGlobal } from '../../common/session/session_global';
 import { clock, type Timer } from '../../platform/clock';
@@ -110,7 +109,7 @@ export class InitController extends Controller {
       }
       const policyName = AWSConfig.instance.iotPolicyName;
       AppLogger.d(`Identity ID: ${identityId}, Policy Name: ${policyName}`);
-      if (!(await IotService.instance.attachIotPolicy(policyName, identityId))) {
+      if (!(await (await brokerService()).attachIotPolicy(policyName, identityId))) {
         AppLogger.w('Failed to attach IoT policy');
         return;
       }
@@ -119,7 +118,7 @@ export class InitController extends Controller {
       const user = current.currentUser;
       if (!user) return;
       user.iotPolicyAttached = true;
-      await DynamoDBService.instance.updateUserIotPolicyAttached(user.id);
+      await (await documentStore()).updateUserIotPolicyAttached(user.id);
     } catch (error) {
       AppLogger.e('Error attaching IoT policy:', error, stackOf(error));
     }

@@ -1,10 +1,11 @@
 import type { AttributeValue } from '@aws-sdk/client-dynamodb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AWSConfig } from '../../config/aws_config';
 import { TripStatus } from '../../enum/trip_status';
 import { AppLogger } from '../../logger/app_logger';
 import { TripModel } from '../../model/trip_model';
 import { convertAttributeValueMapToJson, type Item } from '../dynamo_codec';
-import { BLOCKING_STATUSES, decodeBlockingTrip, decodeBlockingTrips, heldTrips } from './blocking_trips';
+import { BLOCKING_STATUSES, blockingTripsQuery, decodeBlockingTrip, decodeBlockingTrips, heldTrips } from './blocking_trips';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -110,5 +111,13 @@ describe('blocking-trip decoder', () => {
     const trips = decodeBlockingTrips(cases.map(([, stored]) => stored));
     expect(structuredClone(trips)).toEqual(trips);
     expect(trips.map((trip) => TripModel.fromBlocking(structuredClone(trip)))).toEqual(trips.map((trip) => TripModel.fromBlocking(trip)));
+  });
+});
+
+describe('blocking-trips query', () => {
+  it('names the table it is given without reading the build configuration, which a worker lacks', () => {
+    AWSConfig.reset();
+    const input = blockingTripsQuery(START, START + HOUR, 'org-1', 'Trips-for-the-worker');
+    expect([input.TableName, input.IndexName]).toEqual(['Trips-for-the-worker', 'byOrgIdAndScheduleStartTime']);
   });
 });

@@ -42,6 +42,7 @@ export function orgTripsQuery(
   endMs: number,
   statuses: readonly TripStatus[],
   attributes?: readonly string[],
+  table: string = TableConfig.tripTable,
 ): QueryCommandInput {
   const parts = new ExpressionParts();
   const others = TripStatus.values.filter((status) => !statuses.includes(status)).flatMap((status) => storedSpellings(status));
@@ -50,7 +51,7 @@ export function orgTripsQuery(
   // Every projected attribute by placeholder: "status" is a reserved word, and so may others be.
   const projection = attributes?.map((attribute) => parts.name(`#${attribute}`, attribute)).join(', ');
   return {
-    TableName: TableConfig.tripTable,
+    TableName: table,
     IndexName: 'byOrgIdAndScheduleStartTime',
     KeyConditionExpression: `orgId = ${parts.value(':orgId', { S: orgId })} AND scheduleStartTime BETWEEN ${parts.value(':start', { N: String(startMs) })} AND ${parts.value(':end', { N: String(endMs) })}`,
     FilterExpression: `NOT (${status} IN (${excluded.join(', ')}))`,
@@ -64,10 +65,10 @@ export function orgTripsQuery(
  * The query of the trips that may block a booking of [windowStartMs, windowEndMs]: scheduled from
  * local midnight of the start's day less a day (a trip begun the day before may still be under way).
  */
-export function blockingTripsQuery(windowStartMs: number, windowEndMs: number, orgId: string): QueryCommandInput {
+export function blockingTripsQuery(windowStartMs: number, windowEndMs: number, orgId: string, table: string = TableConfig.tripTable): QueryCommandInput {
   const midnight = new Date(windowStartMs);
   midnight.setHours(0, 0, 0, 0);
-  return orgTripsQuery(orgId, midnight.getTime() - DAY_MS, windowEndMs, BLOCKING_STATUSES, BLOCKING_TRIP_ATTRIBUTES);
+  return orgTripsQuery(orgId, midnight.getTime() - DAY_MS, windowEndMs, BLOCKING_STATUSES, BLOCKING_TRIP_ATTRIBUTES, table);
 }
 
 /** Absent for the codec: no attribute, NULL, or a kind it leaves out. */

@@ -6,6 +6,8 @@ import { cloudDeadlineMs } from '../../util/time_limit';
 import { type AWSCredentials, CloudAuth } from '../cloud_auth';
 import { cloudClock } from '../cloud_clock';
 import { CREDENTIALS_MARGIN_MS } from '../credentialed_client';
+import type { BoatSearchAnswer, BoatSearchQuery, BoatSearchSettings } from './boat_search_reader';
+import type { StoreReadHost, StoreReadSettings } from './credentialed_queries';
 import type { StoreCredentials } from './signed_store_call';
 import type { FromStoreReadsWorker, ToStoreReadsWorker } from './store_reads_protocol';
 import { type OnTelemetryBatch, TELEMETRY_READS_IN_FLIGHT, type TelemetryLoad } from './telemetry_batches';
@@ -23,18 +25,39 @@ async function credentialsOf(generation: number): Promise<StoreCredentials | nul
   return CloudAuth.generation === generation ? credentials : null;
 }
 
-function readSettings(): TelemetryReadSettings {
+function storeSettings(): StoreReadSettings {
   const config = AWSConfig.instance;
   const domain = config.isChina ? 'amazonaws.com.cn' : 'amazonaws.com';
   return {
     region: config.regionCode,
     endpoint: config.endpoints.dynamodb ?? `https://dynamodb.${config.regionCode}.${domain}`,
-    table: TableConfig.telemetryTable,
     clockOffsetMs: cloudClock.sdkOffset(),
     deadlineMs: cloudDeadlineMs(),
-    inFlight: TELEMETRY_READS_IN_FLIGHT,
     credentialsMarginMs: CREDENTIALS_MARGIN_MS,
   };
+}
+
+function readSettings(): TelemetryReadSettings {
+  return { ...storeSettings(), table: TableConfig.telemetryTable, inFlight: TELEMETRY_READS_IN_FLIGHT };
+}
+
+function searchSettings(): BoatSearchSettings {
+  return { ...storeSettings(), vehiclesTable: TableConfig.vehiclesTable, orgIndex: TableConfig.orgIndex, tripTable: TableConfig.tripTable };
+}
+
+/** A boat search's failure as the worker reports it: the store's error name and message. */
+function failureOf(failure: { name: string; message: string }): Error {
+  const error = new Error(failure.message);
+  error.name = failure.name;
+  return error;
+}
+
+interface RunningSearch {
+  query: BoatSearchQuery;
+  generation: number;
+  resolve: (answer: BoatSearchAnswer) => void;
+  reject: (error: unknown) => void;
+  inline: boolean;
 }
 
 interface RunningLoad {
@@ -55,6 +78,20 @@ export class StoreReadsHost {
   private worker: Worker | null | undefined;
   private nextLoad = 0;
   private readonly running = new Map<number, RunningLoad>();
+  private readonly searches = new Map<number, RunningSearch>();
+
+  /**
+   * The organization's free boats for the request, searched in the worker (on this thread where
+   * there is none). An answer that comes once another member's session has begun is refused.
+   */
+  searchAvailableBoats(query: BoatSearchQuery): Promise<BoatSearchAnswer> {
+    const id = ++this.nextLoad;
+    return new Promise<BoatSearchAnswer>((resolve, reject) => {
+      const search: RunningSearch = { query, generation: CloudAuth.generation, resolve, reject, inline: false };
+      this.searches.set(id, search);
+      void this.startSearch(id, search);
+    });
+  }
 
   latestTelemetryOfEach(vehicleIds: readonly string[], onBatch: OnTelemetryBatch): TelemetryLoad {
     const id = ++this.nextLoad;
@@ -85,6 +122,52 @@ export class StoreReadsHost {
       load.finish();
     }
     this.running.clear();
+    for (const id of [...this.searches.keys()]) this.endSearch(id, { failure: new Error('The store reads were stopped') });
+  }
+
+  private async startSearch(id: number, search: RunningSearch): Promise<void> {
+    try {
+      const settings = searchSettings();
+      const credentials = await credentialsOf(search.generation);
+      if (!this.searches.has(id)) return;
+      const worker = this.workerOrNone();
+      if (worker) {
+        worker.postMessage({ type: 'boatSearch', load: id, query: search.query, settings, credentials, logTag: BuildConfig.envName } satisfies ToStoreReadsWorker);
+      } else {
+        await this.searchInline(id, search, settings, credentials);
+      }
+    } catch (error) {
+      this.endSearch(id, { failure: error });
+    }
+  }
+
+  private async searchInline(id: number, search: RunningSearch, settings: BoatSearchSettings, first: StoreCredentials | null): Promise<void> {
+    search.inline = true;
+    const { searchAvailableBoats } = await import('./boat_search_reader');
+    let given = first;
+    const host: StoreReadHost = {
+      credentials: (refused) => {
+        const c = given;
+        given = null;
+        return c && !refused ? Promise.resolve(c) : credentialsOf(search.generation);
+      },
+      learnClockOffset: (offsetMs) => cloudClock.learnSdkOffset(offsetMs),
+    };
+    try {
+      this.endSearch(id, { answer: await searchAvailableBoats(search.query, settings, host) });
+    } catch (error) {
+      this.endSearch(id, { failure: error });
+    }
+  }
+
+  /** Settles a running search once; an answer for a search no longer running is dropped. */
+  private endSearch(id: number, outcome: { answer: BoatSearchAnswer } | { failure: unknown }): void {
+    const search = this.searches.get(id);
+    if (!search) return;
+    this.searches.delete(id);
+    if ('failure' in outcome) search.reject(outcome.failure);
+    else if (CloudAuth.generation !== search.generation) search.reject(new Error('The session changed during the boat search'));
+    else search.resolve(outcome.answer);
   }
 
   private async start(id: number, load: RunningLoad): Promise<void> {
@@ -166,11 +249,17 @@ export class StoreReadsHost {
       case 'done':
         this.end(message.load);
         return;
+      case 'boatSearchDone':
+        this.endSearch(message.load, { answer: message.answer });
+        return;
+      case 'boatSearchFailed':
+        this.endSearch(message.load, { failure: failureOf(message.failure) });
+        return;
       case 'clock':
         cloudClock.learnSdkOffset(message.offsetMs);
         return;
       case 'needCredentials': {
-        const load = this.running.get(message.load);
+        const load = this.running.get(message.load) ?? this.searches.get(message.load);
         const reply = (credentials: StoreCredentials | null) =>
           worker.postMessage({ type: 'credentials', request: message.request, credentials } satisfies ToStoreReadsWorker);
         if (!load) {
@@ -197,6 +286,9 @@ export class StoreReadsHost {
         AppLogger.e('Telemetry reads on the page failed', error);
         this.end(id);
       });
+    }
+    for (const [id, search] of this.searches) {
+      if (!search.inline) void this.searchInline(id, search, searchSettings(), null);
     }
   }
 }

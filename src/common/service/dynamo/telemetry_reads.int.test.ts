@@ -4,35 +4,12 @@ import { TableConfig } from '../../config/table_config';
 import { setCloudDeadlineForTests } from '../../util/time_limit';
 import { HOUR, logged, putPlain, t, uid, withDynamoTestStore } from './dynamo_store_test_support';
 import { StoreReadsHost } from './store_reads_host';
+import { HOSTS, InProcessWorker } from './store_reads_test_worker';
 import type { TelemetryOutcome } from './telemetry_batches';
 
 withDynamoTestStore();
 
 const faults = () => standInFaults(t.cloud.endpoints.dev);
-
-/** The worker module run in this process, behind the same message interface (structured clones included). */
-class InProcessWorker {
-  static started = 0;
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onerror: ((event: unknown) => void) | null = null;
-  constructor() {
-    InProcessWorker.started++;
-    const scope = globalThis as unknown as { postMessage: (m: unknown) => void; onmessage: ((e: { data: unknown }) => void) | null };
-    scope.postMessage = (m) => queueMicrotask(() => this.onmessage?.({ data: structuredClone(m) }));
-    this.ready = import('./store_reads_worker').then(() => scope);
-  }
-  private ready: Promise<{ onmessage: ((e: { data: unknown }) => void) | null }>;
-  postMessage(m: unknown): void {
-    const data = structuredClone(m);
-    void this.ready.then((scope) => scope.onmessage?.({ data }));
-  }
-  terminate(): void {}
-}
-
-const HOSTS = [
-  ['on the page', () => {}],
-  ['in a worker', () => vi.stubGlobal('Worker', InProcessWorker)],
-] as const;
 
 async function readAll(host: StoreReadsHost, ids: string[]) {
   const batches: TelemetryOutcome[][] = [];

@@ -2,6 +2,7 @@ import { runInAction } from 'mobx';
 import { AppLogger } from '../../../common/logger/app_logger';
 import type { TripModel } from '../../../common/model/trip_model';
 import { UserModel } from '../../../common/model/user_model';
+import { VehicleModel } from '../../../common/model/vehicle_model';
 import { BoatCoverCache } from '../../../common/service/boat_cover_cache';
 import { type ContactFields, DynamoDBService } from '../../../common/service/dynamo_service';
 import { LambdaService } from '../../../common/service/lambda_service';
@@ -11,7 +12,7 @@ import { Vehicle } from '../../../common/vehicle/vehicle';
 import { clock } from '../../../platform/clock';
 import { Navigator } from '../../../platform/navigator';
 import { closeAllOverlays } from '../../../platform/overlay';
-import { type BoatRequest, filterByBoatRules, withoutConflicts } from './boat_search_rules';
+import type { BoatRequest } from '../../../common/vehicle/boat_search_rules';
 import type { BookingHost } from './booking_host';
 import { type BookingPrompts, defaultBookingPrompts } from './booking_prompts';
 import { BookingRoutes } from './booking_routes';
@@ -95,21 +96,21 @@ export class BoatBooking {
       AppLogger.e('No orgId found');
       return [];
     }
-    const db = DynamoDBService.instance;
-    // Boats and blocking trips do not depend on each other: one round trip, not two.
-    const [records, trips] = await Promise.all([
-      db.getVehicles(orgId),
-      db.getAvailabilityBlockingTrips(request.start, request.end, orgId),
-    ]);
+    // Read, decoded and judged in the store-reads worker: this thread only builds the free boats.
+    const answer = await DynamoDBService.instance.searchAvailableBoats({
+      orgId,
+      harbourId: request.harbourId,
+      startMs: request.start.getTime(),
+      endMs: request.end.getTime(),
+      groupCapacityMin: request.groupCapacityMin,
+      nowMs: clock.now(),
+    });
     // The map's boats keep their telemetry; the search only needs the records, read afresh.
     const telemetry = new Map(this.host.vehicles.map((v) => [v.vehicleId, v.telemetry]));
-    const published = records
-      .filter((record) => record.isPublished !== false)
-      .map((record) => new Vehicle(record.id, record, telemetry.get(record.id) ?? null));
-    const now = new Date(clock.now());
-    const passing = filterByBoatRules(published, request, now);
-    AppLogger.d(`[findBoats] Availability blocking trips around ${request.start.toISOString()}-${request.end.toISOString()}: ${trips.length}`);
-    const available = withoutConflicts(passing, trips, request, now);
+    const available = answer.boats.map((json) => {
+      const record = VehicleModel.fromJson(json);
+      return new Vehicle(record.id, record, telemetry.get(record.id) ?? null);
+    });
     AppLogger.i(`[findBoats] Final available vehicles: ${available.length}`);
     await BoatCoverCache.prefetchFromVehicles(available);
     return available;

@@ -9,6 +9,8 @@ import { UserModel } from '../../../common/model/user_model';
 import { VehicleModel } from '../../../common/model/vehicle_model';
 import { ApiGatewayService } from '../../../common/service/api_gateway_service';
 import {
+  availableBoatRecords,
+  type BoatSearchQuery,
   DynamoDBService,
   type OnTelemetryBatch,
   readTelemetryInBatches,
@@ -79,6 +81,11 @@ function fakeCloud(user: UserModel | null, primary: UserModel | null = null) {
     // The organization refresh finds what the session already holds.
     getOrganization: async () => session.currentOrganization,
     getAvailabilityBlockingTrips: async () => store.trips,
+    // The worker's search, judged by the same rules over the boats and trips held here.
+    searchAvailableBoats: async (query: BoatSearchQuery) => {
+      if (store.failSearch) throw new Error('store down');
+      return { boats: availableBoatRecords(store.boats, store.trips, query).map((b) => b.toJson()), blockingTrips: store.trips.length };
+    },
     getUserById: async (id: string) => store.users.get(id) ?? null,
     updateUserContactFields: async (_id: string, fields: object) => {
       store.written.push(`user ${JSON.stringify(fields)}`);

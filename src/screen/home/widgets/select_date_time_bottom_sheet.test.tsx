@@ -62,6 +62,25 @@ describe('SelectDateTimeBottomSheet', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['this month', new Date(2026, 5, 20), ['June 2026', 'July 2026']],
+    ['a later month', new Date(2026, 9, 5), ['June 2026', 'July 2026', 'September 2026', 'October 2026', 'November 2026']],
+    ['the last month', new Date(2027, 4, 5), ['June 2026', 'July 2026', 'April 2027', 'May 2027']],
+  ])('opens with the days of the top months and of the chosen one (%s) and its neighbours, the rest a frame later', async (_, day, first) => {
+    c.selectDate(day);
+    open();
+    const withDays = () =>
+      screen
+        .getAllByRole('region')
+        .filter((m) => m.querySelector('button'))
+        .map((m) => m.getAttribute('aria-label'));
+    expect(withDays()).toEqual(first);
+    expect(screen.getAllByRole('heading', { level: 3 })).toHaveLength(12);
+    await act(() => fake.advance(16));
+    expect(withDays()).toHaveLength(12);
+    expect(screen.getByRole('button', { pressed: true }).getAttribute('aria-label')).toBe(`${day.toLocaleString('en', { month: 'long' })} ${day.getDate()}, ${day.getFullYear()}`);
+  });
+
   it('opens on the held times, snapped, and a held day in the past opens on today', () => {
     c.selectDate(new Date(2026, 5, 1));
     c.selectStartTime({ hour: 10, minute: 14 });

@@ -1,7 +1,8 @@
-import { createElement, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { createElement, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { SheetChrome } from '../../../common/widgets/sheet_chrome';
 import { SheetHeader } from '../../../common/widgets/sheet_header';
 import { clock } from '../../../platform/clock';
+import { afterNextFrame } from '../../../platform/frame';
 import { showNotice } from '../../../platform/overlay';
 import { TimeWheel } from '../../../platform/time_wheel';
 import type { HomeController } from '../home_controller';
@@ -34,6 +35,22 @@ export interface SelectDateTimeBottomSheetProps {
 const NOTICE_GAP_ABOVE_PANEL = 8;
 /** Room left above the chosen day's row when its month's title cannot be shown with it. */
 const CHOSEN_DAY_TOP_ROOM = 56;
+/** The height of one week row (`.dt-day`). */
+const DAY_ROW_PX = 44;
+
+/**
+ * Twelve months of day buttons are too many for the opening frame of a phone: the months in view at
+ * the top and the chosen day's month with its neighbours come first, the others one frame later.
+ */
+function useMonthsFirstShown(months: readonly Date[], chosen: Date): (index: number) => boolean {
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    const later = afterNextFrame(() => setAll(true));
+    return () => later.cancel();
+  }, []);
+  const at = months.findIndex((m) => m.getFullYear() === chosen.getFullYear() && m.getMonth() === chosen.getMonth());
+  return (i) => all || i <= 1 || Math.abs(i - at) <= 1;
+}
 
 /**
  * At the bottom of the screen, just above the floating panel: the times, the summary that says what is
@@ -69,11 +86,30 @@ function _DayCell({ day, state, onTap }: { day: Date; state: 'selected' | 'past'
   );
 }
 
-function _MonthView({ first, selected, today, onTap }: { first: Date; selected: Date; today: Date; onTap: (d: Date) => void }) {
+interface MonthViewProps {
+  first: Date;
+  selected: Date;
+  today: Date;
+  onTap: (d: Date) => void;
+  /** Only the title and the height of its weeks, so the calendar keeps its layout until the days come. */
+  deferred: boolean;
+}
+
+function _MonthView({ first, selected, today, onTap, deferred }: MonthViewProps) {
+  const weeks = monthGrid(first);
+  const title = `${monthName(first.getMonth())} ${first.getFullYear()}`;
+  if (deferred) {
+    return (
+      <section className="dt-month" aria-label={title}>
+        <h3 className="dt-month__title">{title}</h3>
+        <div className="dt-month__pending" style={{ height: weeks.length * DAY_ROW_PX }} />
+      </section>
+    );
+  }
   return (
-    <section className="dt-month" aria-label={`${monthName(first.getMonth())} ${first.getFullYear()}`}>
-      <h3 className="dt-month__title">{`${monthName(first.getMonth())} ${first.getFullYear()}`}</h3>
-      {monthGrid(first).map((week) => (
+    <section className="dt-month" aria-label={title}>
+      <h3 className="dt-month__title">{title}</h3>
+      {weeks.map((week) => (
         <div className="dt-month__week" key={`${first.getMonth()}-${week.find((d) => d)?.getDate()}`}>
           {week.map((day, i) =>
             day ? (
@@ -122,6 +158,8 @@ export function SelectDateTimeBottomSheet({ controller, onClose }: SelectDateTim
   const d = durationMinutes(choice.start, choice.end);
   const calendar = useRef<HTMLDivElement>(null);
   const panel = useRef<HTMLDivElement>(null);
+  const months = calendarMonths(now);
+  const shown = useMonthsFirstShown(months, choice.date);
   useScrollToChosenDay(calendar, panel, isTimeStep);
 
   const onDateSelected = (day: Date) => {
@@ -156,8 +194,8 @@ export function SelectDateTimeBottomSheet({ controller, onClose }: SelectDateTim
       </div>
       <div className="dt-body">
         <div ref={calendar} className={isTimeStep ? 'dt-calendar dt-calendar--time-step' : 'dt-calendar'} data-testid="dt-calendar">
-          {calendarMonths(now).map((first) => (
-            <_MonthView key={first.toISOString()} first={first} selected={choice.date} today={today} onTap={onDateSelected} />
+          {months.map((first, i) => (
+            <_MonthView key={first.toISOString()} first={first} selected={choice.date} today={today} onTap={onDateSelected} deferred={!shown(i)} />
           ))}
         </div>
         <div ref={panel} className={isTimeStep ? 'dt-panel dt-panel--time-step' : 'dt-panel'}>

@@ -1,7 +1,7 @@
 import type { TripModel } from '../../../../common/model/trip_model';
 import type { LedgerEntry } from '../../../../common/service/dynamo_service';
 import type { Vehicle } from '../../../../common/vehicle/vehicle';
-import { blockingEnd } from '../boat_search_rules';
+import { blockingEnd } from '../../../../common/vehicle/boat_search_rules';
 
 const DAY_MS = 86_400_000;
 

@@ -4,7 +4,7 @@ import type { UserModel } from '../../../../common/model/user_model';
 import type { BookingLedger, ContactFields, LedgerEntry } from '../../../../common/service/dynamo_service';
 import type { Vehicle } from '../../../../common/vehicle/vehicle';
 import { clock } from '../../../../platform/clock';
-import { availabilityRefusal, type BoatRequest } from '../boat_search_rules';
+import { availabilityRefusal, type BoatRequest } from '../../../../common/vehicle/boat_search_rules';
 import { claimedEntries, clash, clashingEntries } from './booking_claim';
 import { creditOf, payerOf } from '../../../../common/session/current_session';
 import { type BookingSelection, buildNewTrip, hasEnoughCredit } from './booking_rules';

@@ -1,7 +1,7 @@
-import { AppLogger } from '../../../common/logger/app_logger';
-import type { TripModel } from '../../../common/model/trip_model';
-import { VehicleModel } from '../../../common/model/vehicle_model';
-import type { Vehicle } from '../../../common/vehicle/vehicle';
+import { AppLogger } from '../logger/app_logger';
+import type { TripModel } from '../model/trip_model';
+import { VehicleModel } from '../model/vehicle_model';
+import type { Vehicle } from './vehicle';
 
 /** What the member asked for: where, when and for how many. */
 export interface BoatRequest {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { TripStatus } from '../../../common/enum/trip_status';
-import { TripModel, type TripModelInit } from '../../../common/model/trip_model';
-import { VehicleModel } from '../../../common/model/vehicle_model';
-import { Vehicle } from '../../../common/vehicle/vehicle';
+import { TripStatus } from '../enum/trip_status';
+import { TripModel, type TripModelInit } from '../model/trip_model';
+import { VehicleModel } from '../model/vehicle_model';
+import { Vehicle } from './vehicle';
 import {
   availabilityRefusal,
   type BoatRequest,
