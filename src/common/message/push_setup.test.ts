@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type LocalNotification, LocalNotifications } from '../../platform/local_notifications';
 import { Push, type PushMessage, type PushService } from '../../platform/push';
 import { AppLogger } from '../logger/app_logger';
-import { _firebaseMessagingBackgroundHandler, setUpPushMessages, showForegroundMessage } from './push_setup';
+import { setUpPushMessages, showForegroundMessage } from './push_setup';
 
 let shown: LocalNotification[];
 
@@ -55,10 +55,13 @@ describe('push set-up', () => {
       requestPermission: async () => true,
       show: async () => true,
     });
-    let background: unknown;
+    let background: ((m: PushMessage) => Promise<void>) | undefined;
+    let initialized = 0;
     Push.useImplementation({
-      initialize: async () => {},
-      onBackgroundMessage: (h: unknown) => {
+      initialize: async () => {
+        initialized++;
+      },
+      onBackgroundMessage: (h: (m: PushMessage) => Promise<void>) => {
         background = h;
       },
       onForegroundMessage: () => () => {},
@@ -76,7 +79,15 @@ describe('push set-up', () => {
         lights: false,
       });
     }
-    expect(background).toBe(_firebaseMessagingBackgroundHandler);
+    // The registered background handler initialises push again and only logs.
+    const lines: string[] = [];
+    const remove = AppLogger.addSink((l) => lines.push(l));
+    const before = initialized;
+    await background?.({ messageId: 'm-1', data: {} });
+    remove();
+    expect(initialized).toBe(before + 1);
+    expect(lines.some((l) => l.includes('Background message received: m-1'))).toBe(true);
+    expect(shown).toHaveLength(0);
   });
 
   it('does not wait for the notification permission to be answered', async () => {

@@ -11,7 +11,7 @@ export const channel: NotificationChannel = {
   lights: false,
 };
 
-export async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
+async function _firebaseMessagingBackgroundHandler(message: PushMessage): Promise<void> {
   await Push.initialize();
   AppLogger.i(`Background message received: ${message.messageId}`);
 }

@@ -18,6 +18,9 @@ const answer = (extra: Record<string, unknown> = {}) => ({
 
 let fake: FakeClock;
 let s: SessionCN;
+// The private step that applies a verify answer, driven directly.
+const applyVerifyAnswer: SessionCN['_updateSessionFromVerifyResponse'] = (a) =>
+  (s as unknown as { _updateSessionFromVerifyResponse: SessionCN['_updateSessionFromVerifyResponse'] })._updateSessionFromVerifyResponse(a);
 
 beforeAll(async () => {
   await initTestBuild('cn', 'dev');
@@ -63,12 +66,12 @@ describe('reading the sign-in answer', () => {
   });
 
   it('a malformed answer leaves the session as it was, without a timer', () => {
-    expect(() => s._updateSessionFromVerifyResponse(answer({ iot_policy_attached: 'yes' }))).toThrow(VerifyAnswerError);
+    expect(() => applyVerifyAnswer(answer({ iot_policy_attached: 'yes' }))).toThrow(VerifyAnswerError);
     expect([s.isLoggedIn, s.verifiedUserId, s.identityId, s.temporaryCredentials, s.refreshTimer]).toEqual([false, null, null, null, null]);
   });
 
   it('an answer without credentials signs in without a refresh timer', () => {
-    s._updateSessionFromVerifyResponse(answer({ credentials: undefined }));
+    applyVerifyAnswer(answer({ credentials: undefined }));
     expect([s.isLoggedIn, s.currentUser?.id, s.currentUser?.creditSeconds, s.refreshTimer]).toEqual([true, 'u-1', 0, null]);
   });
 });
@@ -87,7 +90,7 @@ describe('identity id', () => {
 
 describe('credentials', () => {
   async function signedInWithCredentialsLeft(leftMs: number): Promise<void> {
-    s._updateSessionFromVerifyResponse(
+    applyVerifyAnswer(
       answer({ credentials: { accessKeyId: 'AK', secretKey: 'SK', sessionToken: 'ST', expiration: new Date(NOW + leftMs).toISOString() } }),
     );
     await s.storeCredentials('ten.hours@example.com', 'pw');
@@ -124,7 +127,7 @@ describe('credentials', () => {
 
   it('credentials that live less than the margin renew at once, but never again right after a renewal', async () => {
     const signedIn = () =>
-      s._updateSessionFromVerifyResponse(
+      applyVerifyAnswer(
         answer({ credentials: { accessKeyId: 'AK', secretKey: 'SK', sessionToken: 'ST', expiration: new Date(fake.now() + 240_000).toISOString() } }),
       );
     const login = vi.spyOn(s, 'login').mockImplementation(async () => {

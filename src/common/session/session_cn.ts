@@ -181,7 +181,7 @@ export class SessionCN extends BaseSession {
   }
 
   /** Takes identity, credentials and user record from the answer; a malformed answer changes nothing. */
-  _updateSessionFromVerifyResponse(answer: JsonMap): void {
+  private _updateSessionFromVerifyResponse(answer: JsonMap): void {
     const verified = readVerifyAnswer(answer);
     runInAction(() => {
       this.verifiedUserId = verified.userId;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { IdGenerator } from '../id_generator/id_generator';
+import { extractJsonSubstring } from './account_deleting_payload';
 import { ID_ALPHABET } from './random';
 import { Util } from './util';
 
@@ -39,9 +40,9 @@ describe('Util.tryParseAccountDeletingPayload', () => {
     expect(Util.tryParseAccountDeletingPayload(text)).toEqual(expected);
   });
 
-  it('_extractJsonSubstring needs a "{" before the last "}"', () => {
-    expect(Util._extractJsonSubstring('a}b{c')).toBeNull();
-    expect(Util._extractJsonSubstring('x{"a":{"b":1}}y')).toBe('{"a":{"b":1}}');
+  it('extractJsonSubstring needs a "{" before the last "}"', () => {
+    expect(extractJsonSubstring('a}b{c')).toBeNull();
+    expect(extractJsonSubstring('x{"a":{"b":1}}y')).toBe('{"a":{"b":1}}');
   });
 });
 

@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { extractJsonSubstring, tryParseAccountDeletingPayload } from './account_deleting_payload';
+import { tryParseAccountDeletingPayload } from './account_deleting_payload';
 import { randomIdChars } from './random';
 
 const MS_PER_MINUTE = 60_000;
@@ -28,6 +28,4 @@ export class Util {
 
   /** The decoded answer of an account that is being deleted, found in an error text; else null. */
   static tryParseAccountDeletingPayload = tryParseAccountDeletingPayload;
-
-  static _extractJsonSubstring = extractJsonSubstring;
 }

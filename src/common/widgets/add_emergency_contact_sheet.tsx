@@ -14,7 +14,7 @@ export interface AddEmergencyContactSheetProps {
   onClose: () => void;
 }
 
-function _SheetHeader({ title, onSave, onClose }: { title: string; onSave: () => void; onClose: () => void }) {
+function SheetHeader({ title, onSave, onClose }: { title: string; onSave: () => void; onClose: () => void }) {
   return (
     <div className="emergency-header">
       <button type="button" className="emergency-header__close" aria-label="Close" onClick={onClose}>
@@ -61,7 +61,7 @@ export function AddEmergencyContactSheet({ title, initialName, initialPhone, onS
   return (
     <SheetChrome className="contact-sheet" style={{ height: '90vh' }}>
       <div data-testid="emergency-contact-sheet" className="contact-sheet__column">
-        <_SheetHeader title={title} onSave={() => void _save()} onClose={onClose} />
+        <SheetHeader title={title} onSave={() => void _save()} onClose={onClose} />
         <div className="emergency-body">
           <div className="emergency-shell">
             <input

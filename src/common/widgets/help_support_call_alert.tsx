@@ -12,7 +12,7 @@ interface AlertButtonProps {
   onTap: () => void;
 }
 
-function _AlertButton({ label, backgroundColor, textColor, onTap }: AlertButtonProps) {
+function AlertButton({ label, backgroundColor, textColor, onTap }: AlertButtonProps) {
   return (
     <button
       type="button"
@@ -55,7 +55,7 @@ export function HelpSupportCallAlert({ phoneNumber, close }: HelpSupportCallAler
 
   return (
     <div className="help-support-call-alert">
-      <_AlertButton
+      <AlertButton
         label={`Call ${phoneNumber}`}
         backgroundColor="#0088FF"
         textColor="#FFFFFF"
@@ -63,7 +63,7 @@ export function HelpSupportCallAlert({ phoneNumber, close }: HelpSupportCallAler
           _dial().catch((error: unknown) => AppLogger.e('Support call failed', error));
         }}
       />
-      <_AlertButton label="Cancel" backgroundColor="#78788029" textColor="#000000" onTap={() => close()} />
+      <AlertButton label="Cancel" backgroundColor="#78788029" textColor="#000000" onTap={() => close()} />
     </div>
   );
 }

@@ -314,7 +314,7 @@ export class AccountController extends Controller {
   }
 
   /** "cn": the user record goes at once; that build holds no user-pool user to delete. */
-  async _deleteAccountLegacy(userId: string): Promise<void> {
+  private async _deleteAccountLegacy(userId: string): Promise<void> {
     await DynamoDBService.instance.deleteUser(userId);
     await this._signOutAfterDeletion();
     showSuccessNotice('Success', 'Your account has been deleted successfully');

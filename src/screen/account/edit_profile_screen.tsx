@@ -26,7 +26,7 @@ const ProfileRowValue = observer(function ProfileRowValue({ controller, value }:
   return <span className="profile-row__value profile-row__value--placeholder">{value.placeholder ?? 'Not set'}</span>;
 });
 
-function _ProfileRow({ label, controller, value, onTap, bottomLine = true }: ProfileRowProps) {
+function ProfileRow({ label, controller, value, onTap, bottomLine = true }: ProfileRowProps) {
   return (
     <button type="button" className="profile-row" data-bottom-line={bottomLine} onClick={onTap} aria-label={label}>
       <span className="profile-row__label">{label}</span>
@@ -87,7 +87,7 @@ function _buildProfileFields(controller: AccountController) {
       (text) => controller.saveEmergencyPhone(text),
     ),
   ];
-  return rows.map((row, i) => <_ProfileRow key={row.label} {...row} bottomLine={i < rows.length - 1} />);
+  return rows.map((row, i) => <ProfileRow key={row.label} {...row} bottomLine={i < rows.length - 1} />);
 }
 
 const ProfileAvatar = observer(function ProfileAvatar({ controller }: { controller: AccountController }) {

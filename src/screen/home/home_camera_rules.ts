@@ -13,7 +13,7 @@ export const FIT_LIMITS = { minZoom: 0, maxZoom: 16 } as const;
 const SAME_PLACE_SPAN = 0.000001;
 
 /** A harbour can be drawn when its coordinates are on the globe and not the 0/0 placeholder. */
-export function _hasValidHarbourCoordinates(h: Harbour): boolean {
+export function hasValidHarbourCoordinates(h: Harbour): boolean {
   return Math.abs(h.lat) <= 90 && Math.abs(h.lon) <= 180 && !(h.lat === 0 && h.lon === 0);
 }
 
@@ -43,7 +43,7 @@ export function isSinglePlace(b: GeoBounds): boolean {
  * The camera centre that shows `target` in the middle of the map part the panel leaves
  * uncovered: half the panel's height below the target on screen.
  */
-export function _centerForVisibleMapWindow(target: GeoPoint, zoom: number, view: ViewSize, panelSize: number): GeoPoint {
+export function centerForVisibleMapWindow(target: GeoPoint, zoom: number, view: ViewSize, panelSize: number): GeoPoint {
   const { width: w, height: h } = view;
   if (!(w > 0) || !(h > 0) || !Number.isFinite(w) || !Number.isFinite(h)) return target;
   const panel = Math.min(h, Math.max(0, panelSize * h));

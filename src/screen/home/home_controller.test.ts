@@ -143,7 +143,7 @@ describe('panel', () => {
     fakeSession([NORTH]);
     useStore({});
     const c = new HomeController();
-    c._applyPanelGeometryFromDraggableSize(size);
+    (c as unknown as { _applyPanelGeometryFromDraggableSize(size: number): void })._applyPanelGeometryFromDraggableSize(size);
     expect([c.panelSize, c.isPanelExpanded]).toEqual([size, expanded]);
   });
 

@@ -20,8 +20,8 @@ import { type GeoPosition, Geolocation, type PositionSubscription } from '../../
 import { showSheet } from '../../platform/overlay';
 import { SheetController } from '../../platform/sheet_controller';
 import {
-  _centerForVisibleMapWindow,
-  _hasValidHarbourCoordinates,
+  centerForVisibleMapWindow,
+  hasValidHarbourCoordinates,
   boundsOf,
   COLLAPSED_PANEL_SIZE,
   FIT_LIMITS,
@@ -149,7 +149,7 @@ export class HomeController extends Controller {
     this._telemetryLoad = null;
   }
 
-  async _primeOrganizationAndHarbourCamera(): Promise<void> {
+  private async _primeOrganizationAndHarbourCamera(): Promise<void> {
     const session = currentSession();
     if (session) await syncCurrentOrganizationFromApi(session);
     if (this.isClosed) return;
@@ -165,7 +165,7 @@ export class HomeController extends Controller {
   }
 
   get mapHarbours(): Harbour[] {
-    return (currentSession()?.currentOrganization?.harbours ?? []).filter(_hasValidHarbourCoordinates);
+    return (currentSession()?.currentOrganization?.harbours ?? []).filter(hasValidHarbourCoordinates);
   }
 
   syncSelectedPortWithOptions(): void {
@@ -339,21 +339,21 @@ export class HomeController extends Controller {
     this._postFrameFitHarbours(harbours);
   }
 
-  _selectedMapHarbour(harbours: readonly Harbour[]): Harbour | null {
+  private _selectedMapHarbour(harbours: readonly Harbour[]): Harbour | null {
     const selected = this.selectedPort;
     if (!this.hasPickedPort || !selected) return null;
     return harbours.find((h) => h.equals(selected)) ?? null;
   }
 
-  _focusHarbour(harbour: Harbour): void {
-    if (!_hasValidHarbourCoordinates(harbour)) return;
+  private _focusHarbour(harbour: Harbour): void {
+    if (!hasValidHarbourCoordinates(harbour)) return;
     const point = harbourPoint(harbour);
     this.mapCenter = point;
     this.mapZoom = FOCUSED_HARBOUR_ZOOM;
     this._postFrameMapMove(point, FOCUSED_HARBOUR_ZOOM, { centerInVisibleWindow: true });
   }
 
-  _postFrameFitHarbours(harbours: readonly Harbour[]): void {
+  private _postFrameFitHarbours(harbours: readonly Harbour[]): void {
     this._afterFrame(() => {
       try {
         const picked = this._selectedMapHarbour(harbours);
@@ -383,9 +383,9 @@ export class HomeController extends Controller {
   }
 
   /** Camera moves never run inside a render: callers are event handlers and reactions. */
-  _postFrameMapMove(target: GeoPoint, zoom: number, opts: { centerInVisibleWindow?: boolean } = {}): void {
+  private _postFrameMapMove(target: GeoPoint, zoom: number, opts: { centerInVisibleWindow?: boolean } = {}): void {
     try {
-      const point = opts.centerInVisibleWindow ? this._centerForVisibleMapWindow(target, zoom) : target;
+      const point = opts.centerInVisibleWindow ? this.centerForVisibleMapWindow(target, zoom) : target;
       runInAction(() => {
         this.mapCenter = point;
         this.mapZoom = zoom;
@@ -396,8 +396,8 @@ export class HomeController extends Controller {
     }
   }
 
-  _centerForVisibleMapWindow(target: GeoPoint, zoom: number): GeoPoint {
-    return _centerForVisibleMapWindow(target, zoom, this.mapController.size, this.panelSize);
+  centerForVisibleMapWindow(target: GeoPoint, zoom: number): GeoPoint {
+    return centerForVisibleMapWindow(target, zoom, this.mapController.size, this.panelSize);
   }
 
   // ---- location ----
@@ -415,7 +415,7 @@ export class HomeController extends Controller {
     );
   }
 
-  async _ensureLocationPermission(): Promise<boolean> {
+  private async _ensureLocationPermission(): Promise<boolean> {
     try {
       if (!(await Geolocation.isLocationServiceEnabled())) return false;
       let permission = await Geolocation.checkPermission();
@@ -427,7 +427,7 @@ export class HomeController extends Controller {
     }
   }
 
-  _startPositionUpdates(): void {
+  private _startPositionUpdates(): void {
     this.positionSubscription?.cancel();
     this.positionSubscription = null;
     try {
@@ -441,18 +441,18 @@ export class HomeController extends Controller {
     }
   }
 
-  _applyCurrentPosition(position: GeoPosition): void {
+  private _applyCurrentPosition(position: GeoPosition): void {
     this.currentLocation = { latitude: position.latitude, longitude: position.longitude };
   }
 
   // ---- panel ----
 
-  _applyPanelGeometryFromDraggableSize(size: number): void {
+  private _applyPanelGeometryFromDraggableSize(size: number): void {
     this.isPanelExpanded = isPanelExpandedAt(size);
     this.panelSize = size;
   }
 
-  _scheduleInitialPanelSizeFromDraggable(): void {
+  private _scheduleInitialPanelSizeFromDraggable(): void {
     let ticks = 0;
     const tick = () => {
       ticks++;

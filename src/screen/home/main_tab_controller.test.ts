@@ -55,7 +55,10 @@ describe('MainTabController.selectTab', () => {
   it('switches to another tab, and a second tap on the selected Home asks for the booking panel', () => {
     sessionOf(SessionGlobal, 'member');
     const tabs = Registry.find(MainTabController);
-    const expand = vi.spyOn(tabs, '_expandHomeCardIfNeeded');
+    const expand = vi.spyOn(
+      tabs as unknown as { _expandHomeCardIfNeeded: MainTabController['_expandHomeCardIfNeeded'] },
+      '_expandHomeCardIfNeeded',
+    );
     tabs.selectTab(TAB_INBOX);
     expect(tabs.currentIndex).toBe(TAB_INBOX);
     tabs.selectTab(TAB_INBOX);

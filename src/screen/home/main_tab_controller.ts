@@ -36,7 +36,7 @@ export class MainTabController extends Controller {
   }
 
   /** Marks the booking panel expanded when Home is tapped again; the panel itself is not moved. */
-  _expandHomeCardIfNeeded(): void {
+  private _expandHomeCardIfNeeded(): void {
     try {
       const home = Registry.find(HomeController);
       if (!home.isPanelExpanded) home.isPanelExpanded = true;

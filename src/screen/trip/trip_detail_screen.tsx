@@ -56,7 +56,7 @@ function ContactLine({ label, value, onEdit }: { label: string; value: string; o
 }
 
 /** Time past the deadline at the actual end, never below zero. */
-export function _overtimeLabel(deadline: Date, endTime: Date): string {
+function _overtimeLabel(deadline: Date, endTime: Date): string {
   return Util.formatDuration2(Math.max(0, endTime.getTime() - deadline.getTime()));
 }
 
@@ -133,7 +133,7 @@ function DocumentCard({ heading, icon, text, tone, link }: { heading: string; ic
 
 const hasDocumentUrl = (url: string | null): url is string => !!url && url.trim() !== '';
 
-const _VesselDocumentsSection = observer(function _VesselDocumentsSection({ trip, controller }: { trip: TripModel; controller: TripController }) {
+const VesselDocumentsSection = observer(function VesselDocumentsSection({ trip, controller }: { trip: TripModel; controller: TripController }) {
   useEffect(() => {
     void controller.ensureVehicleDocumentsHydrated(trip);
   }, [controller, trip]);
@@ -230,7 +230,7 @@ export const TripDetailScreen = observer(function TripDetailScreen() {
       {trip ? (
         <div className="trip-detail-body" data-has-bar={isEditable(trip)}>
           <TripCard trip={trip} controller={controller} />
-          <_VesselDocumentsSection trip={trip} controller={controller} />
+          <VesselDocumentsSection trip={trip} controller={controller} />
           <ContactDetails editable={isEditable(trip)} />
           <EmergencyContact editable={isEditable(trip)} />
           <button type="button" className="trip-detail-help" onClick={() => showHelpSupportCallAlert()}>

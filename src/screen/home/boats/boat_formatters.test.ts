@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _amenityIcon,
-  _capacityText,
-  _firstNonEmpty,
-  _formatCapacity,
-  _formatDimensions,
-  _formatEngine,
-  _formatLength,
-  _formatMaxSpeed,
-  _resolveTypeLabel,
+  amenityIcon,
+  capacityText,
+  firstNonEmpty,
+  formatCapacity,
+  formatDimensions,
+  formatEngine,
+  formatLength,
+  formatMaxSpeed,
+  resolveTypeLabel,
 } from './boat_formatters';
 
 describe('boat figures', () => {
@@ -21,7 +21,7 @@ describe('boat figures', () => {
     [0, '—M'],
     [-2, '—M'],
   ])('length %d reads %s', (length, text) => {
-    expect(_formatLength(length)).toBe(text);
+    expect(formatLength(length)).toBe(text);
   });
 
   it.each([
@@ -30,7 +30,7 @@ describe('boat figures', () => {
     [12, 4.2, '12m × 4.2m'],
     [0, 0, '—'],
   ])('dimensions %d × %d read %s', (length, width, text) => {
-    expect(_formatDimensions(length, width)).toBe(text);
+    expect(formatDimensions(length, width)).toBe(text);
   });
 
   it.each([
@@ -38,7 +38,7 @@ describe('boat figures', () => {
     [28.5, '28.5 km/h'],
     [0, '—'],
   ])('speed %d reads %s', (speed, text) => {
-    expect(_formatMaxSpeed(speed)).toBe(text);
+    expect(formatMaxSpeed(speed)).toBe(text);
   });
 
   it.each([
@@ -46,8 +46,8 @@ describe('boat figures', () => {
     [1, '1 person', 'Up to 1 guest'],
     [8, '8 people', 'Up to 8 guests'],
   ])('capacity %d', (capacity, list, detail) => {
-    expect(_formatCapacity(capacity)).toBe(list);
-    expect(_capacityText(capacity)).toBe(detail);
+    expect(formatCapacity(capacity)).toBe(list);
+    expect(capacityText(capacity)).toBe(detail);
   });
 
   it.each([
@@ -55,7 +55,7 @@ describe('boat figures', () => {
     [null, '—'],
     [' Outboard 40 hp ', 'Outboard 40 hp'],
   ])('engine %j reads %s', (engine, text) => {
-    expect(_formatEngine(engine)).toBe(text);
+    expect(formatEngine(engine)).toBe(text);
   });
 
   it.each([
@@ -64,7 +64,7 @@ describe('boat figures', () => {
     ['', null],
     [null, null],
   ])('model %j gives the badge %j', (model, label) => {
-    expect(_resolveTypeLabel(model)).toBe(label);
+    expect(resolveTypeLabel(model)).toBe(label);
   });
 
   it.each([
@@ -73,7 +73,7 @@ describe('boat figures', () => {
     [[' X1 ', 'B-12'], ' X1 '],
     [[null, null], '—'],
   ])('registration of %j reads %j', (values, text) => {
-    expect(_firstNonEmpty(...values)).toBe(text);
+    expect(firstNonEmpty(...values)).toBe(text);
   });
 
   it.each([
@@ -83,6 +83,6 @@ describe('boat figures', () => {
     ['Bluetooth speaker', 'bluetooth_audio'],
     ['Life jackets', 'check_circle_outline'],
   ])('amenity %s shows %s', (amenity, icon) => {
-    expect(_amenityIcon(amenity)).toBe(icon);
+    expect(amenityIcon(amenity)).toBe(icon);
   });
 });

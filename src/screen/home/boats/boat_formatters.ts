@@ -7,15 +7,15 @@ function oneDecimal(value: number): string {
 }
 
 /** A length in metres; null when not above 0. */
-export function _formatMeters(value: number): string | null {
+function _formatMeters(value: number): string | null {
   return value > 0 ? oneDecimal(value) : null;
 }
 
-export function _formatLength(length: number): string {
+export function formatLength(length: number): string {
   return `${_formatMeters(length) ?? '—'}M`;
 }
 
-export function _formatDimensions(length: number, width: number): string {
+export function formatDimensions(length: number, width: number): string {
   const l = _formatMeters(length);
   const w = _formatMeters(width);
   if (l !== null && w !== null) return `${l}m × ${w}m`;
@@ -24,37 +24,37 @@ export function _formatDimensions(length: number, width: number): string {
   return '—';
 }
 
-export function _formatMaxSpeed(speed: number): string {
+export function formatMaxSpeed(speed: number): string {
   const s = _formatMeters(speed);
   return s === null ? '—' : `${s} km/h`;
 }
 
-export function _formatEngine(engineType: string | null): string {
+export function formatEngine(engineType: string | null): string {
   const trimmed = (engineType ?? '').trim();
   return trimmed === '' ? '—' : trimmed;
 }
 
 /** The boat list's capacity text. */
-export function _formatCapacity(capacity: number): string {
+export function formatCapacity(capacity: number): string {
   if (capacity < 1) return 'Capacity n/a';
   return capacity === 1 ? '1 person' : `${capacity} people`;
 }
 
 /** The detail page's capacity caption. */
-export function _capacityText(capacity: number): string {
+export function capacityText(capacity: number): string {
   if (capacity < 1) return 'Capacity n/a';
   return `Up to ${capacity} ${capacity === 1 ? 'guest' : 'guests'}`;
 }
 
 /** The model with its first character in upper case; null when there is none. */
-export function _resolveTypeLabel(model: string | null): string | null {
+export function resolveTypeLabel(model: string | null): string | null {
   const trimmed = (model ?? '').trim();
   if (trimmed === '') return null;
   return trimmed[0].toUpperCase() + trimmed.slice(1);
 }
 
 /** The first value that is not blank, shown as stored; "—" when none is. */
-export function _firstNonEmpty(...values: (string | null)[]): string {
+export function firstNonEmpty(...values: (string | null)[]): string {
   return values.find((v) => v !== null && v.trim() !== '') ?? '—';
 }
 
@@ -72,7 +72,7 @@ const AMENITY_ICONS: readonly [readonly string[], AppIconName][] = [
   [['gps', 'navigation'], 'navigation_outlined'],
 ];
 
-export function _amenityIcon(amenity: string): AppIconName {
+export function amenityIcon(amenity: string): AppIconName {
   const text = amenity.toLowerCase();
   return AMENITY_ICONS.find(([keywords]) => keywords.some((k) => text.includes(k)))?.[1] ?? 'check_circle_outline';
 }

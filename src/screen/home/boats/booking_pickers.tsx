@@ -1,6 +1,5 @@
 import { showSheet } from '../../../platform/overlay';
 import type { HomeController } from '../home_controller';
-import { CancellationPolicyBottomSheet } from '../widgets/cancellation_policy_bottom_sheet';
 import { SelectDateTimeBottomSheet } from '../widgets/select_date_time_bottom_sheet';
 import { SelectPortBottomSheet } from '../widgets/select_port_bottom_sheet';
 
@@ -12,8 +11,4 @@ export function _showPortPicker(controller: HomeController): void {
 /** The day and time picker over a booking page; the search is not run again. */
 export function _showDateTimePicker(controller: HomeController): void {
   void showSheet((close) => <SelectDateTimeBottomSheet controller={controller} onClose={() => close()} />);
-}
-
-export function _showCancellationPolicyDialog(): void {
-  void showSheet((close) => <CancellationPolicyBottomSheet onClose={() => close()} />);
 }

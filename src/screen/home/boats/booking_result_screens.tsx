@@ -19,7 +19,7 @@ function CloseButton() {
   );
 }
 
-function _buildInfoRow({ icon, label, value }: { icon: AppIconName; label: string; value: string }) {
+function InfoRow({ icon, label, value }: { icon: AppIconName; label: string; value: string }) {
   return (
     <div className="booking-info-row">
       <span className="icon-tile" style={{ width: 36, height: 36, background: 'var(--background-light)' }}>
@@ -33,7 +33,7 @@ function _buildInfoRow({ icon, label, value }: { icon: AppIconName; label: strin
   );
 }
 
-function _buildTripCard({ trip }: { trip: TripModel }) {
+function TripCard({ trip }: { trip: TripModel }) {
   const port = trip.departurePort.trim();
   return (
     <div className="booking-result__card" data-testid="confirmed-trip-card">
@@ -44,13 +44,13 @@ function _buildTripCard({ trip }: { trip: TripModel }) {
           <div className="booking-result__trip-id">{`Trip ID: ${trip.id}`}</div>
         </div>
       </div>
-      <_buildInfoRow
+      <InfoRow
         icon="calendar_today_outlined"
         label="Trip Date"
         value={Util.formatDurationBetween(trip.scheduleStartTime, trip.scheduleEndTime)}
       />
-      <_buildInfoRow icon="location_on_outlined" label="Departure Port" value={port === '' ? 'Not specified' : port} />
-      <_buildInfoRow
+      <InfoRow icon="location_on_outlined" label="Departure Port" value={port === '' ? 'Not specified' : port} />
+      <InfoRow
         icon="schedule_outlined"
         label="Trip duration"
         value={Util.formatDuration2(trip.scheduleEndTime.getTime() - trip.scheduleStartTime.getTime())}
@@ -73,7 +73,7 @@ export function BookingConfirmedScreen() {
         <div className="booking-result__message">
           {'Your boat has been reserved successfully.\nYou can find your trip details in [Bookings].'}
         </div>
-        <_buildTripCard trip={trip} />
+        <TripCard trip={trip} />
       </div>
       <div className="booking-result__bottom">
         {/* Selecting the Bookings tab reloads the trip list. */}

@@ -9,14 +9,14 @@ import { afterNextFrame } from '../../../platform/frame';
 import { Navigator } from '../../../platform/navigator';
 import { Registry } from '../../../platform/registry';
 import { HomeController } from '../home_controller';
-import { _formatCapacity, _formatEngine, _formatLength, _resolveTypeLabel } from './boat_formatters';
+import { formatCapacity, formatEngine, formatLength, resolveTypeLabel } from './boat_formatters';
 import { BookingAppBar } from './booking_app_bar';
 import { BookingRoutes } from './booking_routes';
 import './boats.css';
 
 export const BRAND_LOGO = 'assets/boats/korvane_brand.png';
 
-function _InfoPill({ iconAsset, text, grow = false }: { iconAsset: string; text: string; grow?: boolean }) {
+function InfoPill({ iconAsset, text, grow = false }: { iconAsset: string; text: string; grow?: boolean }) {
   return (
     <span className={grow ? 'boat-info-pill boat-info-pill--grow' : 'boat-info-pill'}>
       <HxIcon assetPath={iconAsset} size={12} color="var(--text-secondary)" />
@@ -25,7 +25,7 @@ function _InfoPill({ iconAsset, text, grow = false }: { iconAsset: string; text:
   );
 }
 
-export function _TypeBadge({ label }: { label: string }) {
+export function TypeBadge({ label }: { label: string }) {
   return <span className="boat-badge">{label}</span>;
 }
 
@@ -47,7 +47,7 @@ const VehicleCard = observer(function VehicleCard({ controller, vehicle }: { con
   const record = vehicle.vehicleModel;
   if (!record) return null;
   const selected = controller.selectedVehicle?.vehicleId === vehicle.vehicleId;
-  const typeLabel = _resolveTypeLabel(record.model);
+  const typeLabel = resolveTypeLabel(record.model);
   const open = () => {
     controller.selectVehicle(vehicle);
     void Navigator.toNamed(BookingRoutes.vehicleDetail, vehicle);
@@ -56,7 +56,7 @@ const VehicleCard = observer(function VehicleCard({ controller, vehicle }: { con
     <button type="button" className={selected ? 'boat-card boat-card--selected' : 'boat-card'} onClick={open} data-testid="boat-card">
       <div className="boat-card__image">
         <VehiclePhoto photoKey={record.firstGalleryPhotoKey} />
-        {typeLabel ? <_TypeBadge label={typeLabel} /> : null}
+        {typeLabel ? <TypeBadge label={typeLabel} /> : null}
       </div>
       <div className="boat-card__info">
         <div className="boat-name-row">
@@ -64,24 +64,24 @@ const VehicleCard = observer(function VehicleCard({ controller, vehicle }: { con
           <img className="boat-brand" src={appAssetUrl(BRAND_LOGO)} alt="" />
         </div>
         <div className="boat-pill-row">
-          <_InfoPill
+          <InfoPill
             grow
             iconAsset="packages/hx_design_icons/assets/icons/general_location.svg"
             text={`Base:${controller.harbourDisplayForVehicle(record)}`}
           />
-          <_InfoPill iconAsset="packages/hx_design_icons/assets/icons/general_user_group.svg" text={_formatCapacity(record.capacity)} />
+          <InfoPill iconAsset="packages/hx_design_icons/assets/icons/general_user_group.svg" text={formatCapacity(record.capacity)} />
         </div>
         <div className="boat-pill-row">
-          <_InfoPill iconAsset="assets/icons/ruler.svg" text={_formatLength(record.length)} />
+          <InfoPill iconAsset="assets/icons/ruler.svg" text={formatLength(record.length)} />
           <span className="boat-vertical-dot" />
-          <_InfoPill iconAsset="assets/icons/engine.svg" text={_formatEngine(record.engineType)} />
+          <InfoPill iconAsset="assets/icons/engine.svg" text={formatEngine(record.engineType)} />
         </div>
       </div>
     </button>
   );
 });
 
-function _buildEmptyState({ controller }: { controller: HomeController }) {
+function EmptyState({ controller }: { controller: HomeController }) {
   return (
     <div className="boat-empty" data-testid="boat-empty">
       <img className="boat-empty__picture" src={appAssetUrl('assets/boats/boat_empty.svg')} alt="" />
@@ -110,7 +110,7 @@ export const VehicleChooseScreen = observer(function VehicleChooseScreen() {
     <div className="booking-page booking-page--card" data-testid="vehicle-choose-screen">
       <BookingAppBar title="Choose your boat" subtitle={`${controller.bookingTimeString}, ${controller.selectedPort?.name ?? ''}`} />
       {n === 0 ? (
-        <_buildEmptyState controller={controller} />
+        <EmptyState controller={controller} />
       ) : (
         <div className="booking-scroll">
           <div className="boat-list">

@@ -14,17 +14,17 @@ import { BookingAppBar } from './booking_app_bar';
 import { BookingRoutes } from './booking_routes';
 import { PullToRefresh } from '../../../common/widgets/pull_to_refresh';
 import {
-  _buildAboutSection,
+  AboutSection,
   AmenitiesSection,
-  _buildCancellationPolicy,
-  _buildHeader,
+  CancellationPolicySection,
+  Header,
   ImageSection,
-  _buildInsuranceSection,
-  _buildOperatorRegistration,
-  _buildSafetyEquipmentSection,
-  _buildTechnicalSpecifications,
-  _buildTripSection,
-  _sectionDivider,
+  InsuranceSection,
+  OperatorRegistration,
+  SafetyEquipmentSection,
+  TechnicalSpecifications,
+  TripSection,
+  SectionDivider,
 } from './vehicle_detail_sections';
 import './boats.css';
 import './boat_detail.css';
@@ -60,7 +60,7 @@ export function BookingBottomBar({ children }: { children: ReactNode }) {
   return <div className="booking-bottom-bar">{children}</div>;
 }
 
-const _buildReserveButton = observer(function _buildReserveButton({
+const ReserveButton = observer(function ReserveButton({
   controller,
   vehicle,
 }: {
@@ -113,25 +113,25 @@ export const VehicleDetailScreen = observer(function VehicleDetailScreen() {
         <div className="boat-detail__column">
           {record ? (
             <>
-              <_buildHeader record={record} controller={controller} />
-              <_buildOperatorRegistration record={record} />
-              <_buildTechnicalSpecifications record={record} />
-              {(record.description ?? '').trim() !== '' ? <_buildAboutSection text={record.description ?? ''} /> : null}
+              <Header record={record} controller={controller} />
+              <OperatorRegistration record={record} />
+              <TechnicalSpecifications record={record} />
+              {(record.description ?? '').trim() !== '' ? <AboutSection text={record.description ?? ''} /> : null}
             </>
           ) : null}
-          <_sectionDivider />
-          <_buildTripSection controller={controller} />
-          <_sectionDivider />
+          <SectionDivider />
+          <TripSection controller={controller} />
+          <SectionDivider />
           {record ? <AmenitiesSection record={record} /> : null}
-          <_sectionDivider />
-          <_buildSafetyEquipmentSection record={record} />
-          <_sectionDivider />
-          <_buildCancellationPolicy />
-          <_sectionDivider />
-          <_buildInsuranceSection />
+          <SectionDivider />
+          <SafetyEquipmentSection record={record} />
+          <SectionDivider />
+          <CancellationPolicySection />
+          <SectionDivider />
+          <InsuranceSection />
         </div>
       </PullToRefresh>
-      <_buildReserveButton controller={controller} vehicle={currentVehicle} />
+      <ReserveButton controller={controller} vehicle={currentVehicle} />
     </div>
   );
 });

@@ -5,19 +5,21 @@ import { appAssetUrl } from '../../../common/style/app_assets';
 import { ThemeController } from '../../../common/theme_controller/theme_controller';
 import { VehiclePhoto } from '../../../common/widgets/vehicle_thumbnail';
 import { AppIcon, type AppIconName } from '../../../hx_design_icons';
+import { showSheet } from '../../../platform/overlay';
 import { Registry } from '../../../platform/registry';
 import type { HomeController } from '../home_controller';
+import { CancellationPolicyBottomSheet } from '../widgets/cancellation_policy_bottom_sheet';
 import {
-  _amenityIcon,
-  _capacityText,
-  _firstNonEmpty,
-  _formatDimensions,
-  _formatEngine,
-  _formatMaxSpeed,
-  _resolveTypeLabel,
+  amenityIcon,
+  capacityText,
+  firstNonEmpty,
+  formatDimensions,
+  formatEngine,
+  formatMaxSpeed,
+  resolveTypeLabel,
 } from './boat_formatters';
-import { _showCancellationPolicyDialog, _showDateTimePicker, _showPortPicker } from './booking_pickers';
-import { _TypeBadge, BRAND_LOGO } from './vehicle_choose_screen';
+import { _showDateTimePicker, _showPortPicker } from './booking_pickers';
+import { TypeBadge, BRAND_LOGO } from './vehicle_choose_screen';
 import './boats.css';
 import './boat_detail.css';
 
@@ -27,7 +29,7 @@ const AMENITIES_SHOWN = 6;
 
 const isDark = () => Registry.tryFind(ThemeController)?.isDarkMode ?? false;
 
-export function _iconTile({
+function IconTile({
   icon,
   size = 36,
   iconSize = 20,
@@ -47,7 +49,7 @@ export function _iconTile({
   );
 }
 
-export function _sectionDivider() {
+export function SectionDivider() {
   return <div className="boat-divider" />;
 }
 
@@ -81,8 +83,8 @@ export function ImageSection({ record }: { record: VehicleModel | null }) {
   );
 }
 
-export function _buildHeader({ record, controller }: { record: VehicleModel; controller: HomeController }) {
-  const typeLabel = _resolveTypeLabel(record.model);
+export function Header({ record, controller }: { record: VehicleModel; controller: HomeController }) {
+  const typeLabel = resolveTypeLabel(record.model);
   return (
     <div>
       <div className="boat-name-row">
@@ -90,7 +92,7 @@ export function _buildHeader({ record, controller }: { record: VehicleModel; con
           {record.vehicleName || record.id}
         </h2>
         <img className="boat-brand" src={appAssetUrl(BRAND_LOGO)} alt="" />
-        {typeLabel ? <_TypeBadge label={typeLabel} /> : null}
+        {typeLabel ? <TypeBadge label={typeLabel} /> : null}
       </div>
       <div className="boat-caption-row">
         <span className="boat-caption">
@@ -99,14 +101,14 @@ export function _buildHeader({ record, controller }: { record: VehicleModel; con
         </span>
         <span className="boat-caption">
           <AppIcon name="group_outlined" size={16} color="var(--text-secondary)" />
-          {_capacityText(record.capacity)}
+          {capacityText(record.capacity)}
         </span>
       </div>
     </div>
   );
 }
 
-function _infoCard({ icon, label, value }: { icon: AppIconName; label: string; value: string }) {
+function InfoCard({ icon, label, value }: { icon: AppIconName; label: string; value: string }) {
   return (
     <div className="boat-info-card">
       <div className="boat-info-card__label">
@@ -118,40 +120,40 @@ function _infoCard({ icon, label, value }: { icon: AppIconName; label: string; v
   );
 }
 
-export function _buildOperatorRegistration({ record }: { record: VehicleModel }) {
+export function OperatorRegistration({ record }: { record: VehicleModel }) {
   return (
     <div className="boat-cards">
-      <_infoCard icon="person_outline" label="Operator" value="Korvane" />
-      <_infoCard icon="description_outlined" label="Registration" value={_firstNonEmpty(record.vinNumber, record.boatNumber)} />
+      <InfoCard icon="person_outline" label="Operator" value="Korvane" />
+      <InfoCard icon="description_outlined" label="Registration" value={firstNonEmpty(record.vinNumber, record.boatNumber)} />
     </div>
   );
 }
 
-function _specRow({ icon, label, value, isLast = false }: { icon: AppIconName; label: string; value: string; isLast?: boolean }) {
+function SpecRow({ icon, label, value, isLast = false }: { icon: AppIconName; label: string; value: string; isLast?: boolean }) {
   return (
     <div className={isLast ? 'boat-spec-row boat-spec-row--last' : 'boat-spec-row'}>
-      <_iconTile icon={icon} />
+      <IconTile icon={icon} />
       <span>{label}</span>
       <span className="boat-spec-row__value">{value}</span>
     </div>
   );
 }
 
-export function _buildTechnicalSpecifications({ record }: { record: VehicleModel }) {
+export function TechnicalSpecifications({ record }: { record: VehicleModel }) {
   return (
     <div>
       <div className="boat-section-title">Technical Specifications</div>
-      <_specRow icon="straighten" label="Dimensions" value={_formatDimensions(record.length, record.width)} />
-      <_specRow icon="bolt_outlined" label="Engine" value={_formatEngine(record.engineType)} />
-      <_specRow icon="speed_outlined" label="Max Speed" value={_formatMaxSpeed(record.maxSpeed)} isLast />
+      <SpecRow icon="straighten" label="Dimensions" value={formatDimensions(record.length, record.width)} />
+      <SpecRow icon="bolt_outlined" label="Engine" value={formatEngine(record.engineType)} />
+      <SpecRow icon="speed_outlined" label="Max Speed" value={formatMaxSpeed(record.maxSpeed)} isLast />
     </div>
   );
 }
 
-function _tripRow({ icon, label, value, onTap }: { icon: AppIconName; label: string; value: string; onTap: () => void }) {
+function TripRow({ icon, label, value, onTap }: { icon: AppIconName; label: string; value: string; onTap: () => void }) {
   return (
     <button type="button" className="boat-trip-row" onClick={onTap}>
-      <_iconTile icon={icon} background="var(--background-light)" color="var(--text-primary)" />
+      <IconTile icon={icon} background="var(--background-light)" color="var(--text-primary)" />
       <span className="boat-trip-row__text">
         <span className="boat-trip-row__label">{label}</span>
         <span className="boat-trip-row__value">{value}</span>
@@ -161,20 +163,20 @@ function _tripRow({ icon, label, value, onTap }: { icon: AppIconName; label: str
   );
 }
 
-export const _buildTripSection = observer(function _buildTripSection({ controller }: { controller: HomeController }) {
+export const TripSection = observer(function TripSection({ controller }: { controller: HomeController }) {
   return (
     <div>
       <div className="boat-section-title">
         Your trip <span className="boat-info-i">i</span>
       </div>
       <div style={{ marginTop: 16 }}>
-        <_tripRow
+        <TripRow
           icon="calendar_today_outlined"
           label="Trip Date"
           value={controller.bookingTimeString}
           onTap={() => _showDateTimePicker(controller)}
         />
-        <_tripRow
+        <TripRow
           icon="location_on_outlined"
           label="Departure Port"
           value={controller.selectedPort?.name ?? ''}
@@ -199,7 +201,7 @@ export function AmenitiesSection({ record }: { record: VehicleModel }) {
         <div className="boat-amenities" data-testid="amenities">
           {shown.map((item, i) => (
             <span className="boat-amenity" key={`${i}-${item}`}>
-              <_iconTile icon={_amenityIcon(item)} size={32} iconSize={16} />
+              <IconTile icon={amenityIcon(item)} size={32} iconSize={16} />
               {item}
             </span>
           ))}
@@ -214,7 +216,7 @@ export function AmenitiesSection({ record }: { record: VehicleModel }) {
   );
 }
 
-export function _buildSafetyEquipmentSection({ record }: { record: VehicleModel | null }) {
+export function SafetyEquipmentSection({ record }: { record: VehicleModel | null }) {
   const items = record?.safetyEquipment ?? [];
   return (
     <div>
@@ -227,7 +229,7 @@ export function _buildSafetyEquipmentSection({ record }: { record: VehicleModel 
           ? 'Safety equipment information not available'
           : items.map((item, i) => (
               <span className="boat-safety__item" key={`${i}-${item}`}>
-                <_iconTile icon="check_rounded" size={32} iconSize={16} background="var(--background-card)" color={GREEN} />
+                <IconTile icon="check_rounded" size={32} iconSize={16} background="var(--background-card)" color={GREEN} />
                 {item}
               </span>
             ))}
@@ -236,7 +238,7 @@ export function _buildSafetyEquipmentSection({ record }: { record: VehicleModel 
   );
 }
 
-export function _buildCancellationPolicy() {
+export function CancellationPolicySection() {
   return (
     <div>
       <div className="boat-section-title">Cancellation policy</div>
@@ -251,7 +253,7 @@ export function _buildCancellationPolicy() {
   );
 }
 
-export function _buildInsuranceSection() {
+export function InsuranceSection() {
   return (
     <div>
       <div className="boat-section-title">
@@ -266,11 +268,15 @@ export function _buildInsuranceSection() {
   );
 }
 
-export function _buildAboutSection({ text }: { text: string }) {
+export function AboutSection({ text }: { text: string }) {
   return (
     <div>
       <div className="boat-section-title">About this boat</div>
       <div className="boat-about">{text}</div>
     </div>
   );
+}
+
+function _showCancellationPolicyDialog(): void {
+  void showSheet((close) => <CancellationPolicyBottomSheet onClose={() => close()} />);
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { TimeOfDay } from '../time_of_day';
 import {
-  _formatDuration,
-  _snapToInterval,
+  formatPickerDuration,
+  snapToInterval,
   calendarMonths,
   choiceAfterDateSelected,
   confirmError,
@@ -38,7 +38,7 @@ describe('snap to the half hour', () => {
     [t(23, 45), t(23, 30)],
     [t(0, 0), t(0)],
   ])('%o -> %o', (input, out) => {
-    expect(_snapToInterval(input)).toEqual(out);
+    expect(snapToInterval(input)).toEqual(out);
   });
 });
 
@@ -63,7 +63,7 @@ describe('duration label', () => {
     [90, '1h30 Total'],
     [845, '14h05 Total'],
   ])('%i minutes: %s', (d, label) => {
-    expect(_formatDuration(d)).toBe(label);
+    expect(formatPickerDuration(d)).toBe(label);
   });
 });
 

@@ -11,7 +11,7 @@ export interface PickerChoice {
 }
 
 /** Rounds to the nearest half hour (a quarter past goes up); 23:45 stays on the last slot, 23:30. */
-export function _snapToInterval(t: TimeOfDay): TimeOfDay {
+export function snapToInterval(t: TimeOfDay): TimeOfDay {
   const m = minutesOf(t);
   const s = Math.min(LAST_SLOT, Math.max(0, Math.floor((m + 15) / SLOT_MINUTES) * SLOT_MINUTES));
   return { hour: Math.floor(s / 60), minute: s % 60 };
@@ -34,7 +34,7 @@ export function openingChoice(
 ): PickerChoice {
   const today = startOfLocalDay(now);
   const date = held.selectedDate && startOfLocalDay(held.selectedDate) >= today ? startOfLocalDay(held.selectedDate) : today;
-  if (held.startTime && held.endTime) return { date, start: _snapToInterval(held.startTime), end: _snapToInterval(held.endTime) };
+  if (held.startTime && held.endTime) return { date, start: snapToInterval(held.startTime), end: snapToInterval(held.endTime) };
   if (isSameDay(date, now)) return { date, ...todaysProposal(now) };
   return { date, start: { hour: 10, minute: 0 }, end: { hour: 11, minute: 0 } };
 }
@@ -53,7 +53,7 @@ export function durationMinutes(start: TimeOfDay, end: TimeOfDay): number {
   return minutesOf(end) - minutesOf(start);
 }
 
-export function _formatDuration(d: number): string {
+export function formatPickerDuration(d: number): string {
   if (d < 1) return 'Invalid';
   if (d < 60) return `${d}m Total`;
   if (d % 60 === 0) return `${d / 60}h Total`;

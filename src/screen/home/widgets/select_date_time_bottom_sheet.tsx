@@ -8,7 +8,7 @@ import { TimeWheel } from '../../../platform/time_wheel';
 import type { HomeController } from '../home_controller';
 import { startOfLocalDay, type TimeOfDay } from '../time_of_day';
 import {
-  _formatDuration,
+  formatPickerDuration,
   calendarMonths,
   choiceAfterDateSelected,
   confirmError,
@@ -69,7 +69,7 @@ function _showSnack(message: string, panel: HTMLElement | null): void {
   });
 }
 
-function _DayCell({ day, state, onTap }: { day: Date; state: 'selected' | 'past' | 'today' | 'plain'; onTap: (d: Date) => void }) {
+function DayCell({ day, state, onTap }: { day: Date; state: 'selected' | 'past' | 'today' | 'plain'; onTap: (d: Date) => void }) {
   return (
     <div className="dt-day">
       <button
@@ -95,7 +95,7 @@ interface MonthViewProps {
   deferred: boolean;
 }
 
-function _MonthView({ first, selected, today, onTap, deferred }: MonthViewProps) {
+function MonthView({ first, selected, today, onTap, deferred }: MonthViewProps) {
   const weeks = monthGrid(first);
   const title = `${monthName(first.getMonth())} ${first.getFullYear()}`;
   if (deferred) {
@@ -113,7 +113,7 @@ function _MonthView({ first, selected, today, onTap, deferred }: MonthViewProps)
         <div className="dt-month__week" key={`${first.getMonth()}-${week.find((d) => d)?.getDate()}`}>
           {week.map((day, i) =>
             day ? (
-              <_DayCell
+              <DayCell
                 key={day.getDate()}
                 day={day}
                 onTap={onTap}
@@ -195,7 +195,7 @@ export function SelectDateTimeBottomSheet({ controller, onClose }: SelectDateTim
       <div className="dt-body">
         <div ref={calendar} className={isTimeStep ? 'dt-calendar dt-calendar--time-step' : 'dt-calendar'} data-testid="dt-calendar">
           {months.map((first, i) => (
-            <_MonthView key={first.toISOString()} first={first} selected={choice.date} today={today} onTap={onDateSelected} deferred={!shown(i)} />
+            <MonthView key={first.toISOString()} first={first} selected={choice.date} today={today} onTap={onDateSelected} deferred={!shown(i)} />
           ))}
         </div>
         <div ref={panel} className={isTimeStep ? 'dt-panel dt-panel--time-step' : 'dt-panel'}>
@@ -227,7 +227,7 @@ export function SelectDateTimeBottomSheet({ controller, onClose }: SelectDateTim
               <div className="dt-summary" data-testid="dt-summary">
                 <span>{summaryText(choice)}</span>
                 <span className="dt-summary__bar" />
-                <span className={d > 0 ? 'dt-summary__duration' : 'dt-summary__duration dt-summary__duration--invalid'}>{_formatDuration(d)}</span>
+                <span className={d > 0 ? 'dt-summary__duration' : 'dt-summary__duration dt-summary__duration--invalid'}>{formatPickerDuration(d)}</span>
               </div>
             </>
           )}

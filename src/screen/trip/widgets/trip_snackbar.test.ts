@@ -12,8 +12,10 @@ beforeEach(() => {
   Navigator.setRoutes([{ name: '/home', screen: () => null }]);
   Navigator.offAllNamed('/home');
   shown = [];
-  const original = TripSnackbar._show.bind(TripSnackbar);
-  vi.spyOn(TripSnackbar, '_show').mockImplementation((card, opts) => {
+  // Every notice passes the private show step; watching it gives each notice with its options.
+  const notices = TripSnackbar as unknown as { _show: (typeof TripSnackbar)['_show'] };
+  const original = notices._show.bind(TripSnackbar);
+  vi.spyOn(notices, '_show').mockImplementation((card, opts) => {
     shown.push({ at: clock.now(), expired: opts?.scheduleNext === true });
     original(card, opts);
   });

@@ -79,9 +79,9 @@ function pad2(n: number): string {
 
 /** The notices of the trips: floating cards at the bottom, and the queue that spaces out "Trip expired". */
 export class TripSnackbar {
-  static _tripExpiredQueue: true[] = [];
-  static _tripExpiredShowing = false;
-  static _tripExpiredTimer: Timer | null = null;
+  private static _tripExpiredQueue: true[] = [];
+  private static _tripExpiredShowing = false;
+  private static _tripExpiredTimer: Timer | null = null;
 
   /** 92 above the bottom edge on the trip detail screen, 76 elsewhere. */
   static globalSnackbarBottomMargin(): number {
@@ -144,12 +144,12 @@ export class TripSnackbar {
   }
 
   /** A new notice replaces the one on screen at once. */
-  static _show(card: ReactNode, opts: { bottomMargin?: number; durationMs?: number; scheduleNext?: boolean } = {}): void {
+  private static _show(card: ReactNode, opts: { bottomMargin?: number; durationMs?: number; scheduleNext?: boolean } = {}): void {
     showNotice({ content: card, bottomMargin: opts.bottomMargin ?? DEFAULT_MARGIN, durationMs: opts.durationMs ?? 3000 });
     if (opts.scheduleNext) TripSnackbar._scheduleNextTripExpired();
   }
 
-  static _drainTripExpired(): void {
+  private static _drainTripExpired(): void {
     if (TripSnackbar._tripExpiredShowing || TripSnackbar._tripExpiredQueue.length === 0) return;
     if (!Navigator.current) {
       TripSnackbar._tripExpiredQueue = [];
@@ -163,7 +163,7 @@ export class TripSnackbar {
     });
   }
 
-  static _scheduleNextTripExpired(): void {
+  private static _scheduleNextTripExpired(): void {
     TripSnackbar._tripExpiredTimer?.cancel();
     TripSnackbar._tripExpiredTimer = clock.setTimeout(() => {
       TripSnackbar._tripExpiredShowing = false;

@@ -1,7 +1,7 @@
 import type { BalanceView } from './booking_rules';
 import './review.css';
 
-function _row({ label, value, strong = false, isNegative = false }: { label: string; value: string; strong?: boolean; isNegative?: boolean }) {
+function BalanceRow({ label, value, strong = false, isNegative = false }: { label: string; value: string; strong?: boolean; isNegative?: boolean }) {
   return (
     <div className="balance-row">
       <span>{label}</span>
@@ -26,11 +26,11 @@ export function AccountBalanceCard({ availableTime, usedTime, remainingTime, has
         </p>
       )}
       <div className="review-card">
-        <_row label="Available Time" value={availableTime} strong />
+        <BalanceRow label="Available Time" value={availableTime} strong />
         <div className="review-divider" />
-        <_row label="Used in This Booking" value={usedTime} isNegative={!hasEnoughTime} />
+        <BalanceRow label="Used in This Booking" value={usedTime} isNegative={!hasEnoughTime} />
         <div className="review-divider" />
-        <_row label="Remaining" value={remainingTime} isNegative={!hasEnoughTime} />
+        <BalanceRow label="Remaining" value={remainingTime} isNegative={!hasEnoughTime} />
       </div>
     </section>
   );

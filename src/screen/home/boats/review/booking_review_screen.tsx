@@ -9,6 +9,7 @@ import { Util } from '../../../../common/util/util';
 import type { Vehicle } from '../../../../common/vehicle/vehicle';
 import { VehicleThumbnail } from '../../../../common/widgets/vehicle_thumbnail';
 import { useRouteArguments } from '../../../../platform/navigator_view';
+import { showSheet } from '../../../../platform/overlay';
 import { Registry } from '../../../../platform/registry';
 import { showTermsAndPrivacyBottomSheet } from '../../../../common/widgets/terms_and_privacy_bottom_sheet';
 import { HomeController } from '../../home_controller';
@@ -23,7 +24,7 @@ import { BookingDetailRow } from './booking_detail_row';
 import { balanceView, hasEnoughCredit } from './booking_rules';
 import { showChangePhoneSheet } from './change_phone_sheet';
 import { ContactRow } from './contact_row';
-import { _showExtendSailingTimeSheet } from './extend_sailing_time_sheet';
+import { ExtendSailingTimeSheet } from './extend_sailing_time_sheet';
 import './review.css';
 
 const session = () => SessionFactory.instance;
@@ -56,7 +57,7 @@ async function _refreshData(controller: HomeController): Promise<void> {
   }
 }
 
-const _buildBoatCard = observer(function _buildBoatCard({ controller, vehicle }: { controller: HomeController; vehicle: Vehicle }) {
+const BoatCard = observer(function BoatCard({ controller, vehicle }: { controller: HomeController; vehicle: Vehicle }) {
   const record = vehicle.vehicleModel;
   return (
     <div className="review-card review-card--spaced">
@@ -86,7 +87,7 @@ const _buildBoatCard = observer(function _buildBoatCard({ controller, vehicle }:
   );
 });
 
-const _buildContactDetails = observer(function _buildContactDetails({ controller }: { controller: HomeController }) {
+const ContactDetails = observer(function ContactDetails({ controller }: { controller: HomeController }) {
   const user = session().currentUser;
   const edit = (phone: string) => bookingFor(controller).editContact({ phone });
   return (
@@ -102,7 +103,7 @@ const _buildContactDetails = observer(function _buildContactDetails({ controller
   );
 });
 
-const _buildEmergencyContact = observer(function _buildEmergencyContact({ controller }: { controller: HomeController }) {
+const EmergencyContactSection = observer(function EmergencyContactSection({ controller }: { controller: HomeController }) {
   const user = session().currentUser;
   const name = user?.emergencyContactName ?? '';
   const phone = user?.emergencyContactPhone ?? '';
@@ -133,7 +134,7 @@ const _buildEmergencyContact = observer(function _buildEmergencyContact({ contro
   );
 });
 
-function _buildTermsRow({ accepted, onChanged }: { accepted: boolean; onChanged: (v: boolean) => void }) {
+function TermsRow({ accepted, onChanged }: { accepted: boolean; onChanged: (v: boolean) => void }) {
   const openTerms = () => {
     void showTermsAndPrivacyBottomSheet();
   };
@@ -153,7 +154,7 @@ function _buildTermsRow({ accepted, onChanged }: { accepted: boolean; onChanged:
   );
 }
 
-const _buildBottomBar = observer(function _buildBottomBar({
+const BottomBar = observer(function BottomBar({
   controller,
   vehicle,
   termsAccepted,
@@ -198,7 +199,7 @@ const _buildBottomBar = observer(function _buildBottomBar({
   );
 });
 
-const _buildAccountBalance = observer(function _buildAccountBalance({ controller }: { controller: HomeController }) {
+const AccountBalanceSection = observer(function AccountBalanceSection({ controller }: { controller: HomeController }) {
   const view = balanceView(creditOf(payingMember(session())), controller.getScheduleDuration());
   return <AccountBalanceCard {...view} onAddTime={_showExtendSailingTimeSheet} />;
 });
@@ -214,14 +215,18 @@ export const BookingReviewScreen = observer(function BookingReviewScreen() {
       <BookingAppBar title="Review and continue" />
       <PullToRefresh className="booking-scroll" onRefresh={() => _refreshData(controller)}>
         <div className="review-column">
-          <_buildBoatCard controller={controller} vehicle={vehicle} />
-          <_buildAccountBalance controller={controller} />
-          <_buildContactDetails controller={controller} />
-          <_buildEmergencyContact controller={controller} />
-          <_buildTermsRow accepted={termsAccepted} onChanged={setTermsAccepted} />
+          <BoatCard controller={controller} vehicle={vehicle} />
+          <AccountBalanceSection controller={controller} />
+          <ContactDetails controller={controller} />
+          <EmergencyContactSection controller={controller} />
+          <TermsRow accepted={termsAccepted} onChanged={setTermsAccepted} />
         </div>
       </PullToRefresh>
-      <_buildBottomBar controller={controller} vehicle={vehicle} termsAccepted={termsAccepted} />
+      <BottomBar controller={controller} vehicle={vehicle} termsAccepted={termsAccepted} />
     </div>
   );
 });
+
+function _showExtendSailingTimeSheet(): void {
+  void showSheet((close) => <ExtendSailingTimeSheet onClose={() => close()} />);
+}

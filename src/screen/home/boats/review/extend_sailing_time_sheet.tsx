@@ -1,12 +1,11 @@
 import { BuildConfig } from '../../../../common/config/build_config';
 import { AppIcon, type AppIconName } from '../../../../hx_design_icons';
-import { showSheet } from '../../../../platform/overlay';
 import { MainTabNavigation } from '../../main_tab_navigation';
 import './review.css';
 
 const ME_TAB = 3;
 
-function _buildOption({ icon, title, text }: { icon: AppIconName; title: string; text: string }) {
+function ExtensionOption({ icon, title, text }: { icon: AppIconName; title: string; text: string }) {
   return (
     <div className="extend-option">
       <span className="extend-option__icon">
@@ -29,17 +28,17 @@ export function ExtendSailingTimeSheet({ onClose }: { onClose: () => void }) {
       </button>
       <div className="extend-sheet__title">Extend Your Sailing Time</div>
       <div className="extend-sheet__subtitle">How to extend your time</div>
-      <_buildOption
+      <ExtensionOption
         icon="notifications_outlined"
         title="In-app prompt"
         text="30 minutes before your booking ends, the app will ask if you want to extend."
       />
-      <_buildOption
+      <ExtensionOption
         icon="sailing_outlined"
         title="While sailing"
         text="You can also extend anytime during your trip. Just open the app after yours, no manual approval is needed."
       />
-      <_buildOption
+      <ExtensionOption
         icon="event_busy_outlined"
         title="If another booking is scheduled"
         text={`You must call to get approval before extending. ${BuildConfig.settings.supportPhoneNumber}.`}
@@ -66,8 +65,4 @@ export function ExtendSailingTimeSheet({ onClose }: { onClose: () => void }) {
       </button>
     </div>
   );
-}
-
-export function _showExtendSailingTimeSheet(): void {
-  void showSheet((close) => <ExtendSailingTimeSheet onClose={() => close()} />);
 }
