@@ -132,6 +132,11 @@ async function measure(page: Page, op: Operation, tap: () => Promise<unknown>, d
 
 const browser = await launch();
 try {
+  // An extension never crosses midnight: late in the evening the bookings, and the server clock with them,
+  // move on by a few hours so that each run's hour of extension stays on its day.
+  const lastEnd = new Date(Date.now() + 2 * HOUR + 30 * MIN);
+  const shift = lastEnd.toDateString() === new Date().toDateString() ? 0 : 3 * HOUR;
+  app.cloud.serverTime.setOffset(shift);
   for (let run = 0; run < RUNS; run++) {
     await dynamo.send(
       new UpdateItemCommand({
@@ -142,8 +147,8 @@ try {
       }),
     );
     const boat = `hx-boat-0${3 + (run % 3)}`;
-    const tripId = await book(boat, 5 * MIN, HOUR);
-    const laterId = await book('hx-boat-02', (4 + 2 * run) * HOUR, (5 + 2 * run) * HOUR);
+    const tripId = await book(boat, shift + 5 * MIN, shift + HOUR);
+    const laterId = await book('hx-boat-02', shift + (4 + 2 * run) * HOUR, shift + (5 + 2 * run) * HOUR);
     const { context, page } = await phone(browser);
     await page.goto(app.appUrl);
     await page.getByPlaceholder('Email address').fill(account.email, { timeout: 60_000 });
