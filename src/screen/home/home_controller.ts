@@ -17,6 +17,7 @@ import type { Timer } from '../../platform/clock';
 import { Controller, makeControllerObservable } from '../../platform/controller';
 import { afterNextFrame } from '../../platform/frame';
 import { type GeoPosition, Geolocation, type PositionSubscription } from '../../platform/geolocation';
+import { hasLocationPermission } from './location_permission';
 import { showSheet } from '../../platform/overlay';
 import { SheetController } from '../../platform/sheet_controller';
 import {
@@ -415,16 +416,8 @@ export class HomeController extends Controller {
     );
   }
 
-  private async _ensureLocationPermission(): Promise<boolean> {
-    try {
-      if (!(await Geolocation.isLocationServiceEnabled())) return false;
-      let permission = await Geolocation.checkPermission();
-      if (permission === 'denied') permission = await Geolocation.requestPermission();
-      return permission === 'always' || permission === 'whileInUse';
-    } catch (error) {
-      AppLogger.w('Location permission check failed', error);
-      return false;
-    }
+  private _ensureLocationPermission(): Promise<boolean> {
+    return hasLocationPermission();
   }
 
   private _startPositionUpdates(): void {
