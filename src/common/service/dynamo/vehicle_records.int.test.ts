@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { standInFaults } from '../../../../local-cloud/faults_client';
 import { TableConfig } from '../../config/table_config';
 import { DynamoDBService } from '../dynamo_service';
-import { HOUR, logged, ORG, putPlain, uid, withDynamoTestStore } from './dynamo_store_test_support';
+import { HOUR, logged, ORG, putPlain, t, uid, withDynamoTestStore } from './dynamo_store_test_support';
 
 withDynamoTestStore();
 
@@ -68,5 +69,34 @@ describe('the boats of a trip list', () => {
     expect(found.get(ids[129])?.boatNumber).toBe('NS 129');
     expect(logged(`Vehicle ${foreign} belongs to org other-org, not ${ORG}`)).toHaveLength(1);
     expect(await DynamoDBService.instance.getVehiclesByIds(ORG, [])).toEqual(new Map());
+  });
+});
+
+describe('a store that answers in part or throttles', () => {
+  const faults = () => standInFaults(t.cloud.endpoints.dev);
+  afterEach(async () => {
+    await faults().clear();
+  });
+
+  it.each([
+    ['answers part of a batch in UnprocessedKeys', () => faults().partialBatch({ count: 2, operation: 'BatchGetItem' })],
+    ['throttles a batch read', () => faults().throttle({ count: 1, operation: 'BatchGetItem' })],
+  ])('the boats of a trip list are all read when the store %s', async (_name, arm) => {
+    const ids = Array.from({ length: 6 }, () => uid('partly-read-boat'));
+    for (const id of ids) await putPlain(TableConfig.vehiclesTable, { id, orgId: ORG, vehicle_name: 'Dory' });
+    const rule = await arm();
+    const found = await DynamoDBService.instance.getVehiclesByIds(ORG, ids);
+    expect([...found.keys()].sort()).toEqual([...ids].sort());
+    // The fault was met, so the answer above came through the retry.
+    expect((await faults().list()).filter((r) => r.mode === rule.mode && (r.remaining ?? 1) > 0)).toEqual([]);
+  });
+
+  it('the fleet query is tried again after a throttled answer', async () => {
+    const orgId = uid('throttled-org');
+    const item = { id: uid('boat'), orgId, vehicle_name: 'Skiff', capacity: 4 };
+    await putPlain(TableConfig.vehiclesTable, item);
+    await faults().throttle({ count: 1, operation: 'Query', table: TableConfig.vehiclesTable });
+    expect((await DynamoDBService.instance.getVehicles(orgId)).map((v) => v.id)).toEqual([item.id]);
+    expect((await faults().list()).filter((r) => r.mode === 'throttle' && (r.remaining ?? 1) > 0)).toEqual([]);
   });
 });
