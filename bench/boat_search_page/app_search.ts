@@ -3,10 +3,9 @@
 // page from the bench's store, decodes and judges, and the page builds the free boats.
 import { localDeploymentSettings } from '../../src/common/config/testing';
 import { BuildConfig } from '../../src/common/config/build_config';
-import { VehicleModel } from '../../src/common/model/vehicle_model';
 import { CloudAuth } from '../../src/common/service/cloud_auth';
+import { foundVehicles } from '../../src/common/service/dynamo/boat_search_answer';
 import { StoreReadsHost } from '../../src/common/service/dynamo/store_reads_host';
-import { Vehicle } from '../../src/common/vehicle/vehicle';
 import { HOUR } from './fleet';
 
 export interface AppSearchTimings {
@@ -28,10 +27,7 @@ export async function runAppSearch(storeUrl: string, inline: boolean, runs: numb
   const host = new StoreReadsHost();
   const search = async () => {
     const answer = await host.searchAvailableBoats({ orgId: 'org', harbourId: null, startMs, endMs, groupCapacityMin: 3, nowMs: Date.now() });
-    return answer.boats.map((json) => {
-      const record = VehicleModel.fromJson(json);
-      return new Vehicle(record.id, record, null);
-    });
+    return foundVehicles(answer, () => null);
   };
   for (let i = 0; i < 3; i++) await search();
   const times: number[] = [];

@@ -20,11 +20,37 @@ export class Vehicle {
   // Every boat that connected, by id: the one broker listener routes each message to its boat.
   private static _connected = new Map<string, Vehicle>();
 
+  private _vehicleModel: VehicleModel | null;
+  private _readRecord: (() => VehicleModel | null) | null = null;
+
   constructor(
     readonly vehicleId: string,
-    public vehicleModel: VehicleModel | null = null,
+    vehicleModel: VehicleModel | null = null,
     public telemetry: TelemetryModel | null = null,
-  ) {}
+  ) {
+    this._vehicleModel = vehicleModel;
+  }
+
+  /** A boat whose record is read on first use: a long result list costs only the boats looked at. */
+  static withRecordOnDemand(vehicleId: string, readRecord: () => VehicleModel | null, telemetry: TelemetryModel | null = null): Vehicle {
+    const vehicle = new Vehicle(vehicleId, null, telemetry);
+    vehicle._readRecord = readRecord;
+    return vehicle;
+  }
+
+  get vehicleModel(): VehicleModel | null {
+    const read = this._readRecord;
+    if (read) {
+      this._readRecord = null;
+      this._vehicleModel = read();
+    }
+    return this._vehicleModel;
+  }
+
+  set vehicleModel(record: VehicleModel | null) {
+    this._readRecord = null;
+    this._vehicleModel = record;
+  }
 
   /** The ids of the boats connected since the last sign-out. */
   static connectedIds(): string[] {

@@ -5,6 +5,7 @@ import { clock } from '../../../platform/clock';
 import { setCloudDeadlineForTests } from '../../util/time_limit';
 import { CloudAuth } from '../cloud_auth';
 import type { BoatSearchQuery } from './boat_search_reader';
+import { recordOfText } from './boat_search_answer';
 import { HOUR, logged, putPlain, t, tripItem, uid, withDynamoTestStore } from './dynamo_store_test_support';
 import { StoreReadsHost } from './store_reads_host';
 import { HOSTS } from './store_reads_test_worker';
@@ -64,8 +65,10 @@ describe.each(HOSTS)('the boat search, run %s', (_where, useHost) => {
     await putPlain(TableConfig.tripTable, tripItem({ orgId, vehicleId: `${orgId}-booked`, scheduleStartTime: START + HOUR, scheduleEndTime: START + 3 * HOUR }));
 
     const answer = await new StoreReadsHost().searchAvailableBoats(query(orgId));
-    expect(answer.boats.map((b) => b.id).sort()).toEqual([...free].sort());
-    expect(answer.boats.every((b) => b.padding === padding && b.harbour_id === 'hx-north')).toBe(true);
+    expect(answer.ids.slice().sort()).toEqual([...free].sort());
+    const records = answer.records.map(recordOfText);
+    expect(records.map((b) => b.id)).toEqual(answer.ids);
+    expect(records.every((b) => b.padding === padding && b.harbour_id === 'hx-north')).toBe(true);
     expect(answer.blockingTrips).toBe(9);
     expect(logged(`Skipped malformed boat item ${orgId}-garbled`)).toHaveLength(1);
   });
@@ -98,7 +101,7 @@ describe.each(HOSTS)('the boat search, run %s', (_where, useHost) => {
     const old = host.searchAvailableBoats(query(orgId));
     await expect(old).rejects.toThrow('The session changed during the boat search');
     const next = await host.searchAvailableBoats(query(orgId));
-    expect(next.boats.map((b) => b.id)).toEqual([`${orgId}-boat`]);
+    expect(next.ids).toEqual([`${orgId}-boat`]);
   });
 
   it('a stopped host settles its running search as failed', async () => {

@@ -4,6 +4,7 @@ import { VehicleModel } from '../../model/vehicle_model';
 import { type BoatRequest, filterByBoatRules, withoutConflicts } from '../../vehicle/boat_search_rules';
 import { Vehicle } from '../../vehicle/vehicle';
 import { convertAttributeValueMapToJson, decodeEach } from '../dynamo_codec';
+import { type BoatSearchAnswer, boatSearchAnswer } from './boat_search_answer';
 import { blockingTripsQuery, decodeBlockingTrips, heldTrips } from './blocking_trips';
 import { credentialedQueries, queryAllPages, type StoreReadHost, type StoreReadSettings } from './credentialed_queries';
 
@@ -24,11 +25,7 @@ export interface BoatSearchQuery {
   nowMs: number;
 }
 
-/** The free boats' records, in the store's order, as plain maps; and how many trips held a boat. */
-export interface BoatSearchAnswer {
-  boats: Record<string, unknown>[];
-  blockingTrips: number;
-}
+export type { BoatSearchAnswer } from './boat_search_answer';
 
 export function boatRequestOf(query: BoatSearchQuery): BoatRequest {
   return { harbourId: query.harbourId, start: new Date(query.startMs), end: new Date(query.endMs), groupCapacityMin: query.groupCapacityMin };
@@ -64,7 +61,10 @@ export async function searchAvailableBoats(query: BoatSearchQuery, settings: Boa
   });
   const trips = heldTrips(decodeBlockingTrips(tripItems), query.nowMs);
   const free = availableBoatRecords(boats, trips, query);
-  return { boats: free.map((record) => records.get(record) as Record<string, unknown>), blockingTrips: trips.length };
+  return boatSearchAnswer(
+    free.map((record) => ({ record, json: records.get(record) as Record<string, unknown> })),
+    trips.length,
+  );
 }
 
 /** The published boats among `boats` that serve the request and that none of the held trips blocks, in order. */

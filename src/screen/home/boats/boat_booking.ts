@@ -2,13 +2,13 @@ import { runInAction } from 'mobx';
 import { AppLogger } from '../../../common/logger/app_logger';
 import type { TripModel } from '../../../common/model/trip_model';
 import { UserModel } from '../../../common/model/user_model';
-import { VehicleModel } from '../../../common/model/vehicle_model';
 import { BoatCoverCache } from '../../../common/service/boat_cover_cache';
+import { foundVehicles } from '../../../common/service/dynamo/boat_search_answer';
 import { type ContactFields, DynamoDBService } from '../../../common/service/dynamo_service';
 import { LambdaService } from '../../../common/service/lambda_service';
 import { SessionFactory } from '../../../common/session/session_factory';
 import { Util } from '../../../common/util/util';
-import { Vehicle } from '../../../common/vehicle/vehicle';
+import type { Vehicle } from '../../../common/vehicle/vehicle';
 import { clock } from '../../../platform/clock';
 import { Navigator } from '../../../platform/navigator';
 import { closeAllOverlays } from '../../../platform/overlay';
@@ -105,14 +105,12 @@ export class BoatBooking {
       groupCapacityMin: request.groupCapacityMin,
       nowMs: clock.now(),
     });
-    // The map's boats keep their telemetry; the search only needs the records, read afresh.
+    // The map's boats keep their telemetry; the search only needs the records, read afresh, and
+    // each only when a screen shows it.
     const telemetry = new Map(this.host.vehicles.map((v) => [v.vehicleId, v.telemetry]));
-    const available = answer.boats.map((json) => {
-      const record = VehicleModel.fromJson(json);
-      return new Vehicle(record.id, record, telemetry.get(record.id) ?? null);
-    });
+    const available = foundVehicles(answer, (id) => telemetry.get(id) ?? null);
     AppLogger.i(`[findBoats] Final available vehicles: ${available.length}`);
-    await BoatCoverCache.prefetchFromVehicles(available);
+    await Promise.all(answer.ids.map((id, i) => BoatCoverCache.prefetchVehicle(id, answer.coverKeys[i])));
     return available;
   }
 

@@ -8,6 +8,7 @@ import { TripModel } from '../../../common/model/trip_model';
 import { UserModel } from '../../../common/model/user_model';
 import { VehicleModel } from '../../../common/model/vehicle_model';
 import { ApiGatewayService } from '../../../common/service/api_gateway_service';
+import { boatSearchAnswer } from '../../../common/service/dynamo/boat_search_answer';
 import {
   availableBoatRecords,
   type BoatSearchQuery,
@@ -84,7 +85,10 @@ function fakeCloud(user: UserModel | null, primary: UserModel | null = null) {
     // The worker's search, judged by the same rules over the boats and trips held here.
     searchAvailableBoats: async (query: BoatSearchQuery) => {
       if (store.failSearch) throw new Error('store down');
-      return { boats: availableBoatRecords(store.boats, store.trips, query).map((b) => b.toJson()), blockingTrips: store.trips.length };
+      return boatSearchAnswer(
+        availableBoatRecords(store.boats, store.trips, query).map((record) => ({ record, json: record.toJson() })),
+        store.trips.length,
+      );
     },
     getUserById: async (id: string) => store.users.get(id) ?? null,
     updateUserContactFields: async (_id: string, fields: object) => {
