@@ -20,6 +20,7 @@ import {
 import { LambdaService } from '../../../common/service/lambda_service';
 import type { BaseSession } from '../../../common/session/base_session';
 import { SessionFactory } from '../../../common/session/session_factory';
+import { clock } from '../../../platform/clock';
 import { Navigator } from '../../../platform/navigator';
 import { NavigatorView } from '../../../platform/navigator_view';
 import { closeAllOverlays, dismissNotices } from '../../../platform/overlay';
@@ -182,6 +183,28 @@ describe('the boat list', () => {
     fireEvent.click(screen.getByTestId('boat-card'));
     await screen.findByTestId('vehicle-detail-screen');
     expect(home.selectedVehicle?.vehicleId).toBe('free');
+  });
+
+  it('a long result opens with its first cards and the whole count, and builds the rest in order after it', async () => {
+    // Frames pass only when the test says so.
+    const frames = clock.useFake(Date.now());
+    try {
+      fakeCloud(member());
+      const home = mountApp();
+      const ids = Array.from({ length: 40 }, (_, i) => `b${i}`);
+      store.boats = ids.map((id) => record(id));
+      await findBoats(home);
+      await screen.findByTestId('vehicle-choose-screen');
+      const names = () => screen.getAllByTestId('boat-card').map((c) => c.querySelector('.boat-name')?.textContent);
+      const first = names();
+      expect(screen.getByText('40 boats available')).toBeTruthy();
+      expect(first.length).toBeLessThan(ids.length);
+      expect(first).toEqual(ids.slice(0, first.length).map((id) => `Boat ${id}`));
+      for (let frame = 0; frame < ids.length && names().length < ids.length; frame++) await act(() => frames.advance(16));
+      expect(names()).toEqual(ids.map((id) => `Boat ${id}`));
+    } finally {
+      frames.restore();
+    }
   });
 
   it('an empty result offers "Change date or port", which returns with the panel expanded', async () => {

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { BoatCoverCache } from '../../../common/service/boat_cover_cache';
 import { appAssetUrl } from '../../../common/style/app_assets';
 import type { Vehicle } from '../../../common/vehicle/vehicle';
@@ -101,11 +101,31 @@ function EmptyState({ controller }: { controller: HomeController }) {
   );
 }
 
+// A phone shows about three cards; the first frame builds a few more than that, and each later
+// frame the next few, so a long result opens at once and is whole a moment later.
+const FIRST_CARDS = 6;
+const CARDS_PER_FRAME = 8;
+
+/** How many of `boats` to build now: a first screenful, growing frame by frame to all of them. */
+function useCardsBuilt(boats: readonly Vehicle[]): number {
+  const [built, setBuilt] = useState({ boats, count: FIRST_CARDS });
+  // A new result starts again from its first screenful.
+  const count = built.boats === boats ? built.count : FIRST_CARDS;
+  if (built.boats !== boats) setBuilt({ boats, count });
+  useEffect(() => {
+    if (count >= boats.length) return;
+    const timer = afterNextFrame(() => setBuilt((b) => (b.boats === boats ? { boats, count: b.count + CARDS_PER_FRAME } : b)));
+    return () => timer.cancel();
+  }, [boats, count]);
+  return Math.min(count, boats.length);
+}
+
 /** The boats the search found for the member's request. */
 export const VehicleChooseScreen = observer(function VehicleChooseScreen() {
   const controller = Registry.find(HomeController);
   const boats = controller.availableVehicles;
   const n = boats.length;
+  const built = useCardsBuilt(boats);
   return (
     <div className="booking-page booking-page--card" data-testid="vehicle-choose-screen">
       <BookingAppBar title="Choose your boat" subtitle={`${controller.bookingTimeString}, ${controller.selectedPort?.name ?? ''}`} />
@@ -115,7 +135,7 @@ export const VehicleChooseScreen = observer(function VehicleChooseScreen() {
         <div className="booking-scroll">
           <div className="boat-list">
             <div className="boat-list__count">{`${n} ${n === 1 ? 'boat' : 'boats'} available`}</div>
-            {boats.map((vehicle) => (
+            {boats.slice(0, built).map((vehicle) => (
               <PrecacheVehicleCoverTile key={vehicle.vehicleId} vehicle={vehicle}>
                 <VehicleCard controller={controller} vehicle={vehicle} />
               </PrecacheVehicleCoverTile>
