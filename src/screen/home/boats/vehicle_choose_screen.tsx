@@ -101,16 +101,22 @@ function EmptyState({ controller }: { controller: HomeController }) {
   );
 }
 
-// A phone shows about three cards; the first frame builds a few more than that, and each later
-// frame the next few, so a long result opens at once and is whole a moment later.
-const FIRST_CARDS = 6;
-const CARDS_PER_FRAME = 8;
+// A card costs a few milliseconds on a phone: the first frame builds the cards the screen shows, each
+// later frame the next few, so a long result opens at once and is whole a moment later.
+const CARDS_PER_FRAME = 2;
+
+/** The cards that fill the screen: the picture is 1.5 times wider than high, the details below it. */
+function cardsOnScreen(): number {
+  if (typeof window === 'undefined') return CARDS_PER_FRAME;
+  const cardHeight = (window.innerWidth - 40) / 1.5 + 110;
+  return Math.max(1, Math.ceil((window.innerHeight - 44) / cardHeight));
+}
 
 /** How many of `boats` to build now: a first screenful, growing frame by frame to all of them. */
 function useCardsBuilt(boats: readonly Vehicle[]): number {
-  const [built, setBuilt] = useState({ boats, count: FIRST_CARDS });
+  const [built, setBuilt] = useState(() => ({ boats, count: cardsOnScreen() }));
   // A new result starts again from its first screenful.
-  const count = built.boats === boats ? built.count : FIRST_CARDS;
+  const count = built.boats === boats ? built.count : cardsOnScreen();
   if (built.boats !== boats) setBuilt({ boats, count });
   useEffect(() => {
     if (count >= boats.length) return;
