@@ -1,6 +1,7 @@
 // The boat search over 1,000 boats and 10,000 blocking trips in Chromium with the CPU slowed 4x, from the
-// store's answer text (decoded as the app decodes it) to the free boats, against one 16 ms frame.
-// node --import tsx bench/boat_search.ts [--boats N] [--trips N] [--runs N]
+// store's answer text (decoded as the app decodes it) to the free boats, against one 16 ms frame; then
+// through the app's path, where the reads run in a worker that the CPU throttle does not slow.
+// node --import tsx bench/boat_search.ts [--boats N] [--trips N] [--runs N] [--page-items N]
 // The search runs on the phone between the store's answers and the result page; it must fit in a frame,
 // so the result shows without a visible stall.
 import { join } from 'node:path';
@@ -8,14 +9,16 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { serveStatic } from '../e2e/support/static_server';
 import type { AppSearchTimings } from './boat_search_page/app_search';
-import { answers, searchDay, searchFleet, slim } from './boat_search_page/fleet';
-import { mainThreadBusy, serveSearchStore } from './boat_search_store';
+import { answers, PAGE_ITEMS, searchDay, searchFleet, slim } from './boat_search_page/fleet';
+import { mainThreadBusy, type SearchBusy, serveSearchStore } from './boat_search_store';
 import { CPU_SLOWDOWN, launch, median, option, phone } from './phone';
 
 const root = new URL('..', import.meta.url).pathname;
 const boatCount = option('--boats', 1000);
 const tripCount = option('--trips', 10_000);
 const runs = option('--runs', 15);
+// Items a page of the store served over loopback: the worker's requests each cost the page's thread too.
+const pageItems = option('--page-items', PAGE_ITEMS);
 const FRAME_MS = 16;
 
 const outDir = join(root, 'test-results', 'builds', 'boat-search');
@@ -31,9 +34,12 @@ const server = await serveStatic(outDir);
 // The app's path: the store's answers served over the network to the worker (or the page).
 const day = searchDay(Date.now());
 const fleet = searchFleet(boatCount, tripCount, day);
-const store = await serveSearchStore(answers(fleet.boatRecords), answers(fleet.tripRecords.map(slim)));
+const boatPages = answers(fleet.boatRecords, pageItems);
+const tripPages = answers(fleet.tripRecords.map(slim), pageItems);
+const store = await serveSearchStore(boatPages, tripPages);
 const browser = await launch();
-const appPaths: (AppSearchTimings & { inline: boolean; busy: number[]; longest: number[] })[] = [];
+const appPaths: (AppSearchTimings & SearchBusy & { inline: boolean })[] = [];
+let loops: { page: number; worker: number };
 let result: {
   times: number[];
   found: number;
@@ -49,6 +55,7 @@ try {
   await page.goto(`${server.url}/?boats=${boatCount}&trips=${tripCount}`);
   await page.waitForFunction(() => document.title === 'ready', null, { timeout: 120_000 });
   result = await page.evaluate((n) => (window as unknown as { runSearch: (runs: number) => typeof result }).runSearch(n), runs);
+  loops = await page.evaluate(() => (window as unknown as { loopTimes: () => Promise<typeof loops> }).loopTimes());
   for (const inline of [false, true]) {
     const { context, page: appPage } = await phone(browser);
     await appPage.goto(`${server.url}/?boats=1&trips=1`);
@@ -79,10 +86,29 @@ console.log(
   `  baseline in this run, whole trips through the general codec: ${whole.toFixed(1)} ms, trips ${median(wholeTripsOnly).toFixed(1)} ms, ${wholeBytes.toFixed(0)} bytes a trip; ratio ${(m / whole).toFixed(2)}`,
 );
 console.log(`  ratio to one frame (${FRAME_MS} ms): ${(m / FRAME_MS).toFixed(2)}`);
-console.log(`through the app's search path (store-reads host, the store's pages served over loopback):`);
+console.log(
+  `through the app's search path (store-reads host, the store's pages served over loopback: ${boatPages.length} of boats and ${tripPages.length} of trips, ${pageItems} items a page, each one request):`,
+);
 for (const path of appPaths) {
   const busy = median(path.busy);
   console.log(
     `  ${path.inline ? 'on the page (no worker)' : 'in the worker'}: ${path.found} boats free; wall median ${median(path.times).toFixed(1)} ms; main thread busy median ${busy.toFixed(1)} ms (max ${Math.max(...path.busy).toFixed(1)}), longest task median ${median(path.longest).toFixed(1)} ms; busy ratio to one frame ${(busy / FRAME_MS).toFixed(2)}`,
   );
+  console.log(
+    `    of that busy time, tasks passing on the browser's messages about the reads' requests: median ${median(path.browserMessages).toFixed(1)} ms`,
+  );
+  const shown = median(path.shown.busy);
+  console.log(
+    `    to the result page's first frame drawn: wall median ${median(path.shownTimes).toFixed(1)} ms; main thread busy median ${shown.toFixed(1)} ms (max ${Math.max(...path.shown.busy).toFixed(1)}), longest task median ${median(path.shown.longest).toFixed(1)} ms; busy ratio to one frame ${(shown / FRAME_MS).toFixed(2)}`,
+  );
+  if (!path.inline) {
+    console.log(
+      `    the worker's own thread: busy median ${median(path.worker).toFixed(1)} ms per search (max ${Math.max(...path.worker).toFixed(1)}), NOT slowed ${CPU_SLOWDOWN}x: Chromium's CPU throttle applies to pages only (in this run a fixed loop took ${loops.page.toFixed(0)} ms on the slowed page, ${loops.worker.toFixed(0)} ms in its worker); a phone's slower core runs this part about ${CPU_SLOWDOWN}x longer, off the main thread`,
+    );
+  }
 }
+const judged = appPaths.find((p) => !p.inline) as (typeof appPaths)[number];
+const judgedBusy = median(judged.shown.busy);
+console.log(
+  `goal, judged on the main thread's busy time per search (the worker's time is not the page's frame), store answer to result page drawn, in the worker: median ${judgedBusy.toFixed(1)} ms against one ${FRAME_MS} ms frame: ${judgedBusy <= FRAME_MS ? 'met' : 'not met'}`,
+);

@@ -39,25 +39,30 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; src_file?: string };
 }
 
-/**
- * The main thread's busy time within each search, in ms: the page's top-level tasks on the thread
- * that set the marks, clipped to each run's `search-start-i`..`search-end-i`; and its longest task.
- */
-export function mainThreadBusy(trace: Buffer, runs: number): { busy: number[]; longest: number[] } {
-  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
-  const marks = new Map<string, TraceEvent>();
-  for (const e of events) if (/^search-(start|end)-\d+$/.test(e.name) && !marks.has(e.name)) marks.set(e.name, e);
-  const first = marks.get('search-start-0');
-  if (!first) throw new Error('the trace holds no search marks');
-  const tasks = events.filter((e) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ph === 'X' && e.pid === first.pid && e.tid === first.tid && e.dur !== undefined);
+/** Per search, in ms: a thread's busy time and longest task, clipped to the search's window. */
+interface Busy {
+  busy: number[];
+  longest: number[];
+}
+
+export interface SearchBusy extends Busy {
+  /** The main thread up to the result page's first frame drawn. */
+  shown: Busy;
+  /** Of the main thread's busy time to the free boats: the tasks that only pass the browser's messages on. */
+  browserMessages: number[];
+  /** The store-reads worker's thread up to the free boats. */
+  worker: number[];
+}
+
+const isTask = (e: TraceEvent) => (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && e.ph === 'X' && e.dur !== undefined;
+
+function busyIn(tasks: readonly TraceEvent[], windows: readonly [number, number][]): Busy {
   const busy: number[] = [];
   const longest: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const from = marks.get(`search-start-${i}`)?.ts ?? 0;
-    const to = marks.get(`search-end-${i}`)?.ts ?? 0;
+  for (const [from, to] of windows) {
     let sum = 0;
     let most = 0;
     for (const task of tasks) {
@@ -70,4 +75,33 @@ export function mainThreadBusy(trace: Buffer, runs: number): { busy: number[]; l
     longest.push(most / 1000);
   }
   return { busy, longest };
+}
+
+/**
+ * The busy time within each search, in ms, from the page's top-level tasks: on the thread that set
+ * the marks, clipped to each run's `search-start-i`..`search-end-i` (free boats built) and
+ * ..`search-shown-i` (result page drawn); and on the page's dedicated worker thread.
+ */
+export function mainThreadBusy(trace: Buffer, runs: number): SearchBusy {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const marks = new Map<string, TraceEvent>();
+  for (const e of events) if (/^search-(start|end|shown)-\d+$/.test(e.name) && !marks.has(e.name)) marks.set(e.name, e);
+  const first = marks.get('search-start-0');
+  if (!first) throw new Error('the trace holds no search marks');
+  const at = (name: string) => marks.get(name)?.ts ?? 0;
+  const toBoats = Array.from({ length: runs }, (_, i): [number, number] => [at(`search-start-${i}`), at(`search-end-${i}`)]);
+  const toShown = Array.from({ length: runs }, (_, i): [number, number] => [at(`search-start-${i}`), at(`search-shown-${i}`)]);
+  const main = events.filter((e) => isTask(e) && e.pid === first.pid && e.tid === first.tid);
+  const workerThreads = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === first.pid && /DedicatedWorker/.test(e.args?.name ?? '')).map((e) => e.tid),
+  );
+  const worker = events.filter((e) => isTask(e) && e.pid === first.pid && workerThreads.has(e.tid));
+  // Message-pipe tasks on the page's thread: the browser's bookkeeping of each of the worker's requests.
+  const messages = main.filter((e) => (e.args?.src_file ?? '').startsWith('mojo/'));
+  return {
+    ...busyIn(main, toBoats),
+    shown: busyIn(main, toShown),
+    browserMessages: busyIn(messages, toBoats).busy,
+    worker: busyIn(worker, toBoats).busy,
+  };
 }

@@ -1,15 +1,20 @@
 // The boat search through the app's own path: the store-reads host posts the search to its worker
 // (or, with `inline`, runs it on the page as a phone without workers does), the worker reads every
-// page from the bench's store, decodes and judges, and the page builds the free boats.
+// page from the bench's store, decodes and judges, and the page builds the free boats and draws the
+// result page's first frame.
 import { localDeploymentSettings } from '../../src/common/config/testing';
 import { BuildConfig } from '../../src/common/config/build_config';
 import { CloudAuth } from '../../src/common/service/cloud_auth';
 import { foundVehicles } from '../../src/common/service/dynamo/boat_search_answer';
 import { StoreReadsHost } from '../../src/common/service/dynamo/store_reads_host';
 import { HOUR } from './fleet';
+import { frameDrawn, showResult } from './result_page';
 
 export interface AppSearchTimings {
+  /** From the search's start to the free boats built. */
   times: number[];
+  /** From the search's start to the result page's first frame drawn. */
+  shownTimes: number[];
   found: number;
 }
 
@@ -29,16 +34,47 @@ export async function runAppSearch(storeUrl: string, inline: boolean, runs: numb
     const answer = await host.searchAvailableBoats({ orgId: 'org', harbourId: null, startMs, endMs, groupCapacityMin: 3, nowMs: Date.now() });
     return foundVehicles(answer, () => null);
   };
-  for (let i = 0; i < 3; i++) await search();
+  // Each search opens a fresh page: the last result's cards are gone before it starts.
+  const clear = async () => {
+    await showResult([]);
+    await frameDrawn();
+  };
+  for (let i = 0; i < 3; i++) {
+    await showResult(await search());
+    await clear();
+  }
   const times: number[] = [];
+  const shownTimes: number[] = [];
   let found = 0;
   for (let i = 0; i < runs; i++) {
     performance.mark(`search-start-${i}`);
     const t0 = performance.now();
-    found = (await search()).length;
+    const vehicles = await search();
+    found = vehicles.length;
     times.push(performance.now() - t0);
     performance.mark(`search-end-${i}`);
+    await showResult(vehicles);
+    shownTimes.push(performance.now() - t0);
+    performance.mark(`search-shown-${i}`);
+    await clear();
   }
   host.destroy();
-  return { times, found };
+  return { times, shownTimes, found };
+}
+
+// A fixed loop's time on this page and in a worker of it: Chromium's CPU throttle slows only the page.
+const LOOP = `let x = 0; for (let i = 0; i < 3e7; i++) x = (x + i * 7) % 1000003;`;
+
+export async function loopTimes(): Promise<{ page: number; worker: number }> {
+  const t0 = performance.now();
+  new Function(LOOP)();
+  const page = performance.now() - t0;
+  const source = `onmessage = () => { const t0 = performance.now(); ${LOOP} postMessage(performance.now() - t0); };`;
+  const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+  const inWorker = await new Promise<number>((resolve) => {
+    worker.onmessage = (event: MessageEvent<number>) => resolve(event.data);
+    worker.postMessage(null);
+  });
+  worker.terminate();
+  return { page, worker: inWorker };
 }

@@ -7,8 +7,8 @@ import { convertJsonToAttributeValueMap } from '../../src/common/service/dynamo_
 import type { BoatRequest } from '../../src/common/vehicle/boat_search_rules';
 
 export const HOUR = 3_600_000;
-// The store answers a query in pages of at most 1 MB.
-const PAGE_ITEMS = 1000;
+// The store answers a query in pages of at most 1 MB; a thousand of these items stay below it.
+export const PAGE_ITEMS = 1000;
 const harbours = ['h1', 'h2', 'h3', 'h4'];
 const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
@@ -64,10 +64,10 @@ export function searchFleet(boatCount: number, tripCount: number, day: Date) {
 }
 
 /** The answers' bodies as the store sends them: pages of items in the store's wire form. */
-export function answers(records: Record<string, unknown>[]): string[] {
+export function answers(records: Record<string, unknown>[], pageItems = PAGE_ITEMS): string[] {
   const pages: string[] = [];
-  for (let i = 0; i < records.length; i += PAGE_ITEMS) {
-    const items = records.slice(i, i + PAGE_ITEMS).map((r) => convertJsonToAttributeValueMap(r));
+  for (let i = 0; i < records.length; i += pageItems) {
+    const items = records.slice(i, i + pageItems).map((r) => convertJsonToAttributeValueMap(r));
     pages.push(JSON.stringify({ Items: items, Count: items.length }));
   }
   return pages;

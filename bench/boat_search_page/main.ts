@@ -7,7 +7,7 @@ import { VehicleModel } from '../../src/common/model/vehicle_model';
 import { decodeBlockingTrips, heldTrips } from '../../src/common/service/dynamo/blocking_trips';
 import { convertAttributeValueMapToJson, type Item } from '../../src/common/service/dynamo_codec';
 import { Vehicle } from '../../src/common/vehicle/vehicle';
-import { runAppSearch } from './app_search';
+import { loopTimes, runAppSearch } from './app_search';
 import { answers, searchDay, searchFleet, slim } from './fleet';
 import { filterByBoatRules, withoutConflicts } from '../../src/common/vehicle/boat_search_rules';
 
@@ -86,3 +86,4 @@ function timed(call: () => unknown): number {
 };
 document.title = 'ready';
 (window as unknown as { runAppSearch: typeof runAppSearch }).runAppSearch = runAppSearch;
+(window as unknown as { loopTimes: typeof loopTimes }).loopTimes = loopTimes;
