@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { floorOf, stepCount, stepsOf, waves } from './request_steps';
+import { floorOf, stepCount, stepsOf, unawaited, waves } from './request_steps';
 
 const span = (start: number, end: number) => ({ start, end });
 
@@ -63,5 +63,31 @@ describe('floorOf', () => {
     { name: 'a loop', needs: { a: ['b'], b: ['a'] }, error: /loop/ },
   ])('refuses $name', ({ needs, error }) => {
     expect(() => floorOf(needs)).toThrow(error);
+  });
+});
+
+describe('unawaited', () => {
+  const needs = { check: [], read: [], write: ['check', 'read'], charge: ['write'], message: ['charge'] };
+  const call = (need: string, start: number, end: number) => ({ need, start, end });
+
+  it.each([
+    {
+      name: 'a read sent after the check answered, which it does not need',
+      records: [call('check', 0, 10), call('read', 15, 25), call('write', 30, 40)],
+      found: [['read', 'check']],
+    },
+    { name: 'side by side, nothing after anything', records: [call('check', 0, 10), call('read', 5, 12)], found: [] },
+    {
+      name: 'a wait through another need is a wait',
+      records: [call('read', 0, 10), call('write', 15, 25), call('charge', 30, 60), call('message', 35, 45)],
+      found: [],
+    },
+  ])('$name', ({ records, found }) => {
+    const got = unawaited(records, (r) => r.need, needs);
+    expect(got.map(({ request, after }) => [request.need, after.need])).toEqual(found);
+  });
+
+  it('refuses a request of an unknown need', () => {
+    expect(() => unawaited([call('check', 0, 10), call('upload', 20, 30)], (r) => r.need, needs)).toThrow(/unknown need "upload"/);
   });
 });

@@ -18,10 +18,16 @@ export interface StepOptions {
  * for a free connection is a step of its own.
  */
 export function stepsOf(records: readonly Span[], options: StepOptions = {}): number[] {
+  return counted(records, options).steps;
+}
+
+/** Each request's step, and the index of the request whose end put it there (-1 in the first step). */
+function counted(records: readonly Span[], options: StepOptions): { steps: number[]; after: number[] } {
   const half = (options.unseenRoundTripMs ?? 0) / 2;
   const spans = records.map((r) => ({ start: r.start - half, end: r.end + half }));
   const order = spans.map((_, i) => i).sort((a, b) => (spans[a] as Span).start - (spans[b] as Span).start);
   const steps = new Array<number>(records.length).fill(0);
+  const after = new Array<number>(records.length).fill(-1);
   for (const i of order) {
     const me = spans[i] as Span;
     let latest = -1;
@@ -32,8 +38,59 @@ export function stepsOf(records: readonly Span[], options: StepOptions = {}): nu
       if (other.end < me.start && (latest < 0 || other.end > (spans[latest] as Span).end)) latest = j;
     }
     steps[i] = latest < 0 ? 1 : (steps[latest] as number) + 1;
+    after[i] = latest;
   }
-  return steps;
+  return { steps, after };
+}
+
+/** A request counted one step after another whose answer it does not need. */
+export interface Unawaited<T> {
+  request: T;
+  after: T;
+}
+
+/**
+ * The requests whose step is not a wait for data: each began after the request that sets its step
+ * had ended, although its need does not (even through others) need that request's need. What came
+ * between was the page's own work (building and signing requests, rendering), not an answer.
+ */
+export function unawaited<T extends Span>(
+  records: readonly T[],
+  needOf: (record: T, index: number) => string,
+  needs: Record<string, readonly string[]>,
+  options: StepOptions = {},
+): Unawaited<T>[] {
+  const { after } = counted(records, options);
+  const waitsFor = (need: string, other: string, seen = new Set<string>()): boolean => {
+    const before = needs[need];
+    if (!before) throw new Error(`unknown need "${need}"`);
+    if (seen.has(need)) return false;
+    seen.add(need);
+    return before.some((b) => b === other || waitsFor(b, other, seen));
+  };
+  const out: Unawaited<T>[] = [];
+  records.forEach((request, i) => {
+    const j = after[i] as number;
+    if (j < 0) return;
+    const previous = records[j] as T;
+    if (!waitsFor(needOf(request, i), needOf(previous, j))) out.push({ request, after: previous });
+  });
+  return out;
+}
+
+/** "2 x dynamodb.Query after userPool.GetUser; ...": the requests counted after an answer they did not wait for. */
+export function describeUnawaited(found: readonly Unawaited<Span & { service: string; operation: string }>[]): string {
+  if (found.length === 0) return 'none';
+  const kind = (r: { service: string; operation: string }) => `${r.service}.${r.operation}`;
+  const byAnswer = new Map<string, Map<string, number>>();
+  for (const { request, after } of found) {
+    const sent = byAnswer.get(kind(after)) ?? new Map<string, number>();
+    sent.set(kind(request), (sent.get(kind(request)) ?? 0) + 1);
+    byAnswer.set(kind(after), sent);
+  }
+  return [...byAnswer]
+    .map(([answer, sent]) => `${[...sent].map(([k, n]) => `${n} x ${k}`).join(' + ')} after ${answer}`)
+    .join('; ');
 }
 
 /** The number of steps one after another: the highest step among the requests. */

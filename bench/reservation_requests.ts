@@ -3,11 +3,14 @@
 // page. node --import tsx bench/reservation_requests.ts [--runs N] [--latency MS]
 // Counted by the shared step counter over the stand-in's request log, from "Continue" to the claim of
 // the boat's booking ledger (the reservation's last request), beside the floor the reservation's data
-// allow, with the time from the tap to the last answer as a ratio to one bare round trip of the same run.
+// allow, with the time from the tap to the last answer as a ratio to one bare round trip of the same run,
+// and the requests sent after an answer they do not wait for: such a step is the page's own work
+// (building and signing requests on the slowed CPU), not a wait for data.
 import { findBoatsOnPanel, openReviewOf } from '../e2e/support/booking_steps';
 import { CPU_SLOWDOWN, launch, median, option, phone } from './phone';
 import { startRelayedApp } from './relayed_app';
-import { describeFloor, describeWaves, floorOf, stepCount } from './request_steps';
+import type { RequestRecord } from '../local-cloud/request_log';
+import { describeFloor, describeUnawaited, describeWaves, floorOf, stepCount, unawaited } from './request_steps';
 
 const RUNS = option('--runs', 3);
 const LATENCY_MS = option('--latency', 20);
@@ -25,6 +28,21 @@ const NEEDS = {
   'trip write': ['write check', 'server time, payer, bookings and ledger reads', 'user write'],
   'ledger claim': ['trip write'],
 };
+
+const READS = 'server time, payer, bookings and ledger reads';
+
+/** The need each logged request serves, told by its kind and its place around the trip write. */
+function needsOf(records: readonly RequestRecord[]): (r: RequestRecord) => keyof typeof NEEDS {
+  const tripWrite = records.find((r) => r.service === 'dynamodb' && r.operation === 'PutItem');
+  return (r) => {
+    if (r === tripWrite) return 'trip write';
+    if (tripWrite && r.start > tripWrite.start) return 'ledger claim';
+    if (r.service === 'userPool') return 'write check';
+    if (r.service === 'dynamodb' && r.operation === 'UpdateItem') return 'user write';
+    // The write check's own record read needs nothing either: as a read it counts alike.
+    return READS;
+  };
+}
 
 const app = await startRelayedApp(LATENCY_MS);
 const member = app.demoAccounts.find((a) => a.email === 'unlimited@example.com');
@@ -69,6 +87,8 @@ try {
     ratios.push((lastAnswer - since) / baseline);
     console.log(`  run ${run + 1}: ${records.length} requests, ${n} one after another (floor ${floor}); tap to last answer ${((lastAnswer - since) / baseline).toFixed(1)}x one round trip`);
     console.log(`    ${describeWaves(records, { unseenRoundTripMs: LATENCY_MS })}`);
+    const idle = unawaited(records, needsOf(records), NEEDS, { unseenRoundTripMs: LATENCY_MS });
+    console.log(`    sent after an answer they do not wait for (the page's own work in between): ${describeUnawaited(idle)}`);
     await context.close();
   }
 } finally {

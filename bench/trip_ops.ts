@@ -4,7 +4,8 @@
 // node --import tsx bench/trip_ops.ts [--runs N] [--latency MS]
 // Prints for each: the cloud requests one after another (the shared step counter over the stand-in's
 // request log, from the tap to the result shown) beside the floor its data allow, the requests, and the
-// time from the first request to the last answer as a ratio to one bare round trip of the same run.
+// time from the first request to the last answer as a ratio to one bare round trip of the same run;
+// for the end, the requests sent after an answer they do not wait for (the page's own work between).
 import { PutItemCommand, QueryCommand, UpdateItemCommand } from '@aws-sdk/client-dynamodb';
 import type { Locator, Page } from 'playwright-core';
 import { internalDynamoClient } from '../local-cloud/internal_client';
@@ -12,7 +13,7 @@ import type { RequestRecord } from '../local-cloud/request_log';
 import { convertJsonToAttributeValueMap } from '../src/common/service/dynamo_codec';
 import { CPU_SLOWDOWN, launch, median, option, phone } from './phone';
 import { startRelayedApp } from './relayed_app';
-import { describeFloor, describeWaves, floorOf, stepCount } from './request_steps';
+import { describeFloor, describeUnawaited, describeWaves, floorOf, stepCount, unawaited } from './request_steps';
 
 const RUNS = option('--runs', 3);
 const LATENCY_MS = option('--latency', 20);
@@ -48,6 +49,24 @@ const NEEDS = {
   cancellation: { 'write check': [], 'trip read': [], 'cancel write': ['write check', 'trip read'], 'cancelled message': ['cancel write'] },
 } satisfies Record<string, Record<string, string[]>>;
 type Operation = keyof typeof NEEDS;
+
+/**
+ * The need each logged request of an operation serves, where the requests tell it: by kind, and for
+ * the end by place (the first update is the end write; what follows it, the charge and its message).
+ */
+const NEED_OF: Partial<Record<Operation, (records: readonly RequestRecord[]) => (r: RequestRecord) => string>> = {
+  end: (records) => {
+    const endWrite = records.find((r) => r.service === 'dynamodb' && r.operation === 'UpdateItem');
+    return (r) => {
+      if (r === endWrite) return 'end write';
+      if (endWrite && r.start > endWrite.start) return r.operation === 'PutItem' ? 'trip-ended message' : 'charge';
+      if (r.service === 'userPool') return 'write check';
+      if (r.service === 's3') return 'photo uploads';
+      // The write check's own record read needs nothing either: as a read it counts alike.
+      return 'trip, server time and credit read';
+    };
+  },
+};
 
 const app = await startRelayedApp(LATENCY_MS);
 const dynamo = internalDynamoClient(app.cloud.endpoints.dynamodb, app.cloud.names.regionCode);
@@ -108,6 +127,8 @@ interface Row {
   requests: number[];
   ratio: number[];
   shape: string;
+  /** The requests sent after an answer they do not wait for, when the operation's requests tell their needs. */
+  unawaited?: string;
 }
 const rows = Object.fromEntries(Object.keys(NEEDS).map((k) => [k, { steps: [], requests: [], ratio: [], shape: '' } as Row])) as Record<Operation, Row>;
 
@@ -128,6 +149,8 @@ async function measure(page: Page, op: Operation, tap: () => Promise<unknown>, d
   row.requests.push(records.length);
   row.ratio.push(ms / baseline);
   row.shape = describeWaves(records, { unseenRoundTripMs: LATENCY_MS });
+  const needOf = NEED_OF[op];
+  if (needOf) row.unawaited = describeUnawaited(unawaited(records, needOf(records), NEEDS[op], { unseenRoundTripMs: LATENCY_MS }));
 }
 
 const browser = await launch();
@@ -226,4 +249,5 @@ for (const op of Object.keys(NEEDS) as Operation[]) {
       `${median(r.requests)} requests; first request to last answer ${median(r.ratio).toFixed(1)}x one round trip${op === 'start' ? ' (its 4-second first phase, in which nothing is sent, included)' : ''}`,
   );
   console.log(`  ${r.shape}`);
+  if (r.unawaited !== undefined) console.log(`  sent after an answer they do not wait for (the page's own work in between): ${r.unawaited}`);
 }

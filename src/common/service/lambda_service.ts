@@ -2,14 +2,18 @@ import type { LambdaClient } from '@aws-sdk/client-lambda';
 import { AWSConfig } from '../config/aws_config';
 import { BuildConfig } from '../config/build_config';
 import { CredentialedClient, sdkCredentials } from './credentialed_client';
+import { lazyModule } from './lazy_module';
 import { sdkClientSettings } from './sdk_client_limits';
+
+// Loaded with the client, so that a call on a ready client goes out without another module hop.
+const lambdaSdk = lazyModule(() => import('@aws-sdk/client-lambda'));
 
 /** Reads the server time, the clock trip rules are judged by, from the deployment's function. */
 export class LambdaService {
   private static _instance: LambdaService | null = null;
   private static _stage: string | null = null;
   private readonly _lambda = new CredentialedClient<LambdaClient>('Lambda', async (credentials) => {
-    const { LambdaClient } = await import('@aws-sdk/client-lambda');
+    const { LambdaClient } = await lambdaSdk.load();
     const config = AWSConfig.instance;
     return new LambdaClient({
       region: config.regionCode,
@@ -46,7 +50,7 @@ export class LambdaService {
   async getServertime(): Promise<number> {
     const functionName = `${AWSConfig.instance.serviceName}-${LambdaService.stage}-servertime`;
     const lambda = await this.client();
-    const { InvokeCommand } = await import('@aws-sdk/client-lambda');
+    const { InvokeCommand } = lambdaSdk.loaded ?? (await lambdaSdk.load());
     const answer = await lambda.send(new InvokeCommand({ FunctionName: functionName, InvocationType: 'RequestResponse' }));
     const payload: unknown = JSON.parse(new TextDecoder().decode(answer.Payload ?? new Uint8Array()));
     const body = (payload as { body?: unknown } | null)?.body;

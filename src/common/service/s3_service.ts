@@ -6,8 +6,11 @@ import { CloudAuth } from './cloud_auth';
 import { cloudClock } from './cloud_clock';
 import { CredentialedClient, sdkCredentials } from './credentialed_client';
 import { sdkClientSettings } from './sdk_client_limits';
+import { lazyModule } from './lazy_module';
 import { sha256Module } from './sha256';
 
+// Loaded with the client, so that an upload on a ready client goes out without another module hop.
+const s3Sdk = lazyModule(() => import('@aws-sdk/client-s3'));
 
 /** Longest life of a presigned read address, seconds. */
 const PRESIGN_EXPIRES_SECONDS = 3600;
@@ -61,7 +64,7 @@ function isExpiredTokenError(error: unknown): boolean {
 export class S3Service {
   private static _instance: S3Service | null = null;
   private readonly _s3 = new CredentialedClient<S3Client>('S3', async (credentials) => {
-    const { S3Client } = await import('@aws-sdk/client-s3');
+    const { S3Client } = await s3Sdk.load();
     const endpoint = S3Service._endpointOverride;
     return new S3Client({
       region: AWSConfig.instance.regionCode,
@@ -167,7 +170,7 @@ export class S3Service {
     for (let attempt = 1; ; attempt++) {
       try {
         const s3 = await this.s3();
-        const { PutObjectCommand } = await import('@aws-sdk/client-s3');
+        const { PutObjectCommand } = s3Sdk.loaded ?? (await s3Sdk.load());
         await s3.send(new PutObjectCommand({ Bucket: bucket, Key: storedKey, Body: bytes, ContentType: contentType }));
         AppLogger.d(`Successfully uploaded file to S3: ${storedKey}`);
         return storedKey;

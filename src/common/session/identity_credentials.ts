@@ -1,8 +1,9 @@
 import type { CognitoIdentityClient, Credentials } from '@aws-sdk/client-cognito-identity';
 import { AWSConfig } from '../config/aws_config';
 import { AppLogger } from '../logger/app_logger';
-import type { AWSCredentials } from '../service/cloud_auth';
+import { type AWSCredentials, CloudAuth } from '../service/cloud_auth';
 import { cloudClock } from '../service/cloud_clock';
+import { CREDENTIALS_MARGIN_MS } from '../service/credentialed_client';
 import { lazyModule } from '../service/lazy_module';
 import { limitSdkClient, sdkClientSettings } from '../service/sdk_client_limits';
 
@@ -27,9 +28,19 @@ const identitySdk = lazyModule(() =>
 
 type IdentitySdk = Awaited<ReturnType<typeof identitySdk.load>>;
 
+/** A member credentials fetch and, once answered, when its credentials expire. */
+interface HeldCredentials {
+  idToken: string;
+  /** The sign-in it was fetched under; a sign-out ends its use. */
+  generation: number;
+  fetch: Promise<AWSCredentials | null>;
+  expiresAt: number | null;
+}
+
 /** The identity pool: identities and temporary credentials for a member's ID token or a guest. */
 export class IdentityCredentials {
   private _client: CognitoIdentityClient | null = null;
+  private _held: HeldCredentials | null = null;
 
   private async _identity(): Promise<{ client: Pick<CognitoIdentityClient, 'send'>; sdk: IdentitySdk }> {
     const sdk = await identitySdk.load();
@@ -80,6 +91,30 @@ export class IdentityCredentials {
       return null;
     }
     return { accessKeyId: c.AccessKeyId, secretAccessKey: c.SecretKey, sessionToken: c.SessionToken, expiration: c.Expiration };
+  }
+
+  /**
+   * `memberCredentials`, with one fetch serving every client that asks meanwhile and its answer
+   * serving them until it nears its expiry (on the corrected clock) or the member signs out; a
+   * failed fetch is not kept.
+   */
+  sharedMemberCredentials(idToken: string): Promise<AWSCredentials | null> {
+    const held = this._held;
+    const fresh = held?.idToken === idToken && held.generation === CloudAuth.generation;
+    if (held && fresh && (held.expiresAt === null || held.expiresAt > cloudClock.now() + CREDENTIALS_MARGIN_MS)) {
+      return held.fetch;
+    }
+    const entry: HeldCredentials = { idToken, generation: CloudAuth.generation, fetch: this.memberCredentials(idToken), expiresAt: null };
+    this._held = entry;
+    const forget = () => {
+      if (this._held === entry) this._held = null;
+    };
+    entry.fetch.then((credentials) => {
+      // Without an expiry nothing would tell when to fetch new ones.
+      if (!credentials?.expiration) forget();
+      else entry.expiresAt = credentials.expiration.getTime();
+    }, forget);
+    return entry.fetch;
   }
 
   /** A new guest identity. */

@@ -280,7 +280,7 @@ export class SessionGlobal extends BaseSession {
       AppLogger.w('No ID token available');
       return null;
     }
-    return this._identity.memberCredentials(idToken);
+    return this._identity.sharedMemberCredentials(idToken);
   }
 
   /** The guest's credentials, renewed for the same identity before they run out. */
