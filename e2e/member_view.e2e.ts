@@ -121,6 +121,8 @@ describe('what a member sees at 390x844', () => {
     expect(dayBox.y).toBeGreaterThanOrEqual(calendarBox.y);
     expect(dayBox.y + dayBox.height).toBeLessThanOrEqual(panelBox.y);
 
+    // The pick-up time follows the clock, so it is set here: a journey run after midnight kept a valid window.
+    await page.getByRole('listbox', { name: 'Pick up time' }).getByRole('option', { name: '12:00' }).click();
     await page.getByRole('listbox', { name: 'Return time' }).getByRole('option', { name: '10:00' }).click();
     await apply.click();
     await page.getByText('End time must be after start time').waitFor();
