@@ -1,6 +1,7 @@
 import L from 'leaflet';
 import { clock } from '../../platform/clock';
-import { BoatMarkerIcon, restyleBoatMarker, turnBoatMarker } from './map_marker_icons';
+import { BoatMarkerIcon, restyleBoatMarker } from './map_marker_icons';
+import type { TurnedMarkerOptions } from './marker_placement';
 import { countRender } from './render_probe';
 
 /** What the map draws of one boat. */
@@ -161,9 +162,10 @@ export class BoatMarkerLayer<T> {
       marker.options.icon = BoatMarkerIcon(large);
       if (el) restyleBoatMarker(el, large);
     }
-    if (el && was.heading !== pin.heading) turnBoatMarker(el, pin.tappable ? pin.heading : null);
-    marker.options.zIndexOffset = selected ? ON_TOP : 0;
-    // One placement for both a move and a new stacking order.
+    const options: TurnedMarkerOptions = marker.options;
+    options.heading = pin.heading;
+    options.zIndexOffset = selected ? ON_TOP : 0;
+    // One placement for a move, a turn and a new stacking order.
     marker.setLatLng([pin.latitude, pin.longitude]);
     placed.pin = pin;
     placed.item = item;
@@ -172,17 +174,17 @@ export class BoatMarkerLayer<T> {
 
   private add(key: string, { item, pin, selected }: Wanted<T>, large: boolean): void {
     countRender('boatMarker');
-    const marker = L.marker([pin.latitude, pin.longitude], {
+    const options: TurnedMarkerOptions = {
       icon: BoatMarkerIcon(large),
+      heading: pin.heading,
       interactive: pin.tappable,
       title: pin.title,
       zIndexOffset: selected ? ON_TOP : 0,
-    });
+    };
+    const marker = L.marker([pin.latitude, pin.longitude], options);
     const placed: Placed<T> = { marker, item, pin, selected };
     if (pin.tappable) marker.on('click', () => this.onTap(placed.item));
     marker.addTo(this.map);
-    const el = marker.getElement();
-    if (el) turnBoatMarker(el, pin.tappable ? pin.heading : null);
     this.placed.set(key, placed);
   }
 

@@ -44,13 +44,17 @@ export function CurrentLocationMarker(): L.DivIcon {
 
 const BOAT_SIZE = { plain: 40, selected: 80 } as const;
 
-/** A boat's picture: 40 px, or the glowing 80 px one when selected. */
+/**
+ * A boat's picture: 40 px, or the glowing 80 px one when selected. Both sit centred in a box of the
+ * larger size that does not take taps (the picture does): a selection then changes no box's size, and
+ * laying out the inside of one box leaves the thousand others alone.
+ */
 class BoatIcon extends L.DivIcon {
   private template: HTMLElement | null = null;
 
   constructor(readonly selected: boolean) {
-    const size = selected ? BOAT_SIZE.selected : BOAT_SIZE.plain;
-    super({ className: boatClass(selected), iconSize: [size, size], iconAnchor: [size / 2, size / 2] });
+    const box = BOAT_SIZE.selected;
+    super({ className: boatClass(selected), iconSize: [box, box], iconAnchor: [box / 2, box / 2] });
   }
 
   // A clone of one parsed element: a thousand boats parse no markup.
@@ -98,19 +102,9 @@ export function BoatMarkerIcon(selected: boolean): L.DivIcon {
 export function restyleBoatMarker(el: HTMLElement, selected: boolean): void {
   const size = selected ? BOAT_SIZE.selected : BOAT_SIZE.plain;
   el.classList.toggle('map-marker--boat-selected', selected);
-  el.style.width = `${size}px`;
-  el.style.height = `${size}px`;
-  el.style.marginLeft = `${-size / 2}px`;
-  el.style.marginTop = `${-size / 2}px`;
   const img = el.firstElementChild as HTMLImageElement | null;
   if (!img) return;
   img.src = boatSource(selected);
   img.width = size;
   img.height = size;
-}
-
-/** Turns a boat's picture clockwise by its heading about its centre; none leaves it as drawn. */
-export function turnBoatMarker(el: HTMLElement, headingDegrees: number | null): void {
-  const img = el.firstElementChild as HTMLElement | null;
-  if (img) img.style.transform = headingDegrees === null ? '' : `rotate(${headingDegrees}deg)`;
 }
