@@ -180,11 +180,17 @@ export class BoatMarkerLayer<T> {
       interactive: pin.tappable,
       title: pin.title,
       zIndexOffset: selected ? ON_TOP : 0,
+      // A tap only chooses the boat; the camera stays where the member left it.
+      autoPanOnFocus: false,
     };
     const marker = L.marker([pin.latitude, pin.longitude], options);
     const placed: Placed<T> = { marker, item, pin, selected };
     if (pin.tappable) marker.on('click', () => this.onTap(placed.item));
     marker.addTo(this.map);
+    // A boat reached from the keyboard is brought into view.
+    marker.getElement()?.addEventListener('focus', (event) => {
+      if ((event.target as HTMLElement).matches(':focus-visible')) this.map.panInside(marker.getLatLng(), { padding: [20, 20] });
+    });
     this.placed.set(key, placed);
   }
 
