@@ -48,10 +48,12 @@ interface Wanted<T> {
  * gathered and drawn once a frame; a drawing touches only the markers whose boat or state changed,
  * in place, and reads nothing of the page's layout.
  */
-export class BoatMarkerLayer<T> {
+export class BoatMarkerLayer<T extends object> {
   private readonly placed = new Map<string, Placed<T>>();
   private items: readonly T[] = [];
   private readonly byKey = new Map<string, T>();
+  // A boat is read once: a new report comes as a new boat.
+  private readonly pinCache = new WeakMap<T, BoatPin>();
   private selected: { item: T; pin: BoatPin } | null = null;
   private listChanged = false;
   private selectionChanged = new Set<string>();
@@ -59,7 +61,7 @@ export class BoatMarkerLayer<T> {
 
   constructor(
     private readonly map: L.Map,
-    /** What is drawn of a boat; read when the boat is drawn, so a boat is read once a frame at most. */
+    /** What is drawn of a boat; read once for each boat object. */
     private readonly pinOf: (item: T) => BoatPin,
     /** A tap on a boat's marker, with the boat as last drawn. */
     private readonly onTap: (item: T) => void,
@@ -76,7 +78,7 @@ export class BoatMarkerLayer<T> {
   /** The selected boat, drawn large and on top, also when it is not among the boats. */
   setSelected(item: T | null): void {
     if (this.selected) this.selectionChanged.add(this.selected.pin.key);
-    this.selected = item === null ? null : { item, pin: this.pinOf(item) };
+    this.selected = item === null ? null : { item, pin: this.pinFor(item) };
     if (this.selected) this.selectionChanged.add(this.selected.pin.key);
     this.request();
   }
@@ -125,7 +127,7 @@ export class BoatMarkerLayer<T> {
     if (this.listChanged) {
       this.byKey.clear();
       for (const item of this.items) {
-        const pin = this.pinOf(item);
+        const pin = this.pinFor(item);
         this.byKey.set(pin.key, item);
         if (pin.key !== chosen?.pin.key) wanted.set(pin.key, { item, pin, selected: false });
       }
@@ -133,15 +135,25 @@ export class BoatMarkerLayer<T> {
       // Only the boats whose selection changed are looked at again.
       for (const key of this.selectionChanged) {
         const item = this.byKey.get(key);
-        if (item !== undefined && key !== chosen?.pin.key) wanted.set(key, { item, pin: this.pinOf(item), selected: false });
+        if (item !== undefined && key !== chosen?.pin.key) wanted.set(key, { item, pin: this.pinFor(item), selected: false });
       }
     }
     if (chosen) wanted.set(chosen.pin.key, { ...chosen, selected: true });
     return wanted;
   }
 
+  private pinFor(item: T): BoatPin {
+    let pin = this.pinCache.get(item);
+    if (!pin) {
+      pin = this.pinOf(item);
+      this.pinCache.set(item, pin);
+    }
+    return pin;
+  }
+
   private draw(key: string, { item, pin, selected }: Wanted<T>): void {
     const placed = this.placed.get(key);
+    if (placed?.item === item && placed.selected === selected) return;
     // Without a report a boat keeps the plain picture, even when chosen.
     const large = selected && pin.tappable;
     if (!placed || placed.pin.tappable !== pin.tappable || placed.pin.title !== pin.title) {
