@@ -3,6 +3,7 @@ import 'leaflet/dist/leaflet.css';
 import { type ReactNode, useEffect } from 'react';
 import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { afterNextFrame } from '../../platform/frame';
+import './marker_placement';
 import { MapEngineCommon } from './map_engine_common';
 import type { GeoPoint } from './map_types';
 import type { MapCamera, MapViewController } from './map_view_controller';
@@ -24,28 +25,6 @@ export interface MapEngineProps {
   /** Draws the tiles through the dark theme's colour matrices. */
   isDark: boolean;
 }
-
-type PlacedMarker = L.Marker & {
-  _icon?: HTMLElement & { _leaflet_pos?: L.Point };
-  _shadow?: HTMLElement & { _leaflet_pos?: L.Point };
-  _zIndex: number;
-  _resetZIndex(): void;
-};
-
-// Leaflet places each marker with a 3D translation, which gives every one of a thousand boats its own
-// compositor layer: each frame then pays for all of them. A 2D translation draws them in one layer;
-// the zoom animation still runs as a transition of the same transform.
-L.Marker.include({
-  _setPos(this: PlacedMarker, pos: L.Point) {
-    for (const el of [this._icon, this._shadow]) {
-      if (!el) continue;
-      el._leaflet_pos = pos;
-      el.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
-    }
-    this._zIndex = pos.y + (this.options.zIndexOffset ?? 0);
-    this._resetZIndex();
-  },
-});
 
 function leafletCamera(map: L.Map): MapCamera {
   return {

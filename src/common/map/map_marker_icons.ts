@@ -42,15 +42,69 @@ export function CurrentLocationMarker(): L.DivIcon {
   return location;
 }
 
-/** A boat: 40 px, or the glowing 80 px picture when selected, turned clockwise by its heading. */
-export function BoatMarkerIcon(selected: boolean, headingDegrees: number | null): L.DivIcon {
-  const size = selected ? 80 : 40;
-  const src = asset(selected ? 'assets/boats/boat_in_action.svg' : 'assets/boats/boat_offline.svg');
-  const turn = headingDegrees === null ? '' : ` style="transform: rotate(${headingDegrees}deg)"`;
-  return L.divIcon({
-    className: selected ? 'map-marker map-marker--boat map-marker--boat-selected' : 'map-marker map-marker--boat',
-    html: `<img src="${src}" alt="" draggable="false" width="${size}" height="${size}"${turn}>`,
-    iconSize: [size, size],
-    iconAnchor: [size / 2, size / 2],
-  });
+const BOAT_SIZE = { plain: 40, selected: 80 } as const;
+
+/**
+ * A boat's picture: 40 px, or the glowing 80 px one when selected. Both sit centred in a box of the
+ * larger size that does not take taps (the picture does): a selection then changes no box's size, and
+ * laying out the inside of one box leaves the thousand others alone.
+ */
+class BoatIcon extends L.DivIcon {
+  private template: HTMLElement | null = null;
+
+  constructor(readonly selected: boolean) {
+    const box = BOAT_SIZE.selected;
+    super({ className: boatClass(selected), iconSize: [box, box], iconAnchor: [box / 2, box / 2] });
+  }
+
+  // A clone of one parsed element: a thousand boats parse no markup.
+  override createIcon(): HTMLElement {
+    this.template ??= boatTemplate(this.selected);
+    const el = this.template.cloneNode(true) as HTMLElement;
+    (this as unknown as { _setIconStyles(el: HTMLElement, name: string): void })._setIconStyles(el, 'icon');
+    return el;
+  }
+}
+
+function boatClass(selected: boolean): string {
+  return selected ? 'map-marker map-marker--boat map-marker--boat-selected' : 'map-marker map-marker--boat';
+}
+
+function boatSource(selected: boolean): string {
+  return asset(selected ? 'assets/boats/boat_in_action.svg' : 'assets/boats/boat_offline.svg');
+}
+
+function boatTemplate(selected: boolean): HTMLElement {
+  const size = selected ? BOAT_SIZE.selected : BOAT_SIZE.plain;
+  const el = document.createElement('div');
+  const img = document.createElement('img');
+  img.src = boatSource(selected);
+  img.alt = '';
+  img.draggable = false;
+  img.width = size;
+  img.height = size;
+  el.append(img);
+  return el;
+}
+
+let boats: { on: BoatIcon; off: BoatIcon } | null = null;
+
+/** The boat icon of a state; two shared icons, whatever the number of boats. */
+export function BoatMarkerIcon(selected: boolean): L.DivIcon {
+  boats ??= { on: new BoatIcon(true), off: new BoatIcon(false) };
+  return selected ? boats.on : boats.off;
+}
+
+/**
+ * Turns a boat marker's element into the other state in place, as `BoatMarkerIcon` of that state would
+ * have built it: swapping the element instead would re-insert it among a thousand others.
+ */
+export function restyleBoatMarker(el: HTMLElement, selected: boolean): void {
+  const size = selected ? BOAT_SIZE.selected : BOAT_SIZE.plain;
+  el.classList.toggle('map-marker--boat-selected', selected);
+  const img = el.firstElementChild as HTMLImageElement | null;
+  if (!img) return;
+  img.src = boatSource(selected);
+  img.width = size;
+  img.height = size;
 }

@@ -1,9 +1,10 @@
-import { untracked } from 'mobx';
+import { autorun, untracked } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { memo, useMemo } from 'react';
-import { Marker } from 'react-leaflet';
+import { memo, useEffect, useMemo } from 'react';
+import { Marker, useMap } from 'react-leaflet';
+import { type BoatPin, BoatMarkerLayer } from '../../../common/map/boat_marker_layer';
 import { MapEngine } from '../../../common/map/map_engine';
-import { BoatMarkerIcon, CurrentLocationMarker, PortMarker } from '../../../common/map/map_marker_icons';
+import { CurrentLocationMarker, PortMarker } from '../../../common/map/map_marker_icons';
 import { countRender } from '../../../common/map/render_probe';
 import type { Harbour } from '../../../common/model/organization_model';
 import { ThemeController } from '../../../common/theme_controller/theme_controller';
@@ -35,37 +36,37 @@ const HarbourLayer = observer(function HarbourLayer({ c }: { c: HomeController }
   );
 });
 
-const BoatMarker = memo(function BoatMarker({ vehicle, selected, c }: { vehicle: Vehicle; selected: boolean; c: HomeController }) {
-  countRender('boatMarker');
+function boatPin(vehicle: Vehicle): BoatPin {
   const t = vehicle.telemetry;
-  const heading = t ? t.yawDegree : null;
-  const icon = useMemo(() => BoatMarkerIcon(selected && !!t, heading), [selected, t, heading]);
-  return (
-    <Marker
-      position={[t?.latitude ?? 0, t?.longitude ?? 0]}
-      icon={icon}
-      interactive={!!t}
-      title={vehicle.vehicleModel?.vehicleName || vehicle.vehicleId}
-      alt={vehicle.vehicleModel?.vehicleName || vehicle.vehicleId}
-      zIndexOffset={selected ? 1000 : 0}
-      eventHandlers={{ click: () => c.selectVehicle(vehicle) }}
-    />
-  );
-});
+  return {
+    key: vehicle.vehicleId,
+    latitude: t?.latitude ?? 0,
+    longitude: t?.longitude ?? 0,
+    heading: t ? t.yawDegree : null,
+    title: vehicle.vehicleModel?.vehicleName || vehicle.vehicleId,
+    tappable: !!t,
+  };
+}
 
-const BoatLayer = observer(function BoatLayer({ c }: { c: HomeController }) {
-  countRender('boatLayer');
-  const selected = c.selectedVehicle;
-  const others = c.vehicles.filter((v) => v.vehicleId !== selected?.vehicleId);
-  return (
-    <>
-      {others.map((v) => (
-        <BoatMarker key={v.vehicleId} vehicle={v} selected={false} c={c} />
-      ))}
-      {selected && <BoatMarker key={`selected:${selected.vehicleId}`} vehicle={selected} selected c={c} />}
-    </>
-  );
-});
+/**
+ * The boats, drawn by the map's own layer rather than as React children: a new batch of reports or a
+ * tap redraws only the markers whose boat changed, once a frame.
+ */
+function BoatLayer({ c }: { c: HomeController }) {
+  const map = useMap();
+  useEffect(() => {
+    const layer = new BoatMarkerLayer<Vehicle>(map, boatPin, (vehicle) => c.selectVehicle(vehicle));
+    const stopBoats = autorun(() => layer.setBoats(c.vehicles.slice()));
+    const stopSelection = autorun(() => layer.setSelected(c.selectedVehicle));
+    layer.flush();
+    return () => {
+      stopBoats();
+      stopSelection();
+      layer.remove();
+    };
+  }, [map, c]);
+  return null;
+}
 
 const CurrentLocationLayer = observer(function CurrentLocationLayer({ c }: { c: HomeController }) {
   const at = c.currentLocation;

@@ -1,0 +1,33 @@
+import L from 'leaflet';
+
+/** A marker option: degrees the marker's element is turned clockwise about its centre. */
+export interface TurnedMarkerOptions extends L.MarkerOptions {
+  heading?: number | null;
+}
+
+type PlacedMarker = L.Marker & {
+  options: TurnedMarkerOptions;
+  _icon?: HTMLElement & { _leaflet_pos?: L.Point };
+  _shadow?: HTMLElement & { _leaflet_pos?: L.Point };
+  _zIndex: number;
+  _resetZIndex(): void;
+};
+
+// Leaflet places each marker with a 3D translation, which gives every one of a thousand boats its own
+// compositor layer: each frame then pays for all of them. A 2D translation draws them in one layer;
+// the zoom animation still runs as a transition of the same transform. A turn joins the same transform:
+// turning a picture inside the marker would make it a layer of its own, and hit-testing a tap would
+// then go through two thousand of them.
+L.Marker.include({
+  _setPos(this: PlacedMarker, pos: L.Point) {
+    const heading = this.options.heading;
+    const turn = heading === null || heading === undefined ? '' : ` rotate(${heading}deg)`;
+    for (const el of [this._icon, this._shadow]) {
+      if (!el) continue;
+      el._leaflet_pos = pos;
+      el.style.transform = `translate(${pos.x}px, ${pos.y}px)${el === this._icon ? turn : ''}`;
+    }
+    this._zIndex = pos.y + (this.options.zIndexOffset ?? 0);
+    this._resetZIndex();
+  },
+});
