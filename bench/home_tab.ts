@@ -57,7 +57,7 @@ interface SizeRows {
   waves: string;
   harbourRenders: Counts;
   /** One extra traced run: the worker threads' busy time and the load's length, from the reload. */
-  worker: { ms: number; threads: number; loadMs: number } | null;
+  worker: { ms: number; perThread: number[]; loadMs: number } | null;
 }
 
 async function measureSize(boats: number): Promise<SizeRows> {
@@ -172,7 +172,7 @@ for (const r of results) {
   if (r.worker) {
     const w = r.worker;
     console.log(
-      `  worker thread busy (1 traced run):  ${Math.round(w.ms)} ms over ${w.threads} worker thread(s) during a ${Math.round(w.loadMs)} ms load; ` +
+      `  worker thread busy (1 traced run):  ${Math.round(w.ms)} ms (${w.perThread.map(Math.round).join(' + ')} on ${w.perThread.length} worker thread(s)) during a ${Math.round(w.loadMs)} ms load; ` +
         `Chromium does not slow a worker, so this is full speed: a ${CPU_SLOWDOWN}x slower phone core would need about ${Math.round(w.ms * CPU_SLOWDOWN)} ms`,
     );
   }

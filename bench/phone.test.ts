@@ -15,4 +15,9 @@ describe('workerBusy', () => {
   ])('$name', ({ events, ms }) => {
     expect(workerBusy(trace(...events)).ms).toBe(ms);
   });
+
+  it('gives each worker thread its own time', () => {
+    const busy = workerBusy(trace(thread(9, 'DedicatedWorker thread'), task(7, 0, 3000), task(9, 0, 1000), task(1, 0, 5000)));
+    expect(busy.perThread.sort()).toEqual([1, 3]);
+  });
 });

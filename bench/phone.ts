@@ -115,13 +115,14 @@ interface TraceEvent {
  * of their threads' tasks, so nested events count once. Chromium slows only the page's main thread, so
  * this is the worker's time at full speed.
  */
-export function workerBusy(trace: Buffer | string): { ms: number; threads: number } {
+export function workerBusy(trace: Buffer | string): { ms: number; perThread: number[] } {
   const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
   const workers = new Set(
     events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && /DedicatedWorker/.test(e.args?.name ?? '')).map((e) => `${e.pid}:${e.tid}`),
   );
-  let busyUs = 0;
+  const perThread: number[] = [];
   for (const thread of workers) {
+    let busyUs = 0;
     const spans = events
       .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === thread && e.ts !== undefined && (e.dur ?? 0) > 0)
       .map((e) => [e.ts as number, (e.ts as number) + (e.dur as number)] as const)
@@ -132,6 +133,7 @@ export function workerBusy(trace: Buffer | string): { ms: number; threads: numbe
       busyUs += to - Math.max(from, end);
       end = to;
     }
+    perThread.push(busyUs / 1000);
   }
-  return { ms: busyUs / 1000, threads: workers.size };
+  return { ms: perThread.reduce((a, b) => a + b, 0), perThread };
 }
