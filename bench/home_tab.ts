@@ -46,6 +46,7 @@ interface SizeRows {
   panel: number[];
   shellToPanel: number[];
   shellToAll: number[];
+  shell: number[];
   readsBeforeShell: number[];
   readsAfterShell: number[];
   firstBoat: number[];
@@ -62,7 +63,7 @@ interface SizeRows {
 
 async function measureSize(boats: number): Promise<SizeRows> {
   await growFleet(cloud, boats);
-  const rows: SizeRows = { boats, panel: [], shellToPanel: [], shellToAll: [], readsBeforeShell: [], readsAfterShell: [], firstBoat: [], allBoats: [], bare: [], steps: [], inFlight: [], requests: '', waves: '', harbourRenders: {}, worker: null };
+  const rows: SizeRows = { boats, panel: [], shellToPanel: [], shellToAll: [], shell: [], readsBeforeShell: [], readsAfterShell: [], firstBoat: [], allBoats: [], bare: [], steps: [], inFlight: [], requests: '', waves: '', harbourRenders: {}, worker: null };
   // The last run is traced for the worker's own time and kept out of the medians.
   for (let run = 0; run <= RUNS; run++) {
     const traced = run === RUNS;
@@ -95,6 +96,7 @@ async function measureSize(boats: number): Promise<SizeRows> {
     const shellPerf = await page.evaluate((wall) => wall - performance.timeOrigin, shellAt);
     rows.shellToPanel.push((rows.panel.at(-1) as number) - shellPerf);
     rows.shellToAll.push((rows.allBoats.at(-1) as number) - shellPerf);
+    rows.shell.push(shellPerf);
     // Let the load's last answers land in the log.
     await page.waitForTimeout(300);
     // The boat reads start during the start screen's wait: the load begins with the first of them.
@@ -153,6 +155,7 @@ for (const r of results) {
   console.log(`  steps:                             ${r.waves}`);
   console.log(`  renders after choosing a harbour:  ${JSON.stringify(r.harbourRenders)}`);
   console.log(`  bare page interactive:             ${ms(r.bare)}`);
+  console.log(`  home shell (the move to "/home"):  ${ms(r.shell)} from navigation`);
   console.log(`  home shell to panel usable:        ${ms(r.shellToPanel)}, ratio ${ratio(r.shellToPanel)}`);
   console.log(`  home panel usable (from navigation): ${ms(r.panel)}, ratio ${ratio(r.panel)} (holds the 2 s start-up minimum)`);
   console.log(`  first boat marker:                 ${ms(r.firstBoat)}, ratio ${ratio(r.firstBoat)}`);
@@ -160,7 +163,7 @@ for (const r of results) {
   const fromShell = median(r.shellToAll.map((x, i) => x / (r.bare[i] as number)));
   const signed = (x: number) => `${x >= 0 ? '+' : ''}${Math.round(x)} ms`;
   console.log(
-    `  store queries, from the home shell: first began at ${signed(-median(r.readsBeforeShell))}, last ended at ${signed(median(r.readsAfterShell))} (medians)`,
+    `  store queries since the reload, from the home shell: first began at ${signed(-median(r.readsBeforeShell))}, last ended at ${signed(median(r.readsAfterShell))} (medians)`,
   );
   console.log(`  home shell to all ${r.boats} markers:      ${ms(r.shellToAll)}, ratio ${fromShell.toFixed(2)}`);
   if (r.boats === 200) {
