@@ -83,7 +83,12 @@ async function measureSize(boats: number): Promise<SizeRows> {
       await context.close();
       continue;
     }
-    const reloadAt = Date.now();
+    // The boat list's request, seen as the page sends it: the start of the fleet read.
+    let boatListAt = 0;
+    page.on('request', (request) => {
+      const body = request.postData() ?? '';
+      if (!boatListAt && body.includes(`"TableName":"${cloud.names.tables.vehicles}"`) && body.includes('orgId = :orgId')) boatListAt = Date.now();
+    });
     await page.reload({ waitUntil: 'commit' });
     await page.getByTestId('row-port').waitFor({ timeout: 60_000 });
     rows.panel.push(await now(page));
@@ -99,13 +104,12 @@ async function measureSize(boats: number): Promise<SizeRows> {
     rows.shell.push(shellPerf);
     // Let the load's last answers land in the log.
     await page.waitForTimeout(300);
-    // The boat reads start during the start screen's wait: the load begins with the first of them.
-    const firstQuery = cloud.requestLog.list({ service: 'dynamodb', operation: 'Query', since: reloadAt })[0]?.start ?? shellAt;
+    // The boat reads start during the start screen's wait: the load begins with the boat list.
     const home = cloud.requestLog
-      .list({ since: Math.min(shellAt, firstQuery) - LATENCY_MS })
+      .list({ since: Math.min(shellAt, boatListAt || shellAt) - LATENCY_MS })
       .filter((r) => r.service === 'dynamodb' && r.operation !== 'Preflight');
     const queries = home.filter((r) => r.operation === 'Query');
-    rows.readsBeforeShell.push(shellAt - Math.min(...queries.map((r) => r.start)));
+    rows.readsBeforeShell.push(shellAt - (boatListAt || shellAt));
     rows.readsAfterShell.push(Math.max(...queries.map((r) => r.end)) - shellAt);
     rows.steps.push(Math.max(0, ...stepsOf(home, { unseenRoundTripMs: LATENCY_MS })));
     rows.inFlight.push(RequestLog.maxConcurrency(home.map((r) => ({ ...r, start: r.start - LATENCY_MS / 2, end: r.end + LATENCY_MS / 2 }))));
@@ -163,7 +167,7 @@ for (const r of results) {
   const fromShell = median(r.shellToAll.map((x, i) => x / (r.bare[i] as number)));
   const signed = (x: number) => `${x >= 0 ? '+' : ''}${Math.round(x)} ms`;
   console.log(
-    `  store queries since the reload, from the home shell: first began at ${signed(-median(r.readsBeforeShell))}, last ended at ${signed(median(r.readsAfterShell))} (medians)`,
+    `  fleet read, from the home shell:   boat list asked at ${signed(-median(r.readsBeforeShell))}, last store query ended at ${signed(median(r.readsAfterShell))} (medians)`,
   );
   console.log(`  home shell to all ${r.boats} markers:      ${ms(r.shellToAll)}, ratio ${fromShell.toFixed(2)}`);
   if (r.boats === 200) {
