@@ -6,14 +6,16 @@
 // the stand-in's log: each wave of telemetry reads waiting for a free connection is a step) against the
 // floor its data allow, the requests in flight at most, the home shell to a usable panel, the first and
 // all boat markers as ratios to the bare page's interactive time; then the cost per boat from the
-// smaller size to the larger, against linear growth.
+// smaller size to the larger, against linear growth. The boat reads start during the start screen's 2 s
+// wait, so the goal is also judged from the move to "/home"; an extra traced run gives the worker
+// thread's busy time, which Chromium's CPU slowdown leaves at full speed.
 import { buildApp } from '../e2e/support/app_build';
 import { serveStatic } from '../e2e/support/static_server';
 import { startLocalCloud } from '../local-cloud';
 import { RequestLog } from '../local-cloud/request_log';
 import { allMarkers, growFleet, signInFleetMember } from './fleet';
 import { relayedCloud } from './latency_relay';
-import { CPU_SLOWDOWN, bareInteractive, launch, median, option, phone, serveBarePage } from './phone';
+import { CPU_SLOWDOWN, bareInteractive, launch, median, option, phone, serveBarePage, workerBusy } from './phone';
 import { describeFloor, describeWaves, floorOf, stepsOf } from './request_steps';
 
 const RUNS = option('--runs', 5);
@@ -43,6 +45,10 @@ interface SizeRows {
   boats: number;
   panel: number[];
   shellToPanel: number[];
+  shellToAll: number[];
+  shell: number[];
+  readsBeforeShell: number[];
+  readsAfterShell: number[];
   firstBoat: number[];
   allBoats: number[];
   bare: number[];
@@ -51,12 +57,16 @@ interface SizeRows {
   requests: string;
   waves: string;
   harbourRenders: Counts;
+  /** One extra traced run: the worker threads' busy time and the load's length, from the reload. */
+  worker: { ms: number; perThread: number[]; loadMs: number } | null;
 }
 
 async function measureSize(boats: number): Promise<SizeRows> {
   await growFleet(cloud, boats);
-  const rows: SizeRows = { boats, panel: [], shellToPanel: [], firstBoat: [], allBoats: [], bare: [], steps: [], inFlight: [], requests: '', waves: '', harbourRenders: {} };
-  for (let run = 0; run < RUNS; run++) {
+  const rows: SizeRows = { boats, panel: [], shellToPanel: [], shellToAll: [], shell: [], readsBeforeShell: [], readsAfterShell: [], firstBoat: [], allBoats: [], bare: [], steps: [], inFlight: [], requests: '', waves: '', harbourRenders: {}, worker: null };
+  // The last run is traced for the worker's own time and kept out of the medians.
+  for (let run = 0; run <= RUNS; run++) {
+    const traced = run === RUNS;
     const { context, page } = await phone(browser);
     await page.addInitScript(() => {
       (globalThis as { __korvaneRenderCounts?: object }).__korvaneRenderCounts = {};
@@ -64,6 +74,21 @@ async function measureSize(boats: number): Promise<SizeRows> {
     // Signed in once; the measured load is a start with stored credentials.
     await signInFleetMember(page, app.url);
     await page.waitForTimeout(500);
+    if (traced) {
+      await browser.startTracing(page, { categories: ['-*', 'toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+      await page.reload({ waitUntil: 'commit' });
+      await allMarkers(page, boats);
+      const loadMs = await now(page);
+      rows.worker = { ...workerBusy(await browser.stopTracing()), loadMs };
+      await context.close();
+      continue;
+    }
+    // The boat list's request, seen as the page sends it: the start of the fleet read.
+    let boatListAt = 0;
+    page.on('request', (request) => {
+      const body = request.postData() ?? '';
+      if (!boatListAt && body.includes(`"TableName":"${cloud.names.tables.vehicles}"`) && body.includes('orgId = :orgId')) boatListAt = Date.now();
+    });
     await page.reload({ waitUntil: 'commit' });
     await page.getByTestId('row-port').waitFor({ timeout: 60_000 });
     rows.panel.push(await now(page));
@@ -75,11 +100,17 @@ async function measureSize(boats: number): Promise<SizeRows> {
     const shellAt = c['homeScreen@'] as number;
     const shellPerf = await page.evaluate((wall) => wall - performance.timeOrigin, shellAt);
     rows.shellToPanel.push((rows.panel.at(-1) as number) - shellPerf);
+    rows.shellToAll.push((rows.allBoats.at(-1) as number) - shellPerf);
+    rows.shell.push(shellPerf);
     // Let the load's last answers land in the log.
     await page.waitForTimeout(300);
+    // The boat reads start during the start screen's wait: the load begins with the boat list.
     const home = cloud.requestLog
-      .list({ since: shellAt - LATENCY_MS })
+      .list({ since: Math.min(shellAt, boatListAt || shellAt) - LATENCY_MS })
       .filter((r) => r.service === 'dynamodb' && r.operation !== 'Preflight');
+    const queries = home.filter((r) => r.operation === 'Query');
+    rows.readsBeforeShell.push(shellAt - (boatListAt || shellAt));
+    rows.readsAfterShell.push(Math.max(...queries.map((r) => r.end)) - shellAt);
     rows.steps.push(Math.max(0, ...stepsOf(home, { unseenRoundTripMs: LATENCY_MS })));
     rows.inFlight.push(RequestLog.maxConcurrency(home.map((r) => ({ ...r, start: r.start - LATENCY_MS / 2, end: r.end + LATENCY_MS / 2 }))));
     const ops = new Map<string, number>();
@@ -128,10 +159,30 @@ for (const r of results) {
   console.log(`  steps:                             ${r.waves}`);
   console.log(`  renders after choosing a harbour:  ${JSON.stringify(r.harbourRenders)}`);
   console.log(`  bare page interactive:             ${ms(r.bare)}`);
+  console.log(`  home shell (the move to "/home"):  ${ms(r.shell)} from navigation`);
   console.log(`  home shell to panel usable:        ${ms(r.shellToPanel)}, ratio ${ratio(r.shellToPanel)}`);
   console.log(`  home panel usable (from navigation): ${ms(r.panel)}, ratio ${ratio(r.panel)} (holds the 2 s start-up minimum)`);
   console.log(`  first boat marker:                 ${ms(r.firstBoat)}, ratio ${ratio(r.firstBoat)}`);
   console.log(`  all ${r.boats} boat markers:            ${ms(r.allBoats)}, ratio ${ratio(r.allBoats)} (goal at 200 boats: 5)`);
+  const fromShell = median(r.shellToAll.map((x, i) => x / (r.bare[i] as number)));
+  const signed = (x: number) => `${x >= 0 ? '+' : ''}${Math.round(x)} ms`;
+  console.log(
+    `  fleet read, from the home shell:   boat list asked at ${signed(-median(r.readsBeforeShell))}, last store query ended at ${signed(median(r.readsAfterShell))} (medians)`,
+  );
+  console.log(`  home shell to all ${r.boats} markers:      ${ms(r.shellToAll)}, ratio ${fromShell.toFixed(2)}`);
+  if (r.boats === 200) {
+    console.log(
+      `  goal (5x the bare page) judged from the move to "/home": ${fromShell <= 5 ? 'met' : 'not met'}; ` +
+        'from navigation it cannot be met, as the start screen holds 2 s after the bare page would be interactive',
+    );
+  }
+  if (r.worker) {
+    const w = r.worker;
+    console.log(
+      `  worker thread busy (1 traced run):  ${Math.round(w.ms)} ms (${w.perThread.map(Math.round).join(' + ')} on ${w.perThread.length} worker thread(s)) during a ${Math.round(w.loadMs)} ms load; ` +
+        `Chromium does not slow a worker, so this is full speed: a ${CPU_SLOWDOWN}x slower phone core would need about ${Math.round(w.ms * CPU_SLOWDOWN)} ms`,
+    );
+  }
 }
 for (let i = 1; i < results.length; i++) {
   const a = results[i - 1] as SizeRows;

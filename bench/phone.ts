@@ -99,3 +99,41 @@ export async function timeInput(page: Page, kind: 'pointerdown' | 'pointermove' 
   await act();
   return page.evaluate(() => (window as unknown as { __pending: Promise<number> }).__pending);
 }
+
+interface TraceEvent {
+  ph: string;
+  name: string;
+  pid: number;
+  tid: number;
+  ts?: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * Milliseconds the page's dedicated workers ran in a Chrome trace (`browser.stopTracing()`): the union
+ * of their threads' tasks, so nested events count once. Chromium slows only the page's main thread, so
+ * this is the worker's time at full speed.
+ */
+export function workerBusy(trace: Buffer | string): { ms: number; perThread: number[] } {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const workers = new Set(
+    events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && /DedicatedWorker/.test(e.args?.name ?? '')).map((e) => `${e.pid}:${e.tid}`),
+  );
+  const perThread: number[] = [];
+  for (const thread of workers) {
+    let busyUs = 0;
+    const spans = events
+      .filter((e) => e.ph === 'X' && `${e.pid}:${e.tid}` === thread && e.ts !== undefined && (e.dur ?? 0) > 0)
+      .map((e) => [e.ts as number, (e.ts as number) + (e.dur as number)] as const)
+      .sort((a, b) => a[0] - b[0]);
+    let end = -Infinity;
+    for (const [from, to] of spans) {
+      if (to <= end) continue;
+      busyUs += to - Math.max(from, end);
+      end = to;
+    }
+    perThread.push(busyUs / 1000);
+  }
+  return { ms: perThread.reduce((a, b) => a + b, 0), perThread };
+}

@@ -9,7 +9,7 @@ import { Harbour } from '../../common/model/organization_model';
 import type { VehicleModel } from '../../common/model/vehicle_model';
 import { BoatCoverCache } from '../../common/service/boat_cover_cache';
 import { TelemetryModel } from '../../common/model/telemetry_model';
-import { DynamoDBService, TELEMETRY_READS_IN_FLIGHT, type TelemetryLoad } from '../../common/service/dynamo_service';
+import { TELEMETRY_READS_IN_FLIGHT } from '../../common/service/dynamo_service';
 import { syncCurrentOrganizationFromApi } from '../../common/session/organization_sync';
 import { currentSession } from '../../common/session/current_session';
 import { Vehicle } from '../../common/vehicle/vehicle';
@@ -17,6 +17,7 @@ import type { Timer } from '../../platform/clock';
 import { Controller, makeControllerObservable } from '../../platform/controller';
 import { afterNextFrame } from '../../platform/frame';
 import { type GeoPosition, Geolocation, type PositionSubscription } from '../../platform/geolocation';
+import { type FleetLoad, startFleetLoad, takeFleetLoadAhead } from './fleet_load';
 import { hasLocationPermission } from './location_permission';
 import { showSheet } from '../../platform/overlay';
 import { SheetController } from '../../platform/sheet_controller';
@@ -75,7 +76,7 @@ export class HomeController extends Controller {
   private _timers = new Set<Timer>();
   private _disposers: (() => void)[] = [];
   private _vehicleLoad = 0;
-  private _telemetryLoad: TelemetryLoad | null = null;
+  private _fleetLoad: FleetLoad | null = null;
 
   constructor() {
     super();
@@ -101,7 +102,7 @@ export class HomeController extends Controller {
       _timers: false,
       _disposers: false,
       _vehicleLoad: false,
-      _telemetryLoad: false,
+      _fleetLoad: false,
       _primeOrganizationAndHarbourCamera: false,
       _ensureLocationPermission: false,
       getVehicles: false,
@@ -146,8 +147,8 @@ export class HomeController extends Controller {
     this._disposers = [];
     for (const timer of this._timers) timer.cancel();
     this._timers.clear();
-    this._telemetryLoad?.cancel();
-    this._telemetryLoad = null;
+    this._fleetLoad?.cancel();
+    this._fleetLoad = null;
   }
 
   private async _primeOrganizationAndHarbourCamera(): Promise<void> {
@@ -245,50 +246,44 @@ export class HomeController extends Controller {
    */
   async getVehicles(): Promise<void> {
     const load = ++this._vehicleLoad;
-    this._telemetryLoad?.cancel();
-    this._telemetryLoad = null;
-    const orgId = currentSession()?.currentUser?.orgId;
-    if (!orgId) {
+    this._fleetLoad?.cancel();
+    this._fleetLoad = null;
+    const user = currentSession()?.currentUser;
+    const orgId = user?.orgId;
+    if (!user || !orgId) {
       AppLogger.e('No orgId found');
       return;
     }
-    const records = (await DynamoDBService.instance.getVehicles(orgId)) ?? [];
+    // Only the first load may take the one started during the start screen.
+    const fleet = (load === 1 && takeFleetLoadAhead(user.id, orgId)) || startFleetLoad(orgId);
+    this._fleetLoad = fleet;
+    const records = await fleet.records;
     if (load !== this._vehicleLoad || this.isClosed) return;
-    AppLogger.d(`DynamoDB returned ${records.length} vehicle records for org ${orgId}`);
-    const published = records.filter((record) => {
-      if (record.isPublished !== false) return true;
-      AppLogger.d(`Vehicle ${record.id} (${record.vehicleName}) skipped: isPublished=false`);
-      return false;
-    });
+    const { published, total } = records;
     const appended: Vehicle[] = [];
     const rank = new Map<Vehicle, number>();
-    const reads = DynamoDBService.instance.latestTelemetryOfEach(
-      published.map((record) => record.id),
-      (batch) => {
-        if (load !== this._vehicleLoad || this.isClosed) return;
-        const arrived = batch.map((outcome) => {
-          // A boat whose report cannot be read (logged by the read) is listed without its position.
-          if (outcome.failure !== undefined) AppLogger.w(`Boat ${outcome.vehicleId} listed without its report: ${outcome.failure}`);
-          const telemetry = outcome.telemetry ? new TelemetryModel(outcome.telemetry) : null;
-          const vehicle = new Vehicle(outcome.vehicleId, published[outcome.rank] ?? null, telemetry);
-          rank.set(vehicle, outcome.rank);
-          return vehicle;
-        });
-        runInAction(() => insertByRank(this.vehicles, arrived, (v) => rank.get(v) ?? -1));
-        appended.push(...arrived);
-        if (this.mapHarbours.length > 0) return;
-        for (const vehicle of arrived) {
-          const lat = vehicle.telemetry?.latitude ?? 0;
-          const lon = vehicle.telemetry?.longitude ?? 0;
-          if (lat > 0 && lon > 0) this._postFrameMapMove({ latitude: lat, longitude: lon }, this.mapZoom);
-        }
-      },
-    );
-    this._telemetryLoad = reads;
-    await reads.done;
+    await fleet.follow((batch) => {
+      if (load !== this._vehicleLoad || this.isClosed) return;
+      const arrived = batch.map((outcome) => {
+        // A boat whose report cannot be read (logged by the read) is listed without its position.
+        if (outcome.failure !== undefined) AppLogger.w(`Boat ${outcome.vehicleId} listed without its report: ${outcome.failure}`);
+        const telemetry = outcome.telemetry ? new TelemetryModel(outcome.telemetry) : null;
+        const vehicle = new Vehicle(outcome.vehicleId, published[outcome.rank] ?? null, telemetry);
+        rank.set(vehicle, outcome.rank);
+        return vehicle;
+      });
+      runInAction(() => insertByRank(this.vehicles, arrived, (v) => rank.get(v) ?? -1));
+      appended.push(...arrived);
+      if (this.mapHarbours.length > 0) return;
+      for (const vehicle of arrived) {
+        const lat = vehicle.telemetry?.latitude ?? 0;
+        const lon = vehicle.telemetry?.longitude ?? 0;
+        if (lat > 0 && lon > 0) this._postFrameMapMove({ latitude: lat, longitude: lon }, this.mapZoom);
+      }
+    });
     if (load !== this._vehicleLoad || this.isClosed) return;
-    this._telemetryLoad = null;
-    AppLogger.i(`Fetched ${appended.length} published vehicles out of ${records.length} total`);
+    this._fleetLoad = null;
+    AppLogger.i(`Fetched ${appended.length} published vehicles out of ${total} total`);
     BoatCoverCache.prefetchFromVehicles(appended).catch((error: unknown) => AppLogger.w('Boat cover prefetch failed', error));
     if (this.mapHarbours.length > 0) this.applyHarbourMapCamera();
   }

@@ -4,3 +4,4 @@ export { MainShellScreen } from './main_shell_screen';
 export { MainTabController } from './main_tab_controller';
 export { MainTabNavigation } from './main_tab_navigation';
 export { BookingRoutes } from './boats/booking_routes';
+export { startFleetLoadAhead } from './fleet_load';

@@ -82,6 +82,21 @@ describe('InitController', () => {
     expect(FirebaseMessage.syncUserDevices).toHaveBeenCalledTimes(1);
   });
 
+  it('reads the home\'s page and boats during the wait; a boat read that hangs delays neither the policy nor the move', async () => {
+    const boats = vi.spyOn(DynamoDBService.instance, 'getVehicles').mockImplementation(() => new Promise(() => {}));
+    const page = vi.spyOn(Navigator, 'prefetch');
+    fakeSession({ isLoggedIn: true, currentUser: new UserModel({ id: 'u1', orgId: 'org-1', role: 'member', iotPolicyAttached: false }) });
+    await start();
+    await fake.advance(1);
+    expect(page).toHaveBeenCalledWith('/home');
+    expect(boats).toHaveBeenCalledWith('org-1');
+    expect(attach).toHaveBeenCalledTimes(1);
+    await fake.advance(1998);
+    expect(Navigator.currentRoute).toBe('');
+    await fake.advance(1);
+    expect(Navigator.currentRoute).toBe('/home');
+  });
+
   it('a stored-credential sign-in that fails after 5 seconds moves to "/signin" at once', async () => {
     fakeSession({ autoLogin: () => new Promise((resolve) => clock.setTimeout(() => resolve(false), 5000)) });
     const c = await start();

@@ -8,6 +8,7 @@ import { clock, type Timer } from '../../platform/clock';
 import { Controller, makeControllerObservable } from '../../platform/controller';
 import { Navigator } from '../../platform/navigator';
 import { stackOf } from '../../common/util/error_text';
+import { startFleetLoadAhead } from '../home';
 
 const MINIMUM_DISPLAY_MS = 2000;
 
@@ -141,6 +142,7 @@ export class InitController extends Controller {
 
   // Once "/" has been replaced, or a forced sign-out has begun during the check, a late move must not undo that.
   private async _navigateToHome(): Promise<void> {
+    this._prepareHome();
     await this._enforceMinimumDisplay();
     if (this.isClosed) return;
     if (SessionFactory.instance.isForcedSignOutPending) {
@@ -149,6 +151,18 @@ export class InitController extends Controller {
     }
     Navigator.offAllNamed('/home');
     await FirebaseMessage.syncUserDevices();
+  }
+
+  // The start screen holds for its minimum anyway: the home's page and first boats are fetched meanwhile.
+  private _prepareHome(): void {
+    try {
+      void Navigator.prefetch('/home');
+      const session = SessionFactory.instance;
+      const user = session.currentUser;
+      if (user?.orgId && !session.isForcedSignOutPending) startFleetLoadAhead(user.id, user.orgId);
+    } catch (error) {
+      AppLogger.w('The home could not be prepared ahead', error);
+    }
   }
 
   private async _navigateToSignIn(): Promise<void> {
