@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '../../platform/registry';
 import { AccountController } from '../account/account_controller';
@@ -33,6 +33,18 @@ describe('MainShellScreen', () => {
     fireEvent.click(screen.getByRole('tab', { name: 'Inbox' }));
     expect(shown()).toEqual(['tab-inbox']);
     expect(screen.getByRole('tab', { name: 'Inbox' }).getAttribute('aria-selected')).toBe('true');
+  });
+
+  it('turns a tab inert, or back, only once the switch is on screen; screen readers skip hidden tabs at once', async () => {
+    mount();
+    const inert = () => screen.getAllByTestId(/^tab-/).filter((t) => t.inert).map((t) => t.dataset.testid);
+    const unread = () => screen.getAllByTestId(/^tab-/).filter((t) => t.getAttribute('aria-hidden') === 'true').map((t) => t.dataset.testid);
+    expect(inert()).toEqual(['tab-bookings', 'tab-inbox', 'tab-me']);
+    fireEvent.click(screen.getByRole('tab', { name: 'Bookings' }));
+    expect(shown()).toEqual(['tab-bookings']);
+    expect(unread()).toEqual(['tab-home', 'tab-inbox', 'tab-me']);
+    expect(inert()).toEqual(['tab-bookings', 'tab-inbox', 'tab-me']);
+    await waitFor(() => expect(inert()).toEqual(['tab-home', 'tab-inbox', 'tab-me']));
   });
 
   it.each([
