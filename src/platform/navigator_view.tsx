@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { afterNextFrame } from './frame';
+import { clock } from './clock';
 import { Navigator, type RouteEntry } from './navigator';
 import { Overlays } from './overlay';
 
@@ -27,10 +27,13 @@ export function zIndexOf(layer: number, part: 'base' | 'content' = 'base'): numb
   return layer * 2 + (part === 'content' ? 1 : 0);
 }
 
+/** A sheet's slide from below the screen (sheet_surface), and a frame more. */
+const COVER_AFTER_MS = 450;
+
 /**
- * Inert once the sheet or dialog over it is on screen: making a page inert restyles and repaints all of
- * it (a map of a thousand markers), which would hold up the opening frame. The barrier takes the taps
- * meanwhile. Uncovered at once, so that the page answers the next tap.
+ * Inert once the sheet or dialog over it has come in: making a page inert restyles and repaints all of
+ * it (a map of a thousand markers), which would stall the sheet's first frames on screen. The barrier
+ * takes the taps meanwhile. Uncovered at once, so that the page answers the next tap.
  */
 function useInertWhenCovered(covered: boolean): boolean {
   const [settled, setSettled] = useState(covered);
@@ -39,7 +42,7 @@ function useInertWhenCovered(covered: boolean): boolean {
       setSettled(false);
       return;
     }
-    const later = afterNextFrame(() => setSettled(true));
+    const later = clock.setTimeout(() => setSettled(true), COVER_AFTER_MS);
     return () => later.cancel();
   }, [covered]);
   return covered && settled;
