@@ -33,6 +33,9 @@ const browser = await launch();
 
 const rows: Record<string, number[]> = { bare: [], picker: [], tabs: [], drag: [], marker: [] };
 
+// The sheet slides in from below the screen: shown once a day of the calendar is within the screen.
+const dayOnScreen = `${visible('dt-calendar')} && (document.querySelector('[data-testid="dt-calendar"] button')?.getBoundingClientRect().bottom ?? Infinity) <= innerHeight`;
+
 /**
  * A tap at the centre of what `target` finds, found before the clock starts. A locator's own click
  * hit-tests the page again inside the pointerdown (tens of ms over a thousand markers at this CPU):
@@ -84,7 +87,7 @@ try {
   for (let run = 0; run < RUNS; run++) {
     const open = await tap(page, page.getByText('Pick your trip date'));
     rows.picker?.push(
-      await timeInput(page, 'pointerdown', `${visible('dt-calendar')} && !!document.querySelector('[data-testid="dt-calendar"] button')`, open),
+      await timeInput(page, 'pointerdown', dayOnScreen, open),
     );
     await page.keyboard.press('Escape');
     await page.getByTestId('dt-calendar').waitFor({ state: 'hidden' });
