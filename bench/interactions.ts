@@ -19,9 +19,9 @@ const MOVES = 12;
 const GOAL_MS = 100;
 process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
 
-// A hidden tab is drawn at opacity 0: that is not shown.
+// Shown: drawn, and within the screen (a hidden tab lies beside it).
 const visible = (testId: string) =>
-  `document.querySelector('[data-testid="${testId}"]')?.checkVisibility({ opacityProperty: true, visibilityProperty: true }) === true`;
+  `((el) => !!el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && ((r) => r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight)(el.getBoundingClientRect()))(document.querySelector('[data-testid="${testId}"]'))`;
 
 const cloud = await startLocalCloud({ dataDir: null, telemetryIntervalMs: 0, log: () => {} });
 await growFleet(cloud, BOATS);

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '../../platform/registry';
 import { AccountController } from '../account/account_controller';
@@ -35,16 +35,28 @@ describe('MainShellScreen', () => {
     expect(screen.getByRole('tab', { name: 'Inbox' }).getAttribute('aria-selected')).toBe('true');
   });
 
-  it('turns a tab inert, or back, only once the switch is on screen; screen readers skip hidden tabs at once', async () => {
+  it('keeps hidden tabs from screen readers, and focus that lands in one moves on the way it was going', () => {
+    Registry.put(TripController, new TripController());
     mount();
-    const inert = () => screen.getAllByTestId(/^tab-/).filter((t) => t.inert).map((t) => t.dataset.testid);
     const unread = () => screen.getAllByTestId(/^tab-/).filter((t) => t.getAttribute('aria-hidden') === 'true').map((t) => t.dataset.testid);
-    expect(inert()).toEqual(['tab-bookings', 'tab-inbox', 'tab-me']);
     fireEvent.click(screen.getByRole('tab', { name: 'Bookings' }));
-    expect(shown()).toEqual(['tab-bookings']);
     expect(unread()).toEqual(['tab-home', 'tab-inbox', 'tab-me']);
-    expect(inert()).toEqual(['tab-bookings', 'tab-inbox', 'tab-me']);
-    await waitFor(() => expect(inert()).toEqual(['tab-home', 'tab-inbox', 'tab-me']));
+    // Before the shown tab: on into it. After it: on to the bar.
+    act(() => screen.getByTestId('tab-home').focus());
+    expect(document.activeElement).toBe(screen.getByTestId('tab-bookings'));
+    act(() => screen.getByTestId('tab-me').focus());
+    expect(document.activeElement).toBe(screen.getByRole('tab', { name: 'Bookings' }));
+  });
+
+  it('moves the focus out of a tab that a button inside it has just hidden', async () => {
+    Registry.put(TripController, new TripController());
+    mount();
+    fireEvent.click(screen.getByRole('tab', { name: 'Bookings' }));
+    const findBoat = await screen.findByRole('button', { name: 'Find a Boat' });
+    act(() => findBoat.focus());
+    fireEvent.click(findBoat);
+    expect(shown()).toEqual(['tab-home']);
+    expect(document.activeElement).toBe(screen.getByTestId('tab-home'));
   });
 
   it.each([
