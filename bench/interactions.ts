@@ -4,7 +4,7 @@
 // the end of the first frame drawn once its result shows, against 100 ms, with a tap on the bare React
 // page (the same toolchain, nothing to do) as the yardstick of the same run.
 // node --import tsx bench/interactions.ts [--runs N] [--boats N] [--latency MS]
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { buildApp } from '../e2e/support/app_build';
 import { serveStatic } from '../e2e/support/static_server';
 import { startLocalCloud } from '../local-cloud';
@@ -19,7 +19,9 @@ const MOVES = 12;
 const GOAL_MS = 100;
 process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
 
-const visible = (testId: string) => `document.querySelector('[data-testid="${testId}"]')?.checkVisibility() === true`;
+// Shown: drawn, and within the screen (a hidden tab lies beside it).
+const visible = (testId: string) =>
+  `((el) => !!el && el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && ((r) => r.right > 0 && r.left < innerWidth && r.bottom > 0 && r.top < innerHeight)(el.getBoundingClientRect()))(document.querySelector('[data-testid="${testId}"]'))`;
 
 const cloud = await startLocalCloud({ dataDir: null, telemetryIntervalMs: 0, log: () => {} });
 await growFleet(cloud, BOATS);
@@ -30,6 +32,20 @@ const bare = await serveBarePage();
 const browser = await launch();
 
 const rows: Record<string, number[]> = { bare: [], picker: [], tabs: [], drag: [], marker: [] };
+
+// The sheet slides in from below the screen: shown once a day of the calendar is within the screen.
+const dayOnScreen = `${visible('dt-calendar')} && (document.querySelector('[data-testid="dt-calendar"] button')?.getBoundingClientRect().bottom ?? Infinity) <= innerHeight`;
+
+/**
+ * A tap at the centre of what `target` finds, found before the clock starts. A locator's own click
+ * hit-tests the page again inside the pointerdown (tens of ms over a thousand markers at this CPU):
+ * the driver's work, not the app's.
+ */
+async function tap(page: Page, target: Locator): Promise<() => Promise<void>> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to tap');
+  return () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
 
 /** A boat marker on top at its own centre, above the panel and not yet chosen: its title and centre. */
 async function tappableMarker(page: Page, skip: string[]): Promise<{ title: string; x: number; y: number }> {
@@ -56,8 +72,9 @@ try {
     await b.page.goto(bare.url);
     await b.page.getByTestId('bare-ready').waitFor();
     // The first tap of a fresh page waits for its rendering to start; the second is the yardstick.
-    await timeInput(b.page, 'pointerdown', 'true', () => b.page.getByTestId('bare-ready').click());
-    rows.bare?.push(await timeInput(b.page, 'pointerdown', 'true', () => b.page.getByTestId('bare-ready').click()));
+    const button = await tap(b.page, b.page.getByTestId('bare-ready'));
+    await timeInput(b.page, 'pointerdown', 'true', button);
+    rows.bare?.push(await timeInput(b.page, 'pointerdown', 'true', button));
     await b.context.close();
   }
 
@@ -68,10 +85,9 @@ try {
   await page.waitForTimeout(1000);
 
   for (let run = 0; run < RUNS; run++) {
+    const open = await tap(page, page.getByText('Pick your trip date'));
     rows.picker?.push(
-      await timeInput(page, 'pointerdown', `${visible('dt-calendar')} && !!document.querySelector('[data-testid="dt-calendar"] button')`, () =>
-        page.getByText('Pick your trip date').click(),
-      ),
+      await timeInput(page, 'pointerdown', dayOnScreen, open),
     );
     await page.keyboard.press('Escape');
     await page.getByTestId('dt-calendar').waitFor({ state: 'hidden' });
@@ -79,9 +95,11 @@ try {
   }
 
   for (let run = 0; run < RUNS; run++) {
-    rows.tabs?.push(await timeInput(page, 'pointerdown', visible('trip-screen'), () => page.getByRole('tab', { name: 'Bookings' }).click()));
+    const bookings = await tap(page, page.getByRole('tab', { name: 'Bookings' }));
+    rows.tabs?.push(await timeInput(page, 'pointerdown', visible('trip-screen'), bookings));
     await page.waitForTimeout(500);
-    rows.tabs?.push(await timeInput(page, 'pointerdown', visible('home-screen'), () => page.getByRole('tab', { name: 'Home' }).click()));
+    const home = await tap(page, page.getByRole('tab', { name: 'Home' }));
+    rows.tabs?.push(await timeInput(page, 'pointerdown', visible('home-screen'), home));
     await page.waitForTimeout(500);
   }
 

@@ -36,3 +36,28 @@ export function nextFrame(): Promise<void> {
     afterNextFrame(resolve);
   });
 }
+
+/** Runs `fn` once `count` more frames have been drawn (one: `afterNextFrame`). */
+export function afterFrames(count: number, fn: () => void): Timer {
+  let current: Timer | undefined;
+  let active = true;
+  const step = (left: number) => {
+    current = afterNextFrame(() => {
+      if (left > 1) step(left - 1);
+      else {
+        active = false;
+        fn();
+      }
+    });
+  };
+  step(Math.max(1, count));
+  return {
+    cancel() {
+      active = false;
+      current?.cancel();
+    },
+    get isActive() {
+      return active;
+    },
+  };
+}

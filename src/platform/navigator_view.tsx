@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo } from 'react';
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { clock } from './clock';
 import { Navigator, type RouteEntry } from './navigator';
 import { Overlays } from './overlay';
 
@@ -26,16 +27,38 @@ export function zIndexOf(layer: number, part: 'base' | 'content' = 'base'): numb
   return layer * 2 + (part === 'content' ? 1 : 0);
 }
 
+/** A sheet's slide from below the screen (sheet_surface), and a frame more. */
+const COVER_AFTER_MS = 450;
+
+/**
+ * Inert once the sheet or dialog over it has come in: making a page inert restyles and repaints all of
+ * it (a map of a thousand markers), which would stall the sheet's first frames on screen. The barrier
+ * takes the taps meanwhile. Uncovered at once, so that the page answers the next tap.
+ */
+function useInertWhenCovered(covered: boolean): boolean {
+  const [settled, setSettled] = useState(covered);
+  useEffect(() => {
+    if (!covered) {
+      setSettled(false);
+      return;
+    }
+    const later = clock.setTimeout(() => setSettled(true), COVER_AFTER_MS);
+    return () => later.cancel();
+  }, [covered]);
+  return covered && settled;
+}
+
 const RouteLayer = memo(function RouteLayer(props: { entry: RouteEntry; isTop: boolean; covered: boolean }) {
   const { entry, isTop, covered } = props;
   const value = useMemo(() => ({ entry, isTop }), [entry, isTop]);
+  const inert = useInertWhenCovered(covered);
   return (
     <div
       className="korvane-route"
       data-route={entry.name}
       aria-hidden={isTop ? undefined : true}
       // Under a sheet or dialog the page takes no focus, taps or screen-reader visits.
-      inert={covered}
+      inert={inert}
       style={{
         position: 'fixed',
         inset: 0,

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clock } from './clock';
 import { Navigator } from './navigator';
@@ -78,7 +78,9 @@ describe('overlays on screen', () => {
       void showSheet(() => <span>contact sheet</span>);
     });
     await screen.findByText('contact sheet');
-    expect(layerOf('home page')?.hasAttribute('inert')).toBe(true);
+    // The barrier takes the taps at once; the page turns inert once the sheet is on screen.
+    expect(document.querySelector('.korvane-barrier[data-open="true"]')).not.toBeNull();
+    await waitFor(() => expect(layerOf('home page')?.hasAttribute('inert')).toBe(true));
 
     act(() => {
       void Navigator.push(() => <p>country list</p>, { name: '/countries' });
@@ -88,6 +90,10 @@ describe('overlays on screen', () => {
 
     act(() => Navigator.back());
     expect(layerOf('contact sheet')?.hasAttribute('inert')).toBe(false);
+
+    // Closed: the page answers the next tap, without waiting a frame.
+    act(() => closeAllOverlays());
+    expect(layerOf('home page')?.hasAttribute('inert')).toBe(false);
   });
 
   it('maps the browser back button to closing a dismissible sheet', async () => {

@@ -32,6 +32,8 @@ export interface SheetSurfaceProps {
 const DRAG_START_PX = 6;
 const FLING_PX_PER_MS = 0.5;
 const DISMISS_SHARE = 0.25;
+const SETTLE_MS = 400;
+const SETTLE_EASING = 'cubic-bezier(0.32, 0.72, 0, 1)';
 
 function useViewportHeight(): number {
   const [height, setHeight] = useState(() => (typeof window === 'undefined' ? 0 : window.innerHeight));
@@ -77,7 +79,7 @@ export function SheetSurface(props: SheetSurfaceProps) {
   const ref = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | null>(null);
   const [contentHeight, setContentHeight] = useState(0);
-  const [entered, setEntered] = useState(false);
+  const entrance = useRef<Animation | null>(null);
   const [dragOffset, setDragOffset] = useState<number | null>(null);
 
   const max = snapPoints ? snapPoints[snapPoints.length - 1] : 1;
@@ -97,14 +99,20 @@ export function SheetSurface(props: SheetSurfaceProps) {
     return () => observer.disconnect();
   }, [snapPoints]);
 
-  // Drawn once below the screen first, so the opening slides in.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => setEntered(true));
-    return () => cancelAnimationFrame(frame);
-  }, []);
+  const offset = dragOffset ?? (open ? rest : null);
 
-  const shown = open && entered;
-  const offset = dragOffset ?? (shown ? rest : null);
+  // Slides in from below the screen on the compositor, timed from the frame the tap came in: the first
+  // frame drawn already shows it on its way, with no second render to start it.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || typeof el.animate !== 'function') return;
+    const slide = el.animate([{ transform: 'translate3d(0, 100%, 0)' }, {}], { duration: SETTLE_MS, easing: SETTLE_EASING });
+    slide.startTime = document.timeline.currentTime;
+    // Cancelled by a drag or by closing: nothing waits for it.
+    slide.finished.catch(() => {});
+    entrance.current = slide;
+    return () => slide.cancel();
+  }, []);
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (!draggable || !open || (e.pointerType === 'mouse' && e.button !== 0)) return;
@@ -135,6 +143,7 @@ export function SheetSurface(props: SheetSurfaceProps) {
         return;
       }
       g.dragging = true;
+      entrance.current?.cancel();
       ref.current.setPointerCapture?.(e.pointerId);
     }
     const dt = Math.max(1, e.timeStamp - g.lastT);
@@ -194,7 +203,7 @@ export function SheetSurface(props: SheetSurfaceProps) {
         height: snapPoints ? `${height}px` : undefined,
         maxHeight: '100%',
         transform,
-        transition: dragOffset === null ? (settleTransition ?? 'transform 0.4s cubic-bezier(0.32, 0.72, 0, 1)') : 'none',
+        transition: dragOffset === null ? (settleTransition ?? `transform ${SETTLE_MS}ms ${SETTLE_EASING}`) : 'none',
         touchAction: draggable ? 'none' : undefined,
         ...style,
       }}

@@ -35,6 +35,30 @@ describe('MainShellScreen', () => {
     expect(screen.getByRole('tab', { name: 'Inbox' }).getAttribute('aria-selected')).toBe('true');
   });
 
+  it('keeps hidden tabs from screen readers, and focus that lands in one moves on the way it was going', () => {
+    Registry.put(TripController, new TripController());
+    mount();
+    const unread = () => screen.getAllByTestId(/^tab-/).filter((t) => t.getAttribute('aria-hidden') === 'true').map((t) => t.dataset.testid);
+    fireEvent.click(screen.getByRole('tab', { name: 'Bookings' }));
+    expect(unread()).toEqual(['tab-home', 'tab-inbox', 'tab-me']);
+    // Before the shown tab: on into it. After it: on to the bar.
+    act(() => screen.getByTestId('tab-home').focus());
+    expect(document.activeElement).toBe(screen.getByTestId('tab-bookings'));
+    act(() => screen.getByTestId('tab-me').focus());
+    expect(document.activeElement).toBe(screen.getByRole('tab', { name: 'Bookings' }));
+  });
+
+  it('moves the focus out of a tab that a button inside it has just hidden', async () => {
+    Registry.put(TripController, new TripController());
+    mount();
+    fireEvent.click(screen.getByRole('tab', { name: 'Bookings' }));
+    const findBoat = await screen.findByRole('button', { name: 'Find a Boat' });
+    act(() => findBoat.focus());
+    fireEvent.click(findBoat);
+    expect(shown()).toEqual(['tab-home']);
+    expect(document.activeElement).toBe(screen.getByTestId('tab-home'));
+  });
+
   it.each([
     [-2, 'tab-home', 'Home'],
     [9, 'tab-me', 'Me'],

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import type { ComponentType } from 'react';
+import { type ComponentType, type FocusEvent, useLayoutEffect, useRef } from 'react';
 import { Registry } from '../../platform/registry';
 import { AccountScreen } from '../account';
 import { InboxScreen } from '../inbox';
@@ -10,21 +10,56 @@ import { MainTabController, TAB_HOME } from './main_tab_controller';
 import { MainTabNavigation } from './main_tab_navigation';
 import './main_shell_screen.css';
 
+const openHome = () => MainTabNavigation.openTab(TAB_HOME);
+function BookingsScreen() {
+  return <TripScreen onFindBoat={openHome} />;
+}
+
 const TABS: { key: string; Screen: ComponentType }[] = [
   { key: 'home', Screen: HomeScreen },
-  { key: 'bookings', Screen: () => <TripScreen onFindBoat={() => MainTabNavigation.openTab(TAB_HOME)} /> },
+  { key: 'bookings', Screen: BookingsScreen },
   { key: 'inbox', Screen: InboxScreen },
   { key: 'me', Screen: AccountScreen },
 ];
 
-/** Route "/home": the four tabs, kept alive together, with the bottom bar. */
+/**
+ * Route "/home": the four tabs, kept alive together, with the bottom bar.
+ *
+ * A hidden tab is not made inert: that restyles and repaints its whole subtree (the map with a thousand
+ * markers) on every switch. It lies beside the screen, so no tap reaches it; screen readers skip it; and
+ * focus that lands in it moves on in the same direction, to the shown tab or to the bar after it.
+ */
 export const MainShellScreen = observer(function MainShellScreen() {
   const tabs = Registry.find(MainTabController);
   const index = Math.min(Math.max(tabs.currentIndex, 0), TABS.length - 1);
+  const shell = useRef<HTMLDivElement>(null);
+  const shownTab = () => shell.current?.querySelector<HTMLElement>(`[data-testid="tab-${TABS[index]?.key}"]`);
+
+  const onFocus = (i: number) => (e: FocusEvent) => {
+    if (i === index) return;
+    const next = i < index ? shownTab() : shell.current?.querySelector<HTMLElement>('.main-shell-bar [aria-selected="true"]');
+    if (next && next !== e.target) next.focus({ preventScroll: true });
+  };
+
+  // Focus left inside the tab that was just hidden (a button that switched tabs) goes to the shown one.
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    const holder = active?.closest('.main-shell-tab');
+    if (holder && holder.getAttribute('data-testid') !== `tab-${TABS[index]?.key}`) shownTab()?.focus({ preventScroll: true });
+  });
+
   return (
-    <div className="main-shell" data-testid="main-shell">
+    <div ref={shell} className="main-shell" data-testid="main-shell">
       {TABS.map(({ key, Screen }, i) => (
-        <div key={key} className="main-shell-tab" hidden={i !== index} data-testid={`tab-${key}`}>
+        <div
+          key={key}
+          className="main-shell-tab"
+          hidden={i !== index}
+          aria-hidden={i !== index || undefined}
+          tabIndex={-1}
+          onFocus={onFocus(i)}
+          data-testid={`tab-${key}`}
+        >
           <Screen />
         </div>
       ))}

@@ -66,7 +66,7 @@ describe('SelectDateTimeBottomSheet', () => {
     ['this month', new Date(2026, 5, 20), ['June 2026', 'July 2026']],
     ['a later month', new Date(2026, 9, 5), ['June 2026', 'July 2026', 'September 2026', 'October 2026', 'November 2026']],
     ['the last month', new Date(2027, 4, 5), ['June 2026', 'July 2026', 'April 2027', 'May 2027']],
-  ])('opens with the days of the top months and of the chosen one (%s) and its neighbours, the rest a frame later', async (_, day, first) => {
+  ])('opens with the days of the top months and of the chosen one (%s) and its neighbours, the rest once the sheet is in', async (_, day, first) => {
     c.selectDate(day);
     open();
     const withDays = () =>
@@ -76,7 +76,10 @@ describe('SelectDateTimeBottomSheet', () => {
         .map((m) => m.getAttribute('aria-label'));
     expect(withDays()).toEqual(first);
     expect(screen.getAllByRole('heading', { level: 3 })).toHaveLength(12);
+    // The frames that bring the sheet on screen add nothing; then a month a frame.
     await act(() => fake.advance(16));
+    expect(withDays()).toEqual(first);
+    for (let frame = 0; frame < 14; frame++) await act(() => fake.advance(16));
     expect(withDays()).toHaveLength(12);
     expect(screen.getByRole('button', { pressed: true }).getAttribute('aria-label')).toBe(`${day.toLocaleString('en', { month: 'long' })} ${day.getDate()}, ${day.getFullYear()}`);
   });

@@ -1,8 +1,8 @@
-import { createElement, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createElement, memo, type RefObject, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { SheetChrome } from '../../../common/widgets/sheet_chrome';
 import { SheetHeader } from '../../../common/widgets/sheet_header';
 import { clock } from '../../../platform/clock';
-import { afterNextFrame } from '../../../platform/frame';
+import { afterFrames } from '../../../platform/frame';
 import { showNotice } from '../../../platform/overlay';
 import { TimeWheel } from '../../../platform/time_wheel';
 import type { HomeController } from '../home_controller';
@@ -38,18 +38,23 @@ const CHOSEN_DAY_TOP_ROOM = 56;
 /** The height of one week row (`.dt-day`). */
 const DAY_ROW_PX = 44;
 
+/** Frames the opening keeps to itself, while the sheet comes on screen. */
+const OPENING_FRAMES = 2;
+
 /**
  * Twelve months of day buttons are too many for the opening frame of a phone: the months in view at
- * the top and the chosen day's month with its neighbours come first, the others one frame later.
+ * the top and the chosen day's month with its neighbours come first, once the sheet is on screen the
+ * others one a frame, so that no frame waits long.
  */
 function useMonthsFirstShown(months: readonly Date[], chosen: Date): (index: number) => boolean {
-  const [all, setAll] = useState(false);
+  const [upTo, setUpTo] = useState(0);
   useEffect(() => {
-    const later = afterNextFrame(() => setAll(true));
+    if (upTo >= months.length) return;
+    const later = afterFrames(upTo === 0 ? OPENING_FRAMES : 1, () => setUpTo((n) => n + 1));
     return () => later.cancel();
-  }, []);
+  }, [upTo, months.length]);
   const at = months.findIndex((m) => m.getFullYear() === chosen.getFullYear() && m.getMonth() === chosen.getMonth());
-  return (i) => all || i <= 1 || Math.abs(i - at) <= 1;
+  return (i) => i < upTo || i <= 1 || Math.abs(i - at) <= 1;
 }
 
 /**
@@ -95,7 +100,8 @@ interface MonthViewProps {
   deferred: boolean;
 }
 
-function MonthView({ first, selected, today, onTap, deferred }: MonthViewProps) {
+/** Drawn again only when its own days change look: mounting the later months re-renders the sheet each frame. */
+const MonthView = memo(function MonthView({ first, selected, today, onTap, deferred }: MonthViewProps) {
   const weeks = monthGrid(first);
   const title = `${monthName(first.getMonth())} ${first.getFullYear()}`;
   if (deferred) {
@@ -126,6 +132,16 @@ function MonthView({ first, selected, today, onTap, deferred }: MonthViewProps) 
         </div>
       ))}
     </section>
+  );
+}, sameMonthView);
+
+function sameMonthView(a: MonthViewProps, b: MonthViewProps): boolean {
+  return (
+    a.first.getTime() === b.first.getTime() &&
+    a.selected.getTime() === b.selected.getTime() &&
+    a.today.getTime() === b.today.getTime() &&
+    a.onTap === b.onTap &&
+    a.deferred === b.deferred
   );
 }
 
@@ -162,11 +178,13 @@ export function SelectDateTimeBottomSheet({ controller, onClose }: SelectDateTim
   const shown = useMonthsFirstShown(months, choice.date);
   useScrollToChosenDay(calendar, panel, isTimeStep);
 
-  const onDateSelected = (day: Date) => {
-    const next = choiceAfterDateSelected(choice, day, new Date(clock.now()));
+  const latest = useRef(choice);
+  latest.current = choice;
+  const onDateSelected = useCallback((day: Date) => {
+    const next = choiceAfterDateSelected(latest.current, day, new Date(clock.now()));
     setChoice({ date: next.date, start: next.start, end: next.end });
     if (next.renewed) setWheelGeneration((g) => g + 1);
-  };
+  }, []);
 
   const setTime = (which: 'start' | 'end', t: TimeOfDay) => {
     setChoice((c) => (sameTime(c[which], t) ? c : { ...c, [which]: { hour: t.hour, minute: t.minute } }));
