@@ -94,8 +94,6 @@ export class SignedStoreCalls {
       { url: this.url, target: `DynamoDB_20120810.${operation}`, body },
       new Date(Date.now() + this.where.clockOffsetMs),
     );
-    // The browser sets the host itself and refuses to be told it.
-    delete headers.host;
     const answer = await fetch(this.url.href, { method: 'POST', headers, body, signal });
     this.learnClock(answer.headers.get('date'));
     const text = await answer.text();

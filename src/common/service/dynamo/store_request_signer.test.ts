@@ -21,7 +21,9 @@ async function sdkHeaders(credentials: SigningCredentials, region: string, url: 
     },
     { signingDate: date },
   );
-  return signed.headers;
+  // The browser sets the host itself and refuses to be told it.
+  const { host: _host, ...sent } = signed.headers;
+  return sent;
 }
 
 describe('StoreRequestSigner', () => {

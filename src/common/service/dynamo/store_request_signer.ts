@@ -60,7 +60,7 @@ export class StoreRequestSigner {
     private readonly region: string,
   ) {}
 
-  /** The request's headers, `host` among them (the browser sets its own), signed at `date`. */
+  /** The request's headers signed at `date`; `host` is signed but left out, as the browser sets its own. */
   sign(request: StoreRequest, date: Date): Record<string, string> {
     const longDate = `${date.toISOString().slice(0, 19).replace(/[-:]/g, '')}Z`;
     const day = longDate.slice(0, 8);
@@ -83,8 +83,9 @@ export class StoreRequestSigner {
     const scope = `${day}/${this.region}/${SERVICE}/aws4_request`;
     const stringToSign = `AWS4-HMAC-SHA256\n${longDate}\n${scope}\n${hex(sha256(canonicalRequest))}`;
     const signature = hex(sha256(stringToSign, this.signingKey(day)));
-    headers.authorization = `AWS4-HMAC-SHA256 Credential=${this.credentials.accessKeyId}/${scope}, SignedHeaders=${signedHeaders}, Signature=${signature}`;
-    return headers;
+    const { host: _host, ...sent } = headers;
+    sent.authorization = `AWS4-HMAC-SHA256 Credential=${this.credentials.accessKeyId}/${scope}, SignedHeaders=${signedHeaders}, Signature=${signature}`;
+    return sent;
   }
 
   private signingKey(day: string): Uint8Array {
