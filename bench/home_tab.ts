@@ -8,7 +8,7 @@
 // all boat markers as ratios to the bare page's interactive time; then the cost per boat from the
 // smaller size to the larger, against linear growth. The boat reads start during the start screen's 2 s
 // wait, so the goal is also judged from the move to "/home"; an extra traced run gives the worker
-// thread's busy time, which Chromium's CPU slowdown leaves at full speed.
+// thread's busy time, which Chromium's CPU slowdown leaves at full speed, and its script part.
 import { buildApp } from '../e2e/support/app_build';
 import { serveStatic } from '../e2e/support/static_server';
 import { startLocalCloud } from '../local-cloud';
@@ -36,6 +36,30 @@ cloud.setAppOrigins([new URL(app.url).origin]);
 const bare = await serveBarePage();
 const browser = await launch();
 
+// What of a worker's time is its script (and the script's compiling and collecting); the rest is the
+// browser's own handling of the fetches and messages on that thread, which the page cannot sign away.
+const SCRIPT_EVENTS = /^(FunctionCall|TimerFire|FireAnimationFrame|HandlePostMessage|EvaluateScript|v8\.compile.*|v8\.evaluateModule|MinorGC|MajorGC)$/;
+
+function workerScript(trace: Buffer): number {
+  type Event = { ph: string; name: string; pid: number; tid: number; ts?: number; dur?: number; args?: { name?: string } };
+  const events = (JSON.parse(trace.toString()) as { traceEvents: Event[] }).traceEvents;
+  const workers = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && /DedicatedWorker/.test(e.args?.name ?? '')).map((e) => `${e.pid}:${e.tid}`));
+  const spans = events
+    .filter((e) => e.ph === 'X' && SCRIPT_EVENTS.test(e.name) && workers.has(`${e.pid}:${e.tid}`) && e.ts !== undefined && (e.dur ?? 0) > 0)
+    .map((e) => ({ thread: `${e.pid}:${e.tid}`, from: e.ts as number, to: (e.ts as number) + (e.dur as number) }))
+    .sort((a, b) => a.thread.localeCompare(b.thread) || a.from - b.from);
+  let us = 0;
+  let thread = '';
+  let end = -Infinity;
+  for (const span of spans) {
+    if (span.thread !== thread) [thread, end] = [span.thread, -Infinity];
+    if (span.to <= end) continue;
+    us += span.to - Math.max(span.from, end);
+    end = span.to;
+  }
+  return us / 1000;
+}
+
 type Counts = Record<string, number>;
 const counts = (page: import('playwright-core').Page) =>
   page.evaluate(() => ({ ...(globalThis as unknown as { __korvaneRenderCounts: Counts }).__korvaneRenderCounts }));
@@ -57,8 +81,8 @@ interface SizeRows {
   requests: string;
   waves: string;
   harbourRenders: Counts;
-  /** One extra traced run: the worker threads' busy time and the load's length, from the reload. */
-  worker: { ms: number; perThread: number[]; loadMs: number } | null;
+  /** One extra traced run: the worker threads' busy time, its script part, and the load's length, from the reload. */
+  worker: { ms: number; perThread: number[]; scriptMs: number; loadMs: number } | null;
 }
 
 async function measureSize(boats: number): Promise<SizeRows> {
@@ -79,7 +103,8 @@ async function measureSize(boats: number): Promise<SizeRows> {
       await page.reload({ waitUntil: 'commit' });
       await allMarkers(page, boats);
       const loadMs = await now(page);
-      rows.worker = { ...workerBusy(await browser.stopTracing()), loadMs };
+      const trace = await browser.stopTracing();
+      rows.worker = { ...workerBusy(trace), scriptMs: workerScript(trace), loadMs };
       await context.close();
       continue;
     }
@@ -181,6 +206,10 @@ for (const r of results) {
     console.log(
       `  worker thread busy (1 traced run):  ${Math.round(w.ms)} ms (${w.perThread.map(Math.round).join(' + ')} on ${w.perThread.length} worker thread(s)) during a ${Math.round(w.loadMs)} ms load; ` +
         `Chromium does not slow a worker, so this is full speed: a ${CPU_SLOWDOWN}x slower phone core would need about ${Math.round(w.ms * CPU_SLOWDOWN)} ms`,
+    );
+    console.log(
+      `    of which script (with its compiling and collecting): ${Math.round(w.scriptMs)} ms, ${(w.scriptMs / r.boats).toFixed(2)} ms a boat; ` +
+        `the rest is the browser's own fetch and message handling on the worker thread`,
     );
   }
 }

@@ -3,15 +3,17 @@ import { lazy, Suspense } from 'react';
 import { MapEngineCommon } from '../../common/map/map_engine_common';
 import { AppLogger } from '../../common/logger/app_logger';
 import { countRender } from '../../common/map/render_probe';
+import { nextFrame } from '../../platform/frame';
 import { Registry } from '../../platform/registry';
 import { HomeController } from './home_controller';
 import { useScreenMetrics } from './home_booking_panel_metrics';
+import { loadHomeMap } from './home_map_module';
 import { CenterMapButton } from './widgets/center_map_button';
 import { HomeBookingSheet } from './widgets/home_booking_sheet';
 import './home_screen.css';
 
-// The map library loads after the panel has painted.
-const HomeMap = lazy(() => import('./widgets/home_map'));
+// The map mounts once the panel has painted; its chunk is usually fetched during the start screen.
+const HomeMap = lazy(() => Promise.all([loadHomeMap(), nextFrame()]).then(([module]) => module));
 
 /** Rides on top of the panel, also while it is dragged. */
 const PanelOverlays = observer(function PanelOverlays({ c }: { c: HomeController }) {

@@ -5,3 +5,4 @@ export { MainTabController } from './main_tab_controller';
 export { MainTabNavigation } from './main_tab_navigation';
 export { BookingRoutes } from './boats/booking_routes';
 export { startFleetLoadAhead } from './fleet_load';
+export { loadHomeMapAhead } from './home_map_module';

@@ -11,7 +11,10 @@ import { SessionGlobal } from '../../common/session/session_global';
 import { clock, type FakeClock } from '../../platform/clock';
 import { Navigator } from '../../platform/navigator';
 import { Registry } from '../../platform/registry';
+import { loadHomeMapAhead } from '../home/home_map_module';
 import { InitController } from './init_controller';
+
+vi.mock('../home/home_map_module', () => ({ loadHomeMapAhead: vi.fn() }));
 
 interface FakeSession {
   isLoggedIn: boolean;
@@ -89,6 +92,7 @@ describe('InitController', () => {
     await start();
     await fake.advance(1);
     expect(page).toHaveBeenCalledWith('/home');
+    expect(loadHomeMapAhead).toHaveBeenCalled();
     expect(boats).toHaveBeenCalledWith('org-1');
     expect(attach).toHaveBeenCalledTimes(1);
     await fake.advance(1998);

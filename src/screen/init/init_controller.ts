@@ -8,7 +8,7 @@ import { clock, type Timer } from '../../platform/clock';
 import { Controller, makeControllerObservable } from '../../platform/controller';
 import { Navigator } from '../../platform/navigator';
 import { stackOf } from '../../common/util/error_text';
-import { startFleetLoadAhead } from '../home';
+import { loadHomeMapAhead, startFleetLoadAhead } from '../home';
 
 const MINIMUM_DISPLAY_MS = 2000;
 
@@ -157,6 +157,7 @@ export class InitController extends Controller {
   private _prepareHome(): void {
     try {
       void Navigator.prefetch('/home');
+      loadHomeMapAhead();
       const session = SessionFactory.instance;
       const user = session.currentUser;
       if (user?.orgId && !session.isForcedSignOutPending) startFleetLoadAhead(user.id, user.orgId);

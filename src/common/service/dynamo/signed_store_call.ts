@@ -1,8 +1,7 @@
 import type { QueryCommandInput, QueryCommandOutput } from '@aws-sdk/client-dynamodb';
-import { Sha256 } from '@aws-crypto/sha256-js';
-import { SignatureV4 } from '@smithy/signature-v4';
 import { clock } from '../../../platform/clock';
 import type { Item } from '../dynamo_codec';
+import { StoreRequestSigner } from './store_request_signer';
 
 /** Where the store is and how far the cloud's clock is from this host's `Date.now()`. */
 export interface StoreEndpoint {
@@ -52,11 +51,13 @@ function isSkewRefusal(error: unknown): boolean {
 }
 
 /**
- * Store queries signed here with a plain SigV4 signer and sent with `fetch`: the same request the
- * SDK's client sends, without its per-request middleware. Reads only, so a retry is harmless.
+ * Store queries signed here and sent with `fetch`: the same request the SDK's client sends, without
+ * its per-request middleware. Reads only, so a retry is harmless.
  */
 export class SignedStoreCalls {
   private readonly url: URL;
+  /** The signer of the credentials last used: its key lasts a day, and credentials serve many reads. */
+  private signer: { credentials: StoreCredentials; signer: StoreRequestSigner } | null = null;
 
   constructor(
     private readonly where: StoreEndpoint,
@@ -89,37 +90,11 @@ export class SignedStoreCalls {
 
   private async send(credentials: StoreCredentials, operation: string, input: object, signal: AbortSignal): Promise<unknown> {
     const body = JSON.stringify(input);
-    const signer = new SignatureV4({
-      credentials: {
-        accessKeyId: credentials.accessKeyId,
-        secretAccessKey: credentials.secretAccessKey,
-        sessionToken: credentials.sessionToken || undefined,
-      },
-      region: this.where.region,
-      service: 'dynamodb',
-      sha256: Sha256,
-      uriEscapePath: true,
-    });
-    const url = this.url;
-    const signed = await signer.sign(
-      {
-        method: 'POST',
-        protocol: url.protocol,
-        hostname: url.hostname,
-        port: url.port ? Number(url.port) : undefined,
-        path: url.pathname || '/',
-        headers: {
-          'content-type': 'application/x-amz-json-1.0',
-          'x-amz-target': `DynamoDB_20120810.${operation}`,
-          host: url.host,
-        },
-        body,
-      },
-      { signingDate: new Date(Date.now() + this.where.clockOffsetMs) },
+    const headers = this.signerFor(credentials).sign(
+      { url: this.url, target: `DynamoDB_20120810.${operation}`, body },
+      new Date(Date.now() + this.where.clockOffsetMs),
     );
-    // The browser sets the host itself and refuses to be told it.
-    const { host: _host, ...headers } = signed.headers;
-    const answer = await fetch(url.href, { method: 'POST', headers, body, signal });
+    const answer = await fetch(this.url.href, { method: 'POST', headers, body, signal });
     this.learnClock(answer.headers.get('date'));
     const text = await answer.text();
     const json = (text ? JSON.parse(text) : {}) as Record<string, unknown>;
@@ -127,6 +102,13 @@ export class SignedStoreCalls {
     const type = String(json.__type ?? answer.headers.get('x-amzn-errortype') ?? `HTTP${answer.status}`);
     const name = type.slice(type.lastIndexOf('#') + 1).split(':')[0] as string;
     throw new StoreCallError(name, String(json.message ?? json.Message ?? `The store answered ${answer.status}`), answer.status);
+  }
+
+  private signerFor(credentials: StoreCredentials): StoreRequestSigner {
+    if (this.signer?.credentials !== credentials) {
+      this.signer = { credentials, signer: new StoreRequestSigner(credentials, this.where.region) };
+    }
+    return this.signer.signer;
   }
 
   private learnClock(date: string | null): void {

@@ -1,6 +1,5 @@
 // The store-reads worker: signs, sends and decodes the page's bulk reads off its main thread.
 import { AppLogger } from '../../logger/app_logger';
-import { searchAvailableBoats } from './boat_search_reader';
 import type { StoreCredentials } from './signed_store_call';
 import type { FromStoreReadsWorker, ToStoreReadsWorker } from './store_reads_protocol';
 import type { TelemetryLoad } from './telemetry_batches';
@@ -57,13 +56,18 @@ scope.onmessage = ({ data }) => {
     }
     case 'boatSearch': {
       AppLogger.setEnvironmentTag(data.logTag);
-      searchAvailableBoats(data.query, data.settings, { credentials: credentialsFor(data.load, data.credentials), learnClockOffset }).then(
-        (answer) => scope.postMessage({ type: 'boatSearchDone', load: data.load, answer }),
-        (error: unknown) => {
-          const failure = error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) };
-          scope.postMessage({ type: 'boatSearchFailed', load: data.load, failure });
-        },
-      );
+      // The search's modules (the boat model brings the broker client) load with the first search, not with the telemetry.
+      import('./boat_search_reader')
+        .then(({ searchAvailableBoats }) =>
+          searchAvailableBoats(data.query, data.settings, { credentials: credentialsFor(data.load, data.credentials), learnClockOffset }),
+        )
+        .then(
+          (answer) => scope.postMessage({ type: 'boatSearchDone', load: data.load, answer }),
+          (error: unknown) => {
+            const failure = error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) };
+            scope.postMessage({ type: 'boatSearchFailed', load: data.load, failure });
+          },
+        );
       return;
     }
     case 'credentials':
