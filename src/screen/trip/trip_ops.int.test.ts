@@ -282,6 +282,31 @@ describe('end', () => {
   });
 });
 
+describe('a write check that says no', () => {
+  const extend = (c: TripController, trip: TripModel) => {
+    runInAction(() => {
+      c.extensionMinutes = 60;
+    });
+    return c.extendTrip(trip).then((r) => r.error);
+  };
+  it.each<[string, (m: Member) => Promise<TripModel>, (c: TripController, trip: TripModel) => Promise<unknown>, unknown]>([
+    ['the start', (m) => bookedTrip(m, 5 * MIN, 2 * HOUR), (c, trip) => c.startTrip(trip).catch((e: Error) => e.message), 'Not authorized'],
+    ['the extension', (m) => startedTrip(m), extend, ExtendTripTexts.notSignedIn],
+    ['the end', (m) => startedTrip(m), (c, trip) => c.endTripWithPhotos(trip, [], [`users/trips/${trip.id}/photos/a.jpg`]), 'refused'],
+  ])('stops %s before its write, its reads sent beside the check notwithstanding', async (_op, made, run, outcome) => {
+    const m = await member(4 * 3600);
+    const trip = await made(m);
+    const before = (await storedTrip(trip.id)).toJson();
+    const controller = await phone(m);
+    (m.session as { ensureAuthorizedForBackendWrite: () => Promise<boolean> }).ensureAuthorizedForBackendWrite = async () => false;
+
+    expect(await run(controller, trip)).toBe(outcome);
+
+    expect((await storedTrip(trip.id)).toJson()).toEqual(before);
+    expect(await storedCredit(m.user.id)).toBe(4 * 3600);
+  });
+});
+
 describe('cancellation', () => {
   it('cancels with "Booking Cancelled" and charges nothing', async () => {
     const m = await member(5000);
