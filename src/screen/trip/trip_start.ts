@@ -2,6 +2,7 @@ import { TripStatus } from '../../common/enum/trip_status';
 import { AppLogger } from '../../common/logger/app_logger';
 import { TripModel } from '../../common/model/trip_model';
 import { DynamoDBService, TripWriteConflictError } from '../../common/service/dynamo_service';
+import { CloudAuth } from '../../common/service/cloud_auth';
 import { TripWriteConditions } from '../../common/service/dynamo_trip_condition';
 import { IotService } from '../../common/service/iot_service';
 import { LambdaService } from '../../common/service/lambda_service';
@@ -60,9 +61,23 @@ export async function evaluateStartTripGate(host: TripOpsHost, trip: TripModel):
   return startGateAt(host.clocks.serverNowMs, trip, host.termsAccepted());
 }
 
+/**
+ * The trips whose progress screen a write check opened, with the sign-in it was made for: that check
+ * serves the one start the screen runs, so a start asks once. Any other start checks for itself.
+ */
+const checkedStarts = new WeakMap<TripModel, number>();
+
 export async function initiateStartTrip(host: TripOpsHost, trip: TripModel): Promise<void> {
   if (!(await host.member.ensureAuthorizedWrite())) return;
+  checkedStarts.set(trip, CloudAuth.generation);
   void Navigator.toNamed(TripRouteNames.startTripLoading, trip);
+}
+
+/** The write check of this start: the one that opened its screen, used up here, or a new one. */
+function startCheck(host: TripOpsHost, trip: TripModel): Promise<boolean> {
+  const checkedIn = checkedStarts.get(trip);
+  checkedStarts.delete(trip);
+  return checkedIn === CloudAuth.generation ? Promise.resolve(true) : settled(host.member.ensureAuthorizedWrite());
 }
 
 function refuse(text: string): false {
@@ -139,7 +154,7 @@ async function _startTrip(host: TripOpsHost, trip: TripModel, hooks: StartTripHo
   AppLogger.i(`Starting trip: ${trip.id}`);
   // The reads and the broker connection need no write check, so they go out beside it; nothing is
   // written, and the boat is not told, before the check has said yes.
-  const allowed = settled(host.member.ensureAuthorizedWrite());
+  const allowed = startCheck(host, trip);
   const reading = settled(readForStart(host, trip));
 
   // The boat's broker is reached while the checks read, so that a broker that is down writes nothing.
