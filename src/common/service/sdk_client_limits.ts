@@ -9,7 +9,12 @@ type Handler = (args: Record<PropertyKey, unknown>) => Promise<unknown>;
 
 interface SdkClient {
   send?(command: unknown, options?: unknown): Promise<unknown>;
-  config?: { systemClockOffset?: number; cacheMiddleware?: boolean; requestHandler?: RequestHandler };
+  config?: {
+    systemClockOffset?: number;
+    cacheMiddleware?: boolean;
+    requestHandler?: RequestHandler;
+    defaultUserAgentProvider?: () => Promise<unknown>;
+  };
   middlewareStack?: {
     add(middleware: (next: Handler) => Handler, options: { step: 'deserialize'; priority: 'low'; name: string }): void;
   };
@@ -63,6 +68,21 @@ export function limitSdkClient<C>(client: C, what: string): C {
     }
   };
   const toHandler = signalsOnRequests(c);
+  // The library reads the browser's user agent again for every request; it does not change.
+  const userAgent = config.defaultUserAgentProvider;
+  if (userAgent) {
+    let known: Promise<unknown> | undefined;
+    config.defaultUserAgentProvider = () => {
+      if (!known) {
+        const asked = userAgent();
+        known = asked;
+        asked.catch(() => {
+          if (known === asked) known = undefined;
+        });
+      }
+      return known;
+    };
+  }
   c.send = (command: unknown, options?: unknown) => {
     const abort = new AbortController();
     let sent: Promise<unknown>;
