@@ -17,8 +17,13 @@ interface SdkClient {
   };
   middlewareStack?: {
     add(middleware: (next: Handler) => Handler, options: { step: 'deserialize'; priority: 'low'; name: string }): void;
-  };
+  } & Partial<Record<(typeof STACK_CHANGES)[number], (...args: unknown[]) => unknown>>;
+  // Where the library keeps the middleware it resolved per kind of command.
+  handlers?: unknown;
 }
+
+// What changes a client's middleware; the middleware it resolved before is stale then.
+const STACK_CHANGES = ['add', 'addRelativeTo', 'remove', 'removeByTag', 'use'] as const;
 
 // The send's own abort signal rides on the command, and from there (the library copies each step's
 // arguments forward) reaches the signed request that the request handler is given.
@@ -122,6 +127,15 @@ function signalsOnRequests(c: SdkClient): boolean {
     const signal = signals.get(request);
     return handle(request, signal ? { ...options, abortSignal: signal } : options);
   };
+  const stack = c.middlewareStack;
+  for (const change of STACK_CHANGES) {
+    const original = stack[change];
+    if (typeof original !== 'function') continue;
+    stack[change] = (...args: unknown[]) => {
+      delete c.handlers;
+      return original.apply(stack, args);
+    };
+  }
   c.config.cacheMiddleware = true;
   return true;
 }
