@@ -1,10 +1,33 @@
 import { cloudDeadlineMs, withinTimeLimit } from '../util/time_limit';
 import { cloudClock } from './cloud_clock';
 
+interface RequestHandler {
+  handle(request: object, options?: { abortSignal?: AbortSignal }): Promise<unknown>;
+}
+
+type Handler = (args: Record<PropertyKey, unknown>) => Promise<unknown>;
+
 interface SdkClient {
   send?(command: unknown, options?: unknown): Promise<unknown>;
-  config?: { systemClockOffset?: number };
+  config?: {
+    systemClockOffset?: number;
+    cacheMiddleware?: boolean;
+    requestHandler?: RequestHandler;
+    defaultUserAgentProvider?: () => Promise<unknown>;
+  };
+  middlewareStack?: {
+    add(middleware: (next: Handler) => Handler, options: { step: 'deserialize'; priority: 'low'; name: string }): void;
+  } & Partial<Record<(typeof STACK_CHANGES)[number], (...args: unknown[]) => unknown>>;
+  // Where the library keeps the middleware it resolved per kind of command.
+  handlers?: unknown;
 }
+
+// What changes a client's middleware; the middleware it resolved before is stale then.
+const STACK_CHANGES = ['add', 'addRelativeTo', 'remove', 'removeByTag', 'use'] as const;
+
+// The send's own abort signal rides on the command, and from there (the library copies each step's
+// arguments forward) reaches the signed request that the request handler is given.
+const DEADLINE = Symbol('cloud deadline');
 
 /**
  * The constructor settings every SDK client shares: connection and request time limits, and the
@@ -33,7 +56,7 @@ export function limitSdkClient<C>(client: C, what: string): C {
   if (!c.send) return client;
   const send = c.send.bind(c);
   const config = c.config ?? {};
-  const sendOnSharedClock = async (command: unknown, options: object): Promise<unknown> => {
+  const sendOnSharedClock = async (command: unknown, options: object | undefined): Promise<unknown> => {
     for (let attempt = 1; ; attempt++) {
       const signedWith = cloudClock.sdkOffset();
       config.systemClockOffset = signedWith;
@@ -49,10 +72,70 @@ export function limitSdkClient<C>(client: C, what: string): C {
       }
     }
   };
+  const toHandler = signalsOnRequests(c);
+  // The library reads the browser's user agent again for every request; it does not change.
+  const userAgent = config.defaultUserAgentProvider;
+  if (userAgent) {
+    let known: Promise<unknown> | undefined;
+    config.defaultUserAgentProvider = () => {
+      if (!known) {
+        const asked = userAgent();
+        known = asked;
+        asked.catch(() => {
+          if (known === asked) known = undefined;
+        });
+      }
+      return known;
+    };
+  }
   c.send = (command: unknown, options?: unknown) => {
     const abort = new AbortController();
-    const sent = sendOnSharedClock(command, { ...(options as object | undefined), abortSignal: abort.signal });
+    let sent: Promise<unknown>;
+    if (toHandler && options === undefined && command !== null && typeof command === 'object') {
+      // No options, so the library keeps the middleware it resolved for the command's kind.
+      (command as Record<PropertyKey, unknown>)[DEADLINE] = abort.signal;
+      sent = sendOnSharedClock(command, undefined);
+    } else {
+      sent = sendOnSharedClock(command, { ...(options as object | undefined), abortSignal: abort.signal });
+    }
     return withinTimeLimit(sent, cloudDeadlineMs(), what, () => abort.abort());
   };
   return client;
+}
+
+/**
+ * Hands each request to the client's request handler with the abort signal of the send it belongs
+ * to, so that the client can keep its resolved middleware (which would otherwise be resolved again
+ * for every send that passes a signal). False when the client is not built that way.
+ */
+function signalsOnRequests(c: SdkClient): boolean {
+  const handler = c.config?.requestHandler;
+  if (!c.middlewareStack || !c.config || typeof handler?.handle !== 'function') return false;
+  const signals = new WeakMap<object, AbortSignal>();
+  c.middlewareStack.add(
+    (next) => (args) => {
+      const signal = args[DEADLINE];
+      const request = args.request;
+      if (signal instanceof AbortSignal && request !== null && typeof request === 'object') signals.set(request, signal);
+      return next(args);
+    },
+    // The last step before the handler: each attempt's request as signed.
+    { step: 'deserialize', priority: 'low', name: 'cloudDeadlineSignal' },
+  );
+  const handle = handler.handle.bind(handler);
+  handler.handle = (request, options) => {
+    const signal = signals.get(request);
+    return handle(request, signal ? { ...options, abortSignal: signal } : options);
+  };
+  const stack = c.middlewareStack;
+  for (const change of STACK_CHANGES) {
+    const original = stack[change];
+    if (typeof original !== 'function') continue;
+    stack[change] = (...args: unknown[]) => {
+      delete c.handlers;
+      return original.apply(stack, args);
+    };
+  }
+  c.config.cacheMiddleware = true;
+  return true;
 }

@@ -24,7 +24,7 @@ import { extendTrip } from './trip_extension';
 import type { ExtendTripResult } from './trip_extension_rules';
 import { TripListStore } from './trip_list_store';
 import type { TripOpsHost } from './trip_ops_host';
-import { evaluateStartTripGate, type StartTripHooks, type StartTripOutcome, startTrip } from './trip_start';
+import { evaluateStartTripGate, initiateStartTrip, type StartTripHooks, type StartTripOutcome, startTrip } from './trip_start';
 import { StartTripGate, startWindowOpensDisplay } from './trip_start_rules';
 import { isEligibleForExpiredAlertAt, TripStatusTimers } from './trip_status_timers';
 
@@ -364,6 +364,11 @@ export class TripController extends Controller {
   /** "Start Trip" after a passing gate: the start policy sheet. */
   showStartTripDialog(trip: TripModel): Promise<void> {
     return showStartTripDialog(this.ops, trip);
+  }
+
+  /** The policy sheet's "Start Trip": the write check, then the start progress screen. */
+  initiateStartTrip(trip: TripModel): Promise<void> {
+    return initiateStartTrip(this.ops, trip);
   }
 
   /** Run by the start progress screen. */

@@ -19,7 +19,7 @@ import {
   withoutRepeats,
 } from './trip_end_rules';
 import { showTripFailure } from './trip_failure';
-import { SingleFlight, type TripOpsHost, UnsettledWrites } from './trip_ops_host';
+import { SingleFlight, settled, type TripOpsHost, UnsettledWrites } from './trip_ops_host';
 import { TripRouteNames } from './trip_route_names';
 import { payerCredit, setPayerCreditInSession } from './trip_session';
 import type { PayingCredit } from '../../common/session';
@@ -111,12 +111,6 @@ async function readForEnd(host: TripOpsHost, trip: TripModel): Promise<EndReads 
   } catch (error) {
     return { error };
   }
-}
-
-/** Whichever way `work` ends, once it has: for work started before an earlier step may give up. */
-function settled<T>(work: Promise<T>): Promise<T> {
-  work.catch(() => {});
-  return work;
 }
 
 async function _endTrip(host: TripOpsHost, trip: TripModel, upload: () => Promise<EndPhotoKeys>): Promise<TripCloseOutcome> {

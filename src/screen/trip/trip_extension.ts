@@ -21,7 +21,7 @@ import {
   maxExtensionDeadline,
 } from './trip_extension_rules';
 import { tripFailureText } from './trip_failure';
-import { SingleFlight, type TripOpsHost, UnsettledWrites } from './trip_ops_host';
+import { SingleFlight, settled, type TripOpsHost, UnsettledWrites } from './trip_ops_host';
 import { payerCredit } from './trip_session';
 import { creditCovers } from './trip_start_rules';
 
@@ -121,11 +121,14 @@ const failure = (error: string): ExtendTripResult => ({ newDeadline: null, error
 
 async function _extendTrip(host: TripOpsHost, trip: TripModel): Promise<ExtendTripResult> {
   AppLogger.i(`Extending trip: ${trip.id}`);
-  if (!(await host.member.ensureAuthorizedWrite())) return failure(ExtendTripTexts.notSignedIn);
+  // The reads need no write check, so they go out beside it; nothing is written before it said yes.
   const requested = requestedExtensionMinutes(host);
+  const allowed = settled(host.member.ensureAuthorizedWrite());
+  const validation = settled(extensionValidationError(host, trip));
+  if (!(await allowed)) return failure(ExtendTripTexts.notSignedIn);
   let refusal: string | null;
   try {
-    refusal = await extensionValidationError(host, trip);
+    refusal = await validation;
   } catch (error) {
     AppLogger.e('Reading for the extension failed: ', error);
     return failure(tripFailureText(error));

@@ -1,5 +1,5 @@
 import { runInAction } from 'mobx';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TableConfig } from '../../common/config/table_config';
 import { TripStatus } from '../../common/enum/trip_status';
 import { TripModel } from '../../common/model/trip_model';
@@ -14,6 +14,8 @@ import { encodeMqttPayload, IotService } from '../../common/service/iot_service'
 import { LambdaService } from '../../common/service/lambda_service';
 import type { BaseSession } from '../../common/session/base_session';
 import { SessionFactory } from '../../common/session/session_factory';
+import { CloudAuth } from '../../common/service/cloud_auth';
+import { Navigator } from '../../platform/navigator';
 import { Loading } from '../../platform/overlay';
 import { TripController } from './trip_controller';
 import { ExtendTripTexts } from './trip_extension_rules';
@@ -211,6 +213,57 @@ async function morningTrip(m: Member, extension: number, serverAt: number): Prom
   return storedTrip(trip.id);
 }
 
+describe('the write check of a start', () => {
+  // The progress screen is not drawn here; the start is run as it would run it.
+  beforeEach(() => {
+    vi.spyOn(Navigator, 'toNamed').mockResolvedValue(undefined);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+  /** Counts the member's write checks from now on; each says yes. */
+  const countChecks = (m: Member) => {
+    let n = 0;
+    (m.session as { ensureAuthorizedForBackendWrite: () => Promise<boolean> }).ensureAuthorizedForBackendWrite = async () => {
+      n++;
+      return true;
+    };
+    return () => n;
+  };
+
+  it.each<[string, (c: TripController, trip: TripModel) => Promise<void>, number]>([
+    ['opened by the check of its progress screen: asked once in all', (c, trip) => c.initiateStartTrip(trip), 1],
+    ['that no check opened: asked by the start itself', async () => {}, 1],
+    [
+      'opened by a check of an earlier sign-in: asked again',
+      async (c, trip) => {
+        await c.initiateStartTrip(trip);
+        CloudAuth.identityChanged();
+      },
+      2,
+    ],
+  ])('%s', async (_case, before, asked) => {
+    const m = await member(4 * 3600);
+    const trip = await bookedTrip(m, 5 * MIN, 2 * HOUR);
+    const controller = await phone(m);
+    const checks = countChecks(m);
+    await before(controller, trip);
+    expect(await controller.startTrip(trip)).toEqual({ boatConfirmed: true });
+    expect(checks()).toBe(asked);
+  });
+
+  it('serves one start only: the next start of the trip asks again', async () => {
+    const m = await member(4 * 3600);
+    const trip = await bookedTrip(m, 5 * MIN, 2 * HOUR);
+    const controller = await phone(m);
+    const checks = countChecks(m);
+    await controller.initiateStartTrip(trip);
+    await controller.startTrip(trip);
+    await controller.startTrip(trip).catch(() => {});
+    expect(checks()).toBe(2);
+  });
+});
+
 describe('extension', () => {
   const request = (c: TripController, minutes: number) =>
     runInAction(() => {
@@ -279,6 +332,31 @@ describe('end', () => {
     const controller = await phone(m);
     expect(await controller.endTripWithPhotos(trip, [], [])).toBe('done');
     expect(await storedCredit(m.user.id)).toBe(0);
+  });
+});
+
+describe('a write check that says no', () => {
+  const extend = (c: TripController, trip: TripModel) => {
+    runInAction(() => {
+      c.extensionMinutes = 60;
+    });
+    return c.extendTrip(trip).then((r) => r.error);
+  };
+  it.each<[string, (m: Member) => Promise<TripModel>, (c: TripController, trip: TripModel) => Promise<unknown>, unknown]>([
+    ['the start', (m) => bookedTrip(m, 5 * MIN, 2 * HOUR), (c, trip) => c.startTrip(trip).catch((e: Error) => e.message), 'Not authorized'],
+    ['the extension', (m) => startedTrip(m), extend, ExtendTripTexts.notSignedIn],
+    ['the end', (m) => startedTrip(m), (c, trip) => c.endTripWithPhotos(trip, [], [`users/trips/${trip.id}/photos/a.jpg`]), 'refused'],
+  ])('stops %s before its write, its reads sent beside the check notwithstanding', async (_op, made, run, outcome) => {
+    const m = await member(4 * 3600);
+    const trip = await made(m);
+    const before = (await storedTrip(trip.id)).toJson();
+    const controller = await phone(m);
+    (m.session as { ensureAuthorizedForBackendWrite: () => Promise<boolean> }).ensureAuthorizedForBackendWrite = async () => false;
+
+    expect(await run(controller, trip)).toBe(outcome);
+
+    expect((await storedTrip(trip.id)).toJson()).toEqual(before);
+    expect(await storedCredit(m.user.id)).toBe(4 * 3600);
   });
 });
 

@@ -96,3 +96,9 @@ export class UnsettledWrites<T> {
     this.byOwner.get(owner)?.delete(tripId);
   }
 }
+
+/** Whichever way `work` ends, once it has: for work started before an earlier step may give up. */
+export function settled<T>(work: Promise<T>): Promise<T> {
+  work.catch(() => {});
+  return work;
+}

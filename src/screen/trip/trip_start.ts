@@ -2,6 +2,7 @@ import { TripStatus } from '../../common/enum/trip_status';
 import { AppLogger } from '../../common/logger/app_logger';
 import { TripModel } from '../../common/model/trip_model';
 import { DynamoDBService, TripWriteConflictError } from '../../common/service/dynamo_service';
+import { CloudAuth } from '../../common/service/cloud_auth';
 import { TripWriteConditions } from '../../common/service/dynamo_trip_condition';
 import { IotService } from '../../common/service/iot_service';
 import { LambdaService } from '../../common/service/lambda_service';
@@ -12,7 +13,7 @@ import { Navigator } from '../../platform/navigator';
 import { Loading } from '../../platform/overlay';
 import { TripRouteNames } from './trip_route_names';
 import { showTripFailure } from './trip_failure';
-import { SingleFlight, type TripOpsHost, UnsettledWrites } from './trip_ops_host';
+import { SingleFlight, settled, type TripOpsHost, UnsettledWrites } from './trip_ops_host';
 import { payerCredit } from './trip_session';
 import {
   creditCovers,
@@ -60,9 +61,23 @@ export async function evaluateStartTripGate(host: TripOpsHost, trip: TripModel):
   return startGateAt(host.clocks.serverNowMs, trip, host.termsAccepted());
 }
 
+/**
+ * The trips whose progress screen a write check opened, with the sign-in it was made for: that check
+ * serves the one start the screen runs, so a start asks once. Any other start checks for itself.
+ */
+const checkedStarts = new WeakMap<TripModel, number>();
+
 export async function initiateStartTrip(host: TripOpsHost, trip: TripModel): Promise<void> {
   if (!(await host.member.ensureAuthorizedWrite())) return;
+  checkedStarts.set(trip, CloudAuth.generation);
   void Navigator.toNamed(TripRouteNames.startTripLoading, trip);
+}
+
+/** The write check of this start: the one that opened its screen, used up here, or a new one. */
+function startCheck(host: TripOpsHost, trip: TripModel): Promise<boolean> {
+  const checkedIn = checkedStarts.get(trip);
+  checkedStarts.delete(trip);
+  return checkedIn === CloudAuth.generation ? Promise.resolve(true) : settled(host.member.ensureAuthorizedWrite());
 }
 
 function refuse(text: string): false {
@@ -117,9 +132,9 @@ export function startTrip(host: TripOpsHost, trip: TripModel, hooks: StartTripHo
 const unsettledStarts = new UnsettledWrites<{ startMs: number; updatedAtMs: number }>();
 
 /** Reading the start's trip, time and credit failed: shown with its text. */
-async function readOrRefuse(host: TripOpsHost, trip: TripModel) {
+async function readOrRefuse(reading: ReturnType<typeof readForStart>) {
   try {
-    return await readForStart(host, trip);
+    return await reading;
   } catch (error) {
     AppLogger.e('Reading for the start failed: ', error);
     showTripFailure(error);
@@ -137,7 +152,10 @@ function recognisedEarlierStart(host: TripOpsHost, fresh: TripModel) {
 
 async function _startTrip(host: TripOpsHost, trip: TripModel, hooks: StartTripHooks): Promise<StartTripOutcome> {
   AppLogger.i(`Starting trip: ${trip.id}`);
-  if (!(await host.member.ensureAuthorizedWrite())) throw new Error('Not authorized');
+  // The reads and the broker connection need no write check, so they go out beside it; nothing is
+  // written, and the boat is not told, before the check has said yes.
+  const allowed = startCheck(host, trip);
+  const reading = settled(readForStart(host, trip));
 
   // The boat's broker is reached while the checks read, so that a broker that is down writes nothing.
   const vehicle = new Vehicle(trip.vehicleId);
@@ -147,15 +165,18 @@ async function _startTrip(host: TripOpsHost, trip: TripModel, hooks: StartTripHo
     (error: unknown) => error,
   );
   // A start that stops before its write leaves no broker connection of its own behind.
-  const stop = async (reason: string): Promise<never> => {
+  const fail = async (error: Error): Promise<never> => {
     await connecting;
     await vehicle.release(opensConnection);
-    throw new StartTripRefused(reason);
+    throw error;
   };
+  const stop = (reason: string) => fail(new StartTripRefused(reason));
 
+  const permitted = await allowed.catch((error: unknown) => fail(error instanceof Error ? error : new Error(String(error))));
+  if (!permitted) return fail(new Error('Not authorized'));
   let read: Awaited<ReturnType<typeof readForStart>>;
   try {
-    read = await readOrRefuse(host, trip);
+    read = await readOrRefuse(reading);
   } catch (error) {
     return stop(error instanceof Error ? error.message : String(error));
   }
