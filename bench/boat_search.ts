@@ -9,6 +9,7 @@ import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { serveStatic } from '../e2e/support/static_server';
 import type { AppSearchTimings } from './boat_search_page/app_search';
+import type { SearchTimings } from './boat_search_page/main';
 import { answers, PAGE_ITEMS, searchDay, searchFleet, slim } from './boat_search_page/fleet';
 import { mainThreadBusy, type SearchBusy, serveSearchStore } from './boat_search_store';
 import { CPU_SLOWDOWN, launch, median, option, phone } from './phone';
@@ -40,16 +41,7 @@ const store = await serveSearchStore(boatPages, tripPages);
 const browser = await launch();
 const appPaths: (AppSearchTimings & SearchBusy & { inline: boolean })[] = [];
 let loops: { page: number; worker: number };
-let result: {
-  times: number[];
-  found: number;
-  decodeOnly: number[];
-  tripsOnly: number[];
-  wholeTimes: number[];
-  wholeTripsOnly: number[];
-  slimBytes: number;
-  wholeBytes: number;
-};
+let result: SearchTimings;
 try {
   const { page } = await phone(browser);
   await page.goto(`${server.url}/?boats=${boatCount}&trips=${tripCount}`);

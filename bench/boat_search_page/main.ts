@@ -47,7 +47,8 @@ function search(readTrips: (now: Date) => TripModel[]): number {
   return withoutConflicts(filterByBoatRules(vehicles, request, now), trips, request, now).length;
 }
 
-interface Timings {
+/** What the page measures, as the bench reads it back. */
+export interface SearchTimings {
   times: number[];
   found: number;
   decodeOnly: number[];
@@ -65,14 +66,14 @@ function timed(call: () => unknown): number {
 }
 
 /** Runs the search `runs` times after a warm-up, the lean read and the whole read taking turns. */
-(window as unknown as { runSearch: (runs: number) => Timings }).runSearch = (runs) => {
+(window as unknown as { runSearch: (runs: number) => SearchTimings }).runSearch = (runs) => {
   const found = search(leanTrips);
   if (search(wholeTrips) !== found) throw new Error('the lean and the whole read free different boats');
   for (let i = 0; i < 3; i++) {
     search(leanTrips);
     search(wholeTrips);
   }
-  const t: Timings = { times: [], found, decodeOnly: [], tripsOnly: [], wholeTimes: [], wholeTripsOnly: [], slimBytes: bytesPerTrip(tripAnswers), wholeBytes: bytesPerTrip(wholeTripAnswers) };
+  const t: SearchTimings = { times: [], found, decodeOnly: [], tripsOnly: [], wholeTimes: [], wholeTripsOnly: [], slimBytes: bytesPerTrip(tripAnswers), wholeBytes: bytesPerTrip(wholeTripAnswers) };
   for (let i = 0; i < runs; i++) {
     t.times.push(timed(() => search(leanTrips)));
     t.wholeTimes.push(timed(() => search(wholeTrips)));

@@ -11,7 +11,7 @@ import type { StoreReadHost, StoreReadSettings } from './credentialed_queries';
 import type { StoreCredentials } from './signed_store_call';
 import type { FromStoreReadsWorker, ToStoreReadsWorker } from './store_reads_protocol';
 import { type OnTelemetryBatch, TELEMETRY_READS_IN_FLIGHT, type TelemetryLoad } from './telemetry_batches';
-import type { TelemetryReadHost, TelemetryReadSettings } from './telemetry_reader';
+import type { TelemetryReadSettings } from './telemetry_reader';
 
 function storeCredentials(c: AWSCredentials | null): StoreCredentials | null {
   if (!c) return null;
@@ -23,6 +23,19 @@ async function credentialsOf(generation: number): Promise<StoreCredentials | nul
   if (CloudAuth.generation !== generation) return null;
   const credentials = storeCredentials(await CloudAuth.source.getValidAWSCredentials());
   return CloudAuth.generation === generation ? credentials : null;
+}
+
+/** Reads run on the page: the credentials already fetched serve first, later asks fetch again. */
+function inlineHost(first: StoreCredentials | null, generation: number): StoreReadHost {
+  let given = first;
+  return {
+    credentials: (refused) => {
+      const c = given;
+      given = null;
+      return c && !refused ? Promise.resolve(c) : credentialsOf(generation);
+    },
+    learnClockOffset: (offsetMs) => cloudClock.learnSdkOffset(offsetMs),
+  };
 }
 
 function storeSettings(): StoreReadSettings {
@@ -149,17 +162,8 @@ export class StoreReadsHost {
   private async searchInline(id: number, search: RunningSearch, settings: BoatSearchSettings, first: StoreCredentials | null): Promise<void> {
     search.inline = true;
     const { searchAvailableBoats } = await import('./boat_search_reader');
-    let given = first;
-    const host: StoreReadHost = {
-      credentials: (refused) => {
-        const c = given;
-        given = null;
-        return c && !refused ? Promise.resolve(c) : credentialsOf(search.generation);
-      },
-      learnClockOffset: (offsetMs) => cloudClock.learnSdkOffset(offsetMs),
-    };
     try {
-      this.endSearch(id, { answer: await searchAvailableBoats(search.query, settings, host) });
+      this.endSearch(id, { answer: await searchAvailableBoats(search.query, settings, inlineHost(first, search.generation)) });
     } catch (error) {
       this.endSearch(id, { failure: error });
     }
@@ -199,19 +203,10 @@ export class StoreReadsHost {
     const { readLatestTelemetryOfEach } = await import('./telemetry_reader');
     if (!this.running.has(id)) return;
     const rest = load.vehicleIds.map((vehicleId, rank) => ({ vehicleId, rank })).filter((b) => !load.answered.has(b.rank));
-    let given = first;
-    const host: TelemetryReadHost = {
-      credentials: (refused) => {
-        const c = given;
-        given = null;
-        return c && !refused ? Promise.resolve(c) : credentialsOf(load.generation);
-      },
-      learnClockOffset: (offsetMs) => cloudClock.learnSdkOffset(offsetMs),
-    };
     load.inline = readLatestTelemetryOfEach(
       rest.map((b) => b.vehicleId),
       settings,
-      host,
+      inlineHost(first, load.generation),
       (batch) => this.hand(id, batch.map((o) => ({ ...o, rank: (rest[o.rank] as { rank: number }).rank }))),
     );
     await load.inline.done;
