@@ -36,6 +36,13 @@ describe('home map and booking panel', () => {
     await expect.poll(() => page.getByTestId('map-attribution').innerText()).toBe('© OpenStreetMap contributors');
     const titles = await page.locator('.map-marker--port').evaluateAll((els) => els.map((e) => e.getAttribute('title')));
     expect(titles.sort()).toEqual(['Alderney Landing', 'Armdale Yacht Club', 'Halifax Waterfront']);
+    // The built app places every marker flat (a 3D placement makes each marker a compositor layer) and
+    // turns each boat with a report by its heading.
+    const placements = await page.locator('.leaflet-marker-icon').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.transform));
+    expect(placements.filter((t) => !t.startsWith('translate('))).toEqual([]);
+    const turned = await page.locator('.map-marker--boat.leaflet-interactive').evaluateAll((els) => els.map((e) => (e as HTMLElement).style.transform));
+    expect(turned.length).toBeGreaterThan(0);
+    expect(turned.filter((t) => !/ rotate\(-?[\d.]+deg\)$/.test(t))).toEqual([]);
     mkdirSync(shots, { recursive: true });
     await page.screenshot({ path: join(shots, 'home_light.png') });
 

@@ -1,7 +1,6 @@
 import L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type BoatPin, BoatMarkerLayer } from './boat_marker_layer';
-import './marker_placement';
 
 interface Boat {
   id: string;

@@ -1,7 +1,7 @@
 import L from 'leaflet';
 import { clock } from '../../platform/clock';
 import { BoatMarkerIcon, restyleBoatMarker } from './map_marker_icons';
-import type { TurnedMarkerOptions } from './marker_placement';
+import { installMarkerPlacement, type TurnedMarkerOptions } from './marker_placement';
 import { countRender } from './render_probe';
 
 /** What the map draws of one boat. */
@@ -66,7 +66,10 @@ export class BoatMarkerLayer<T extends object> {
     /** A tap on a boat's marker, with the boat as last drawn. */
     private readonly onTap: (item: T) => void,
     private readonly schedule: FrameScheduler = beforeNextFrame,
-  ) {}
+  ) {
+    // The heading turn is part of a marker's placement.
+    installMarkerPlacement();
+  }
 
   /** The boats to draw, in drawing order. */
   setBoats(items: readonly T[]): void {

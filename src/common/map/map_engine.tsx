@@ -3,11 +3,13 @@ import 'leaflet/dist/leaflet.css';
 import { type ReactNode, useEffect } from 'react';
 import { MapContainer, TileLayer, useMap } from 'react-leaflet';
 import { afterNextFrame } from '../../platform/frame';
-import './marker_placement';
 import { MapEngineCommon } from './map_engine_common';
 import type { GeoPoint } from './map_types';
 import type { MapCamera, MapViewController } from './map_view_controller';
+import { installMarkerPlacement } from './marker_placement';
 import './map_engine.css';
+
+installMarkerPlacement();
 
 export const MIN_ZOOM = 5;
 export const MAX_ZOOM = 18;
