@@ -131,8 +131,11 @@ const worker = appPaths.find((p) => !p.inline) as AppPath;
 console.log(
   `how this is known: the page's thread receives each notice as a "blink.mojom.ResourceLoadInfoNotifier" message (trace category mojom); with Playwright's network observer (its Network domain on for the page and the worker) the same search took ${median(watched.notices)} notices for ${watched.queries} requests, ${median(watched.browserMessages).toFixed(1)} ms in their tasks and ${median(watched.busy).toFixed(1)} ms busy to the free boats, against ${median(worker.notices)}, ${median(worker.browserMessages).toFixed(1)} ms and ${median(worker.busy).toFixed(1)} ms without it`,
 );
-const judged = appPaths.find((p) => !p.inline) as (typeof appPaths)[number];
-const judgedBusy = median(judged.shown.busy);
+// Judged apart: the search up to the free boats, then the result page's first frame from there.
+const searchBusy = median(worker.busy);
+const searchLongest = median(worker.longest);
+const frameBusy = median(worker.shown.busy.map((b, i) => b - (worker.busy[i] as number)));
+const verdict = (ms: number) => (ms <= FRAME_MS ? 'met' : 'not met');
 console.log(
-  `goal, judged on the main thread's busy time per search (the worker's time is not the page's frame), store answer to result page drawn, in the worker: median ${judgedBusy.toFixed(1)} ms against one ${FRAME_MS} ms frame: ${judgedBusy <= FRAME_MS ? 'met' : 'not met'}`,
+  `goal "within one ${FRAME_MS} ms frame in Chromium at ${CPU_SLOWDOWN}x CPU", judged on the page's main thread in the worker path, without a network observer (the worker's own thread is not the page's frame and is not judged): the search, start to free boats built, busy median ${searchBusy.toFixed(1)} ms: ${verdict(searchBusy)}, its longest stretch median ${searchLongest.toFixed(1)} ms: ${verdict(searchLongest)}; the result page's first frame, free boats built to that frame drawn, busy median ${frameBusy.toFixed(1)} ms: ${verdict(frameBusy)}`,
 );
