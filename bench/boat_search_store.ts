@@ -51,7 +51,7 @@ interface Busy {
 }
 
 export interface SearchBusy extends Busy {
-  /** The main thread up to the result page's first frame drawn. */
+  /** The main thread up to the end of the task that drew the result page's first frame. */
   shown: Busy;
   /** Of the main thread's busy time to the free boats: the tasks that pass on the browser's notices of the worker's requests. */
   browserMessages: number[];
@@ -111,17 +111,25 @@ function countIn(events: readonly TraceEvent[], windows: readonly [number, numbe
 /**
  * The busy time within each search, in ms, from the busy spans of the page (a trace of `toplevel`,
  * `mojom` and `blink.user_timing`): on the thread that set the marks, clipped to each run's
- * `search-start-i`..`search-end-i` (free boats built) and ..`search-shown-i` (result page drawn); and
- * on the page's dedicated worker thread.
+ * `search-start-i`..`search-end-i` (free boats built) and ..the end of the task that drew the result
+ * page (`search-frame-i` marks it); and on the page's dedicated worker thread.
  */
 export function mainThreadBusy(events: readonly TraceEvent[], runs: number): SearchBusy {
-  const marks = new Map<string, TraceEvent>();  for (const e of events) if (/^search-(start|end|shown)-\d+$/.test(e.name) && !marks.has(e.name)) marks.set(e.name, e);
+  const marks = new Map<string, TraceEvent>();  for (const e of events) if (/^search-(start|end|shown|frame)-\d+$/.test(e.name) && !marks.has(e.name)) marks.set(e.name, e);
   const first = marks.get('search-start-0');
   if (!first) throw new Error('the trace holds no search marks');
   const at = (name: string) => marks.get(name)?.ts ?? 0;
   const toBoats = Array.from({ length: runs }, (_, i): [number, number] => [at(`search-start-${i}`), at(`search-end-${i}`)]);
-  const toShown = Array.from({ length: runs }, (_, i): [number, number] => [at(`search-start-${i}`), at(`search-shown-${i}`)]);
   const onMain = events.filter((e) => e.pid === first.pid && e.tid === first.tid);
+  // The result page's first frame ends with the task that drew it: the one its animation callback
+  // marked. Tasks queued before the page's next look (React's later work, timers) are not that frame.
+  const frameTasks = onMain.filter(isTask);
+  const frameEnd = (i: number) => {
+    const mark = at(`search-frame-${i}`);
+    const task = frameTasks.find((t) => t.ts <= mark && mark < t.ts + (t.dur as number));
+    return task ? task.ts + (task.dur as number) : at(`search-shown-${i}`);
+  };
+  const toShown = Array.from({ length: runs }, (_, i): [number, number] => [at(`search-start-${i}`), frameEnd(i)]);
   const main = busySpans(onMain);
   const workerThreads = new Set(
     events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === first.pid && /DedicatedWorker/.test(e.args?.name ?? '')).map((e) => e.tid),
