@@ -17,11 +17,11 @@ export const BRAND_LOGO = 'assets/boats/korvane_brand.png';
 
 type PillIcon = 'location' | 'group' | 'ruler' | 'engine';
 
-// The icons are masks of the stylesheet, parsed once for every card, not inline styles of each one.
+// The icon is a mask of the stylesheet drawn before the text: parsed once for every card, and no
+// element of its own in each of them.
 function InfoPill({ icon, text, grow = false }: { icon: PillIcon; text: string; grow?: boolean }) {
   return (
-    <span className={grow ? 'boat-info-pill boat-info-pill--grow' : 'boat-info-pill'}>
-      <span className={`boat-info-pill__icon boat-info-pill__icon--${icon}`} aria-hidden="true" />
+    <span className={`boat-info-pill boat-info-pill--${icon}${grow ? ' boat-info-pill--grow' : ''}`}>
       <span>{text}</span>
     </span>
   );
