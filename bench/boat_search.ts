@@ -109,6 +109,8 @@ const paging = pageItems ? `${pageItems} items a page` : 'a page per 1 MB of ite
 console.log(
   `through the app's search path (store-reads host, the store's pages served over loopback: ${boatPages.length} of boats and ${tripPages.length} of trips, ${paging}), in a Chromium driven over the bare DevTools protocol (no network observer):`,
 );
+/** Per search, the main thread's busy time from the free boats built to the first frame drawn. */
+const frameOnly = (path: AppPath) => path.shown.busy.map((b, i) => b - (path.busy[i] as number));
 for (const path of appPaths) {
   const busy = median(path.busy);
   console.log(
@@ -119,7 +121,12 @@ for (const path of appPaths) {
   );
   const shown = median(path.shown.busy);
   console.log(
-    `    to the result page's first frame drawn: wall median ${median(path.shownTimes).toFixed(1)} ms; main thread busy median ${shown.toFixed(1)} ms (max ${Math.max(...path.shown.busy).toFixed(1)}), longest stretch median ${median(path.shown.longest).toFixed(1)} ms; busy ratio to one frame ${(shown / FRAME_MS).toFixed(2)}`,
+    `    to the result page's first frame drawn: wall median (to the page's next task after that frame) ${median(path.shownTimes).toFixed(1)} ms; main thread busy median ${shown.toFixed(1)} ms (max ${Math.max(...path.shown.busy).toFixed(1)}), longest stretch median ${median(path.shown.longest).toFixed(1)} ms; busy ratio to one frame ${(shown / FRAME_MS).toFixed(2)}`,
+  );
+  const frame = median(frameOnly(path));
+  const alone = median(path.drawnAlone);
+  console.log(
+    `    of which from the free boats to that frame: busy median ${frame.toFixed(1)} ms; baseline in this run, the same page's elements set as markup and drawn (the browser's style, layout and paint, no script): median ${alone.toFixed(1)} ms; ratio ${(frame / alone).toFixed(2)}`,
   );
   if (!path.inline) {
     console.log(
@@ -134,7 +141,7 @@ console.log(
 // Judged apart: the search up to the free boats, then the result page's first frame from there.
 const searchBusy = median(worker.busy);
 const searchLongest = median(worker.longest);
-const frameBusy = median(worker.shown.busy.map((b, i) => b - (worker.busy[i] as number)));
+const frameBusy = median(frameOnly(worker));
 const verdict = (ms: number) => (ms <= FRAME_MS ? 'met' : 'not met');
 console.log(
   `goal "within one ${FRAME_MS} ms frame in Chromium at ${CPU_SLOWDOWN}x CPU", judged on the page's main thread in the worker path, without a network observer (the worker's own thread is not the page's frame and is not judged): the search, start to free boats built, busy median ${searchBusy.toFixed(1)} ms: ${verdict(searchBusy)}, its longest stretch median ${searchLongest.toFixed(1)} ms: ${verdict(searchLongest)}; the result page's first frame, free boats built to that frame drawn, busy median ${frameBusy.toFixed(1)} ms: ${verdict(frameBusy)}`,

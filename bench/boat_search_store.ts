@@ -53,6 +53,8 @@ interface Busy {
 export interface SearchBusy extends Busy {
   /** The main thread up to the end of the task that drew the result page's first frame. */
   shown: Busy;
+  /** The baseline: the same page's elements set as markup, to the end of the frame that drew them. */
+  drawnAlone: number[];
   /** Of the main thread's busy time to the free boats: the tasks that pass on the browser's notices of the worker's requests. */
   browserMessages: number[];
   /** Those notices per search (a response begun, a load ended, and, with a network observer, each chunk's size). */
@@ -115,7 +117,8 @@ function countIn(events: readonly TraceEvent[], windows: readonly [number, numbe
  * page (`search-frame-i` marks it); and on the page's dedicated worker thread.
  */
 export function mainThreadBusy(events: readonly TraceEvent[], runs: number): SearchBusy {
-  const marks = new Map<string, TraceEvent>();  for (const e of events) if (/^search-(start|end|shown|frame)-\d+$/.test(e.name) && !marks.has(e.name)) marks.set(e.name, e);
+  const marks = new Map<string, TraceEvent>();
+  for (const e of events) if (/^(search|alone)-(start|end|shown|frame)-\d+$/.test(e.name) && !marks.has(e.name)) marks.set(e.name, e);
   const first = marks.get('search-start-0');
   if (!first) throw new Error('the trace holds no search marks');
   const at = (name: string) => marks.get(name)?.ts ?? 0;
@@ -124,12 +127,13 @@ export function mainThreadBusy(events: readonly TraceEvent[], runs: number): Sea
   // The result page's first frame ends with the task that drew it: the one its animation callback
   // marked. Tasks queued before the page's next look (React's later work, timers) are not that frame.
   const frameTasks = onMain.filter(isTask);
-  const frameEnd = (i: number) => {
-    const mark = at(`search-frame-${i}`);
+  const frameEnd = (prefix: string, i: number) => {
+    const mark = at(`${prefix}-frame-${i}`);
     const task = frameTasks.find((t) => t.ts <= mark && mark < t.ts + (t.dur as number));
-    return task ? task.ts + (task.dur as number) : at(`search-shown-${i}`);
+    return task ? task.ts + (task.dur as number) : at(`${prefix}-shown-${i}`);
   };
-  const toShown = Array.from({ length: runs }, (_, i): [number, number] => [at(`search-start-${i}`), frameEnd(i)]);
+  const toShown = Array.from({ length: runs }, (_, i): [number, number] => [at(`search-start-${i}`), frameEnd('search', i)]);
+  const alone = Array.from({ length: runs }, (_, i): [number, number] => [at(`alone-start-${i}`), frameEnd('alone', i)]);
   const main = busySpans(onMain);
   const workerThreads = new Set(
     events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === first.pid && /DedicatedWorker/.test(e.args?.name ?? '')).map((e) => e.tid),
@@ -140,6 +144,7 @@ export function mainThreadBusy(events: readonly TraceEvent[], runs: number): Sea
   return {
     ...busyIn(main, toBoats),
     shown: busyIn(main, toShown),
+    drawnAlone: busyIn(main, alone).busy,
     browserMessages: busyIn(passing, toBoats).busy,
     notices: countIn(notices, toBoats),
     worker: busyIn(worker, toBoats).busy,

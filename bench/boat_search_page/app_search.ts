@@ -8,7 +8,7 @@ import { CloudAuth } from '../../src/common/service/cloud_auth';
 import { foundVehicles } from '../../src/common/service/dynamo/boat_search_answer';
 import { StoreReadsHost } from '../../src/common/service/dynamo/store_reads_host';
 import { HOUR } from './fleet';
-import { closeResult, showResult } from './result_page';
+import { closeResult, drawAlone, showResult } from './result_page';
 
 export interface AppSearchTimings {
   /** From the search's start to the free boats built. */
@@ -56,6 +56,7 @@ export async function runAppSearch(storeUrl: string, inline: boolean, runs: numb
     await clear();
   }
   host.destroy();
+  await drawAlone(runs);
   return { times, shownTimes, found };
 }
 

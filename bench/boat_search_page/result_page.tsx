@@ -27,6 +27,8 @@ const home = observable(
 );
 
 let mounted = false;
+// The result page as its first frame drew it, kept from a search that is not measured.
+let firstFrameMarkup = '';
 
 /**
  * Resolves once the first frame whose animation callback finds `holds()` is drawn; `mark`, set in
@@ -66,7 +68,31 @@ export async function showResult(vehicles: Vehicle[], mark?: string): Promise<vo
   void Navigator.toNamed(BookingRoutes.vehicleChoose);
   // React renders the new page in a task of its own: it is shown once a frame with it is drawn.
   const shown = vehicles.length === 0 ? '[data-testid="boat-empty"]' : '[data-testid="boat-card"]';
-  await frameWhere(() => document.querySelector(shown) !== null, mark);
+  const drawn = () => {
+    const holds = document.querySelector(shown) !== null;
+    if (holds && !mark) firstFrameMarkup = document.querySelector(`[data-route="${BookingRoutes.vehicleChoose}"]`)?.outerHTML ?? '';
+    return holds;
+  };
+  await frameWhere(drawn, mark);
+}
+
+/**
+ * The baseline of the first frame: the page's elements as that frame drew them, set as markup over
+ * the home page, `runs` times, each to its frame drawn (`alone-start-i`, `alone-frame-i`). What the
+ * browser spends on the page's style, layout and paint, without the app's script.
+ */
+export async function drawAlone(runs: number): Promise<void> {
+  if (!firstFrameMarkup) throw new Error('no result page was drawn to copy');
+  const layer = document.createElement('div');
+  document.body.append(layer);
+  for (let i = 0; i < runs; i++) {
+    performance.mark(`alone-start-${i}`);
+    layer.innerHTML = firstFrameMarkup;
+    await frameWhere(() => true, `alone-frame-${i}`);
+    layer.replaceChildren();
+    await frameWhere(() => true);
+  }
+  layer.remove();
 }
 
 /** Back to the home page: the last result's page is gone. */
