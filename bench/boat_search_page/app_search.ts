@@ -8,7 +8,7 @@ import { CloudAuth } from '../../src/common/service/cloud_auth';
 import { foundVehicles } from '../../src/common/service/dynamo/boat_search_answer';
 import { StoreReadsHost } from '../../src/common/service/dynamo/store_reads_host';
 import { HOUR } from './fleet';
-import { frameDrawn, showResult } from './result_page';
+import { closeResult, drawAlone, showResult } from './result_page';
 
 export interface AppSearchTimings {
   /** From the search's start to the free boats built. */
@@ -34,11 +34,8 @@ export async function runAppSearch(storeUrl: string, inline: boolean, runs: numb
     const answer = await host.searchAvailableBoats({ orgId: 'org', harbourId: null, startMs, endMs, groupCapacityMin: 3, nowMs: Date.now() });
     return foundVehicles(answer, () => null);
   };
-  // Each search opens a fresh page: the last result's cards are gone before it starts.
-  const clear = async () => {
-    await showResult([]);
-    await frameDrawn();
-  };
+  // Each search opens a fresh page, as the app does: the last result's page is gone before it starts.
+  const clear = closeResult;
   for (let i = 0; i < 3; i++) {
     await showResult(await search());
     await clear();
@@ -53,12 +50,13 @@ export async function runAppSearch(storeUrl: string, inline: boolean, runs: numb
     found = vehicles.length;
     times.push(performance.now() - t0);
     performance.mark(`search-end-${i}`);
-    await showResult(vehicles);
+    await showResult(vehicles, `search-frame-${i}`);
     shownTimes.push(performance.now() - t0);
     performance.mark(`search-shown-${i}`);
     await clear();
   }
   host.destroy();
+  await drawAlone(runs);
   return { times, shownTimes, found };
 }
 

@@ -3,12 +3,12 @@
 import { TripStatus } from '../../src/common/enum/trip_status';
 import { TripModel } from '../../src/common/model/trip_model';
 import { BLOCKING_TRIP_ATTRIBUTES } from '../../src/common/service/dynamo/blocking_trips';
-import { convertJsonToAttributeValueMap } from '../../src/common/service/dynamo_codec';
+import { convertJsonToAttributeValueMap, type Item } from '../../src/common/service/dynamo_codec';
 import type { BoatRequest } from '../../src/common/vehicle/boat_search_rules';
 
 export const HOUR = 3_600_000;
-// The store answers a query in pages of at most 1 MB; a thousand of these items stay below it.
-export const PAGE_ITEMS = 1000;
+// The store ends a query's page once it has read 1 MB of items, counted whole before the projection.
+const PAGE_BYTES = 1024 * 1024;
 const harbours = ['h1', 'h2', 'h3', 'h4'];
 const DAYS = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'];
 
@@ -63,16 +63,44 @@ export function searchFleet(boatCount: number, tripCount: number, day: Date) {
   return { boatRecords, tripRecords, request };
 }
 
-/** The answers' bodies as the store sends them: pages of items in the store's wire form. */
-export function answers(records: Record<string, unknown>[], pageItems = PAGE_ITEMS): string[] {
-  const pages: string[] = [];
-  for (let i = 0; i < records.length; i += pageItems) {
-    const items = records.slice(i, i + pageItems).map((r) => convertJsonToAttributeValueMap(r));
-    pages.push(JSON.stringify({ Items: items, Count: items.length }));
-  }
-  return pages;
+const utf8 = new TextEncoder();
+type Value = { S?: string; N?: string; B?: Uint8Array; L?: Value[]; M?: Record<string, Value> };
+
+/** An attribute's size as the store counts it: its name and its value's bytes. */
+function valueSize(v: Value): number {
+  if (v.S !== undefined) return utf8.encode(v.S).length;
+  if (v.N !== undefined) return Math.ceil(v.N.replace(/[-.]/g, '').length / 2) + 1;
+  if (v.B !== undefined) return v.B.length;
+  if (v.L !== undefined) return 3 + v.L.reduce((sum, e) => sum + 1 + valueSize(e), 0);
+  if (v.M !== undefined) return 3 + itemSize(v.M);
+  return 1;
 }
 
+function itemSize(item: Record<string, Value>): number {
+  return Object.entries(item).reduce((sum, [name, v]) => sum + utf8.encode(name).length + valueSize(v), 0);
+}
+
+/**
+ * The answers' bodies as the store sends them: pages of items in the store's wire form, each page
+ * ending where the store's read of the whole `stored` records (default: those sent) passes 1 MB, or
+ * after `pageItems` items when given.
+ */
+export function answers(records: Record<string, unknown>[], stored: Record<string, unknown>[] = records, pageItems = 0): string[] {
+  const pages: string[] = [];
+  let items: Item[] = [];
+  let read = 0;
+  records.forEach((record, i) => {
+    items.push(convertJsonToAttributeValueMap(record));
+    read += itemSize(convertJsonToAttributeValueMap(stored[i] as Record<string, unknown>) as Record<string, Value>);
+    if (pageItems ? items.length >= pageItems : read >= PAGE_BYTES) {
+      pages.push(JSON.stringify({ Items: items, Count: items.length }));
+      items = [];
+      read = 0;
+    }
+  });
+  if (items.length > 0 || pages.length === 0) pages.push(JSON.stringify({ Items: items, Count: items.length }));
+  return pages;
+}
 // The attributes the app's blocking-trips query asks for; the store sends only those of each trip.
 export const slim = (record: Record<string, unknown>) =>
   Object.fromEntries(BLOCKING_TRIP_ATTRIBUTES.filter((key) => key in record).map((key) => [key, record[key]]));

@@ -18,7 +18,7 @@ AppLogger.setConsoleEnabled(false);
 const { boatRecords, tripRecords, request } = searchFleet(boatCount, tripCount, searchDay(Date.now()));
 
 const boatAnswers = answers(boatRecords);
-const tripAnswers = answers(tripRecords.map(slim));
+const tripAnswers = answers(tripRecords.map(slim), tripRecords);
 // What the app asked for and decoded before: whole trips through the general codec.
 const wholeTripAnswers = answers(tripRecords);
 const bytesPerTrip = (pages: string[]) => pages.reduce((sum, page) => sum + page.length, 0) / tripRecords.length;

@@ -18,6 +18,8 @@ export interface BoatSearchAnswer {
 
 // Binary values have no text form of their own; they travel as their bytes and come back as bytes.
 const BYTES = '\u0000bytes';
+// The key as it stands in a record's text: most records hold no bytes and parse without the reviver.
+const BYTES_IN_TEXT = JSON.stringify(BYTES);
 
 function toText(_key: string, value: unknown): unknown {
   return value instanceof Uint8Array ? { [BYTES]: Array.from(value) } : value;
@@ -30,7 +32,7 @@ function fromText(_key: string, value: unknown): unknown {
 
 /** The stored record of a boat as it was decoded from the store, back from its text. */
 export function recordOfText(text: string): Record<string, unknown> {
-  return JSON.parse(text, fromText) as Record<string, unknown>;
+  return (text.includes(BYTES_IN_TEXT) ? JSON.parse(text, fromText) : JSON.parse(text)) as Record<string, unknown>;
 }
 
 /** The answer for the free boats, each with the plain map its record was read from. */

@@ -4,7 +4,6 @@ import { BoatCoverCache } from '../../../common/service/boat_cover_cache';
 import { appAssetUrl } from '../../../common/style/app_assets';
 import type { Vehicle } from '../../../common/vehicle/vehicle';
 import { VehiclePhoto } from '../../../common/widgets/vehicle_thumbnail';
-import { HxIcon } from '../../../hx_design_icons';
 import { afterNextFrame } from '../../../platform/frame';
 import { Navigator } from '../../../platform/navigator';
 import { Registry } from '../../../platform/registry';
@@ -16,10 +15,13 @@ import './boats.css';
 
 export const BRAND_LOGO = 'assets/boats/korvane_brand.png';
 
-function InfoPill({ iconAsset, text, grow = false }: { iconAsset: string; text: string; grow?: boolean }) {
+type PillIcon = 'location' | 'group' | 'ruler' | 'engine';
+
+// The icon is a mask of the stylesheet drawn before the text: parsed once for every card, and no
+// element of its own in each of them.
+function InfoPill({ icon, text, grow = false }: { icon: PillIcon; text: string; grow?: boolean }) {
   return (
-    <span className={grow ? 'boat-info-pill boat-info-pill--grow' : 'boat-info-pill'}>
-      <HxIcon assetPath={iconAsset} size={12} color="var(--text-secondary)" />
+    <span className={`boat-info-pill boat-info-pill--${icon}${grow ? ' boat-info-pill--grow' : ''}`}>
       <span>{text}</span>
     </span>
   );
@@ -61,20 +63,16 @@ const VehicleCard = observer(function VehicleCard({ controller, vehicle }: { con
       <div className="boat-card__info">
         <div className="boat-name-row">
           <span className="boat-name">{record.vehicleName || record.id}</span>
-          <img className="boat-brand" src={appAssetUrl(BRAND_LOGO)} alt="" />
+          <span className="boat-brand boat-brand--card" aria-hidden="true" />
         </div>
         <div className="boat-pill-row">
-          <InfoPill
-            grow
-            iconAsset="packages/hx_design_icons/assets/icons/general_location.svg"
-            text={`Base:${controller.harbourDisplayForVehicle(record)}`}
-          />
-          <InfoPill iconAsset="packages/hx_design_icons/assets/icons/general_user_group.svg" text={formatCapacity(record.capacity)} />
+          <InfoPill grow icon="location" text={`Base:${controller.harbourDisplayForVehicle(record)}`} />
+          <InfoPill icon="group" text={formatCapacity(record.capacity)} />
         </div>
         <div className="boat-pill-row">
-          <InfoPill iconAsset="assets/icons/ruler.svg" text={formatLength(record.length)} />
+          <InfoPill icon="ruler" text={formatLength(record.length)} />
           <span className="boat-vertical-dot" />
-          <InfoPill iconAsset="assets/icons/engine.svg" text={formatEngine(record.engineType)} />
+          <InfoPill icon="engine" text={formatEngine(record.engineType)} />
         </div>
       </div>
     </button>
@@ -115,12 +113,12 @@ function cardsOnScreen(): number {
 /** How many of `boats` to build now: a first screenful, growing frame by frame to all of them. */
 function useCardsBuilt(boats: readonly Vehicle[]): number {
   const [built, setBuilt] = useState(() => ({ boats, count: cardsOnScreen() }));
-  // A new result starts again from its first screenful.
+  // A new result starts again from its first screenful, in this render: setting the state here would
+  // render the page twice before its first frame.
   const count = built.boats === boats ? built.count : cardsOnScreen();
-  if (built.boats !== boats) setBuilt({ boats, count });
   useEffect(() => {
     if (count >= boats.length) return;
-    const timer = afterNextFrame(() => setBuilt((b) => (b.boats === boats ? { boats, count: b.count + CARDS_PER_FRAME } : b)));
+    const timer = afterNextFrame(() => setBuilt({ boats, count: count + CARDS_PER_FRAME }));
     return () => timer.cancel();
   }, [boats, count]);
   return Math.min(count, boats.length);
