@@ -4,8 +4,8 @@
 // node --import tsx bench/home_tab.ts [--runs N] [--latency MS] [--sizes 200,1000]
 // Prints for each size: the home load's cloud requests one after another (the shared step counter over
 // the stand-in's log: each wave of telemetry reads waiting for a free connection is a step) against the
-// floor its data allow, the requests in flight at most, the home shell to a usable panel, the first and
-// all boat markers as ratios to the bare page's interactive time; then the cost per boat from the
+// floor its data allow, the requests in flight at most, the home shell to a tap on the panel answered,
+// the first and all boat markers as ratios to the bare page's interactive time; then the cost per boat from the
 // smaller size to the larger, against linear growth. The boat reads start during the start screen's 2 s
 // wait, so the goal is also judged from the move to "/home"; an extra traced run gives the worker
 // thread's busy time, which Chromium's CPU slowdown leaves at full speed, and its script part.
@@ -60,6 +60,47 @@ function workerScript(trace: Buffer): number {
   return us / 1000;
 }
 
+// The panel is usable when a tap on it is answered: the member taps the port row as soon as it is drawn
+// at rest in its place, and the answer is the first frame drawn with the port sheet. Both are seen in the
+// page, frame by frame, so the bench's own polling adds nothing to the figure.
+const PANEL_WATCH = `
+  window.__panelAtRest = null;
+  window.__panelTap = new Promise((resolve) => {
+    window.addEventListener('pointerdown', () => {
+      const frame = () => {
+        if (!document.querySelector('[role="radio"]')) return requestAnimationFrame(frame);
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => resolve(performance.now());
+        ch.port2.postMessage(0);
+      };
+      requestAnimationFrame(frame);
+    }, { capture: true, once: true });
+  });
+  let lastTop = null;
+  const watch = () => {
+    const row = document.querySelector('[data-testid="row-port"] button, button[data-testid="row-port"]');
+    const box = row && row.getBoundingClientRect();
+    if (box && box.height > 0 && box.bottom <= innerHeight && box.top === lastTop) {
+      window.__panelAtRest = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      return;
+    }
+    lastTop = box ? box.top : null;
+    requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+`;
+
+/** Taps the port row once the panel rests in its place; the page's time of the frame that answers. */
+async function tapPanel(page: import('playwright-core').Page): Promise<number> {
+  const at = await page.waitForFunction(() => (globalThis as unknown as { __panelAtRest: { x: number; y: number } | null }).__panelAtRest, null, {
+    polling: 'raf',
+    timeout: 60_000,
+  });
+  const { x, y } = (await at.jsonValue()) as { x: number; y: number };
+  await page.mouse.click(x, y);
+  return page.evaluate(() => (globalThis as unknown as { __panelTap: Promise<number> }).__panelTap);
+}
+
 type Counts = Record<string, number>;
 const counts = (page: import('playwright-core').Page) =>
   page.evaluate(() => ({ ...(globalThis as unknown as { __korvaneRenderCounts: Counts }).__korvaneRenderCounts }));
@@ -95,6 +136,7 @@ async function measureSize(boats: number): Promise<SizeRows> {
     await page.addInitScript(() => {
       (globalThis as { __korvaneRenderCounts?: object }).__korvaneRenderCounts = {};
     });
+    await page.addInitScript(PANEL_WATCH);
     // Signed in once; the measured load is a start with stored credentials.
     await signInFleetMember(page, app.url);
     await page.waitForTimeout(500);
@@ -115,8 +157,7 @@ async function measureSize(boats: number): Promise<SizeRows> {
       if (!boatListAt && body.includes(`"TableName":"${cloud.names.tables.vehicles}"`) && body.includes('orgId = :orgId')) boatListAt = Date.now();
     });
     await page.reload({ waitUntil: 'commit' });
-    await page.getByTestId('row-port').waitFor({ timeout: 60_000 });
-    rows.panel.push(await now(page));
+    rows.panel.push(await tapPanel(page));
     await page.locator('.map-marker--boat').first().waitFor({ timeout: 120_000 });
     rows.firstBoat.push(await now(page));
     await allMarkers(page, boats);
@@ -145,6 +186,9 @@ async function measureSize(boats: number): Promise<SizeRows> {
     rows.waves = waves.length > 4 ? `${waves.slice(0, 2).join(' -> ')} -> … (${waves.length - 3} more) -> ${waves.at(-1)}` : waves.join(' -> ');
 
     if (run === 0) {
+      // The port sheet the measured tap opened is closed first.
+      await page.keyboard.press('Escape');
+      await page.getByRole('radio').first().waitFor({ state: 'detached' });
       // Choosing a harbour: only the harbour markers should render again.
       await page.evaluate(() => {
         const k = (globalThis as unknown as { __korvaneRenderCounts: Counts }).__korvaneRenderCounts;
@@ -185,7 +229,7 @@ for (const r of results) {
   console.log(`  renders after choosing a harbour:  ${JSON.stringify(r.harbourRenders)}`);
   console.log(`  bare page interactive:             ${ms(r.bare)}`);
   console.log(`  home shell (the move to "/home"):  ${ms(r.shell)} from navigation`);
-  console.log(`  home shell to panel usable:        ${ms(r.shellToPanel)}, ratio ${ratio(r.shellToPanel)}`);
+  console.log(`  home shell to panel usable:        ${ms(r.shellToPanel)}, ratio ${ratio(r.shellToPanel)} (a tap on the panel at rest answered)`);
   console.log(`  home panel usable (from navigation): ${ms(r.panel)}, ratio ${ratio(r.panel)} (holds the 2 s start-up minimum)`);
   console.log(`  first boat marker:                 ${ms(r.firstBoat)}, ratio ${ratio(r.firstBoat)}`);
   console.log(`  all ${r.boats} boat markers:            ${ms(r.allBoats)}, ratio ${ratio(r.allBoats)} (goal at 200 boats: 5)`);
