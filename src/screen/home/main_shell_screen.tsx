@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { type ComponentType, type FocusEvent, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type ComponentType, type FocusEvent, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Registry } from '../../platform/registry';
 import { afterPanelIdle } from './after_panel_idle';
 import { AccountScreen } from '../account';
@@ -34,12 +34,15 @@ export const MainShellScreen = observer(function MainShellScreen() {
   const tabs = Registry.find(MainTabController);
   const index = Math.min(Math.max(tabs.currentIndex, 0), TABS.length - 1);
   const shell = useRef<HTMLDivElement>(null);
-  // The hidden tabs are built once the shown one is on screen and the page is idle; a tab chosen
-  // before that is built at once. Built tabs stay.
+  // The hidden tabs are built after the shown one and the home's map, at the page's second idle moment,
+  // as a transition that gives way to taps and frames; a tab chosen before that is built at once.
+  // Built tabs stay.
   const [allBuilt, setAllBuilt] = useState(false);
   useEffect(() => {
     let live = true;
-    void afterPanelIdle().then(() => live && setAllBuilt(true));
+    void afterPanelIdle()
+      .then(afterPanelIdle)
+      .then(() => live && startTransition(() => setAllBuilt(true)));
     return () => {
       live = false;
     };
