@@ -26,7 +26,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-it('draws the booking panel first and mounts the map only once the page is idle after it', async () => {
+it('draws the booking panel first and mounts the map, with what rides on it, only once the page is idle after it', async () => {
   await initTestBuild('ca', 'dev');
   fakeSession([NORTH]);
   useStore({});
@@ -36,6 +36,8 @@ it('draws the booking panel first and mounts the map only once the page is idle 
   expect(screen.getByTestId('row-port')).toBeTruthy();
   await act(async () => {});
   expect(screen.queryByTestId('stub-map')).toBeNull();
+  expect(screen.queryByTestId('map-attribution')).toBeNull();
   await act(async () => idle.release());
   expect(await screen.findByTestId('stub-map')).toBeTruthy();
+  expect(screen.getByTestId('map-attribution')).toBeTruthy();
 });

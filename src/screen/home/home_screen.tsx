@@ -13,8 +13,14 @@ import { HomeBookingSheet } from './widgets/home_booking_sheet';
 import './home_screen.css';
 
 // The map mounts once the panel is on screen and can take a tap; its chunk is usually fetched during
-// the start screen.
-const HomeMap = lazy(() => Promise.all([loadHomeMap(), afterPanelIdle()]).then(([module]) => module));
+// the start screen. What rides on the map (the locate button, the attribution) comes with it.
+let mapTurn: Promise<Awaited<ReturnType<typeof loadHomeMap>>> | null = null;
+const whenMapTurn = () => {
+  mapTurn ??= Promise.all([loadHomeMap(), afterPanelIdle()]).then(([module]) => module);
+  return mapTurn;
+};
+const HomeMap = lazy(whenMapTurn);
+const MapOverlays = lazy(() => whenMapTurn().then(() => ({ default: PanelOverlays })));
 
 /** Rides on top of the panel, also while it is dragged. */
 const PanelOverlays = observer(function PanelOverlays({ c }: { c: HomeController }) {
@@ -54,7 +60,9 @@ export const HomeScreen = observer(function HomeScreen() {
         <div className="home-screen__top-blur" aria-hidden />
       </div>
       <HomeBookingSheet />
-      <PanelOverlays c={c} />
+      <Suspense fallback={null}>
+        <MapOverlays c={c} />
+      </Suspense>
     </div>
   );
 });
