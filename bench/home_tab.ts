@@ -8,7 +8,8 @@
 // the first and all boat markers as ratios to the bare page's interactive time; then the cost per boat from the
 // smaller size to the larger, against linear growth. The boat reads start during the start screen's 2 s
 // wait, so the goal is also judged from the move to "/home"; an extra traced run gives the worker
-// thread's busy time, which Chromium's CPU slowdown leaves at full speed, and its script part.
+// thread's busy time, which Chromium's CPU slowdown leaves at full speed, its script part, and the main
+// thread's longest task once the panel rests, the longest a tap on it could wait.
 import { buildApp } from '../e2e/support/app_build';
 import { serveStatic } from '../e2e/support/static_server';
 import { startLocalCloud } from '../local-cloud';
@@ -81,6 +82,7 @@ const PANEL_WATCH = `
     const row = document.querySelector('[data-testid="row-port"] button, button[data-testid="row-port"]');
     const box = row && row.getBoundingClientRect();
     if (box && box.height > 0 && box.bottom <= innerHeight && box.top === lastTop) {
+      performance.mark('panel at rest');
       window.__panelAtRest = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
       return;
     }
@@ -99,6 +101,16 @@ async function tapPanel(page: import('playwright-core').Page): Promise<number> {
   const { x, y } = (await at.jsonValue()) as { x: number; y: number };
   await page.mouse.click(x, y);
   return page.evaluate(() => (globalThis as unknown as { __panelTap: Promise<number> }).__panelTap);
+}
+
+/** The main thread's longest task from the panel at rest to the end of the trace: what a tap on it could wait for. */
+function longestTaskAfterPanel(trace: Buffer): number {
+  type Event = { ph: string; name: string; pid: number; tid: number; ts: number; dur?: number };
+  const events = (JSON.parse(trace.toString()) as { traceEvents: Event[] }).traceEvents;
+  const mark = events.find((e) => e.name === 'panel at rest');
+  if (!mark) return Number.NaN;
+  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === mark.pid && e.tid === mark.tid && e.ts >= mark.ts);
+  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
 }
 
 type Counts = Record<string, number>;
@@ -123,7 +135,7 @@ interface SizeRows {
   waves: string;
   harbourRenders: Counts;
   /** One extra traced run: the worker threads' busy time, its script part, and the load's length, from the reload. */
-  worker: { ms: number; perThread: number[]; scriptMs: number; loadMs: number } | null;
+  worker: { ms: number; perThread: number[]; scriptMs: number; loadMs: number; longestTaskMs: number } | null;
 }
 
 async function measureSize(boats: number): Promise<SizeRows> {
@@ -141,12 +153,12 @@ async function measureSize(boats: number): Promise<SizeRows> {
     await signInFleetMember(page, app.url);
     await page.waitForTimeout(500);
     if (traced) {
-      await browser.startTracing(page, { categories: ['-*', 'toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+      await browser.startTracing(page, { categories: ['-*', 'toplevel', 'blink.user_timing', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
       await page.reload({ waitUntil: 'commit' });
       await allMarkers(page, boats);
       const loadMs = await now(page);
       const trace = await browser.stopTracing();
-      rows.worker = { ...workerBusy(trace), scriptMs: workerScript(trace), loadMs };
+      rows.worker = { ...workerBusy(trace), scriptMs: workerScript(trace), loadMs, longestTaskMs: longestTaskAfterPanel(trace) };
       await context.close();
       continue;
     }
@@ -255,6 +267,7 @@ for (const r of results) {
       `    of which script (with its compiling and collecting): ${Math.round(w.scriptMs)} ms, ${(w.scriptMs / r.boats).toFixed(2)} ms a boat; ` +
         `the rest is the browser's own fetch and message handling on the worker thread`,
     );
+    console.log(`  longest main-thread task from the panel at rest to all markers (same traced run): ${Math.round(w.longestTaskMs)} ms, what a tap on the panel could wait for`);
   }
 }
 for (let i = 1; i < results.length; i++) {
