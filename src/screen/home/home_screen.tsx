@@ -20,7 +20,13 @@ const whenMapTurn = () => {
   return mapTurn;
 };
 const HomeMap = lazy(whenMapTurn);
-const MapOverlays = lazy(() => whenMapTurn().then(() => ({ default: PanelOverlays })));
+// A map that failed to load is the map's own error; the locate button and attribution still come.
+const MapOverlays = lazy(() =>
+  whenMapTurn().then(
+    () => ({ default: PanelOverlays }),
+    () => ({ default: PanelOverlays }),
+  ),
+);
 
 /** Rides on top of the panel, also while it is dragged. */
 const PanelOverlays = observer(function PanelOverlays({ c }: { c: HomeController }) {
