@@ -4,11 +4,12 @@
 // node --import tsx bench/home_tab.ts [--runs N] [--latency MS] [--sizes 200,1000]
 // Prints for each size: the home load's cloud requests one after another (the shared step counter over
 // the stand-in's log: each wave of telemetry reads waiting for a free connection is a step) against the
-// floor its data allow, the requests in flight at most, the home shell to a usable panel, the first and
-// all boat markers as ratios to the bare page's interactive time; then the cost per boat from the
+// floor its data allow, the requests in flight at most, the home shell to a tap on the panel answered,
+// the first and all boat markers as ratios to the bare page's interactive time; then the cost per boat from the
 // smaller size to the larger, against linear growth. The boat reads start during the start screen's 2 s
 // wait, so the goal is also judged from the move to "/home"; an extra traced run gives the worker
-// thread's busy time, which Chromium's CPU slowdown leaves at full speed, and its script part.
+// thread's busy time, which Chromium's CPU slowdown leaves at full speed, its script part, and the main
+// thread's longest task once the panel rests, the longest a tap on it could wait.
 import { buildApp } from '../e2e/support/app_build';
 import { serveStatic } from '../e2e/support/static_server';
 import { startLocalCloud } from '../local-cloud';
@@ -60,6 +61,58 @@ function workerScript(trace: Buffer): number {
   return us / 1000;
 }
 
+// The panel is usable when a tap on it is answered: the member taps the port row as soon as it is drawn
+// at rest in its place, and the answer is the first frame drawn with the port sheet. Both are seen in the
+// page, frame by frame, so the bench's own polling adds nothing to the figure.
+const PANEL_WATCH = `
+  window.__panelAtRest = null;
+  window.__panelTap = new Promise((resolve) => {
+    window.addEventListener('pointerdown', () => {
+      const frame = () => {
+        if (!document.querySelector('[role="radio"]')) return requestAnimationFrame(frame);
+        const ch = new MessageChannel();
+        ch.port1.onmessage = () => resolve(performance.now());
+        ch.port2.postMessage(0);
+      };
+      requestAnimationFrame(frame);
+    }, { capture: true, once: true });
+  });
+  let lastTop = null;
+  const watch = () => {
+    const row = document.querySelector('[data-testid="row-port"] button, button[data-testid="row-port"]');
+    const box = row && row.getBoundingClientRect();
+    if (box && box.height > 0 && box.bottom <= innerHeight && box.top === lastTop) {
+      performance.mark('panel at rest');
+      window.__panelAtRest = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      return;
+    }
+    lastTop = box ? box.top : null;
+    requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+`;
+
+/** Taps the port row once the panel rests in its place; the page's time of the frame that answers. */
+async function tapPanel(page: import('playwright-core').Page): Promise<number> {
+  const at = await page.waitForFunction(() => (globalThis as unknown as { __panelAtRest: { x: number; y: number } | null }).__panelAtRest, null, {
+    polling: 'raf',
+    timeout: 60_000,
+  });
+  const { x, y } = (await at.jsonValue()) as { x: number; y: number };
+  await page.mouse.click(x, y);
+  return page.evaluate(() => (globalThis as unknown as { __panelTap: Promise<number> }).__panelTap);
+}
+
+/** The main thread's longest task from the panel at rest to the end of the trace: what a tap on it could wait for. */
+function longestTaskAfterPanel(trace: Buffer): number {
+  type Event = { ph: string; name: string; pid: number; tid: number; ts: number; dur?: number };
+  const events = (JSON.parse(trace.toString()) as { traceEvents: Event[] }).traceEvents;
+  const mark = events.find((e) => e.name === 'panel at rest');
+  if (!mark) return Number.NaN;
+  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && e.pid === mark.pid && e.tid === mark.tid && e.ts >= mark.ts);
+  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+}
+
 type Counts = Record<string, number>;
 const counts = (page: import('playwright-core').Page) =>
   page.evaluate(() => ({ ...(globalThis as unknown as { __korvaneRenderCounts: Counts }).__korvaneRenderCounts }));
@@ -82,7 +135,7 @@ interface SizeRows {
   waves: string;
   harbourRenders: Counts;
   /** One extra traced run: the worker threads' busy time, its script part, and the load's length, from the reload. */
-  worker: { ms: number; perThread: number[]; scriptMs: number; loadMs: number } | null;
+  worker: { ms: number; perThread: number[]; scriptMs: number; loadMs: number; longestTaskMs: number } | null;
 }
 
 async function measureSize(boats: number): Promise<SizeRows> {
@@ -95,16 +148,17 @@ async function measureSize(boats: number): Promise<SizeRows> {
     await page.addInitScript(() => {
       (globalThis as { __korvaneRenderCounts?: object }).__korvaneRenderCounts = {};
     });
+    await page.addInitScript(PANEL_WATCH);
     // Signed in once; the measured load is a start with stored credentials.
     await signInFleetMember(page, app.url);
     await page.waitForTimeout(500);
     if (traced) {
-      await browser.startTracing(page, { categories: ['-*', 'toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+      await browser.startTracing(page, { categories: ['-*', 'toplevel', 'blink.user_timing', 'devtools.timeline', 'disabled-by-default-devtools.timeline'] });
       await page.reload({ waitUntil: 'commit' });
       await allMarkers(page, boats);
       const loadMs = await now(page);
       const trace = await browser.stopTracing();
-      rows.worker = { ...workerBusy(trace), scriptMs: workerScript(trace), loadMs };
+      rows.worker = { ...workerBusy(trace), scriptMs: workerScript(trace), loadMs, longestTaskMs: longestTaskAfterPanel(trace) };
       await context.close();
       continue;
     }
@@ -115,8 +169,7 @@ async function measureSize(boats: number): Promise<SizeRows> {
       if (!boatListAt && body.includes(`"TableName":"${cloud.names.tables.vehicles}"`) && body.includes('orgId = :orgId')) boatListAt = Date.now();
     });
     await page.reload({ waitUntil: 'commit' });
-    await page.getByTestId('row-port').waitFor({ timeout: 60_000 });
-    rows.panel.push(await now(page));
+    rows.panel.push(await tapPanel(page));
     await page.locator('.map-marker--boat').first().waitFor({ timeout: 120_000 });
     rows.firstBoat.push(await now(page));
     await allMarkers(page, boats);
@@ -145,6 +198,9 @@ async function measureSize(boats: number): Promise<SizeRows> {
     rows.waves = waves.length > 4 ? `${waves.slice(0, 2).join(' -> ')} -> … (${waves.length - 3} more) -> ${waves.at(-1)}` : waves.join(' -> ');
 
     if (run === 0) {
+      // The port sheet the measured tap opened is closed first.
+      await page.keyboard.press('Escape');
+      await page.getByRole('radio').first().waitFor({ state: 'detached' });
       // Choosing a harbour: only the harbour markers should render again.
       await page.evaluate(() => {
         const k = (globalThis as unknown as { __korvaneRenderCounts: Counts }).__korvaneRenderCounts;
@@ -185,7 +241,7 @@ for (const r of results) {
   console.log(`  renders after choosing a harbour:  ${JSON.stringify(r.harbourRenders)}`);
   console.log(`  bare page interactive:             ${ms(r.bare)}`);
   console.log(`  home shell (the move to "/home"):  ${ms(r.shell)} from navigation`);
-  console.log(`  home shell to panel usable:        ${ms(r.shellToPanel)}, ratio ${ratio(r.shellToPanel)}`);
+  console.log(`  home shell to panel usable:        ${ms(r.shellToPanel)}, ratio ${ratio(r.shellToPanel)} (a tap on the panel at rest answered)`);
   console.log(`  home panel usable (from navigation): ${ms(r.panel)}, ratio ${ratio(r.panel)} (holds the 2 s start-up minimum)`);
   console.log(`  first boat marker:                 ${ms(r.firstBoat)}, ratio ${ratio(r.firstBoat)}`);
   console.log(`  all ${r.boats} boat markers:            ${ms(r.allBoats)}, ratio ${ratio(r.allBoats)} (goal at 200 boats: 5)`);
@@ -211,6 +267,7 @@ for (const r of results) {
       `    of which script (with its compiling and collecting): ${Math.round(w.scriptMs)} ms, ${(w.scriptMs / r.boats).toFixed(2)} ms a boat; ` +
         `the rest is the browser's own fetch and message handling on the worker thread`,
     );
+    console.log(`  longest main-thread task from the panel at rest to all markers (same traced run): ${Math.round(w.longestTaskMs)} ms, what a tap on the panel could wait for`);
   }
 }
 for (let i = 1; i < results.length; i++) {

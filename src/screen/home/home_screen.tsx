@@ -3,8 +3,8 @@ import { lazy, Suspense } from 'react';
 import { MapEngineCommon } from '../../common/map/map_engine_common';
 import { AppLogger } from '../../common/logger/app_logger';
 import { countRender } from '../../common/map/render_probe';
-import { nextFrame } from '../../platform/frame';
 import { Registry } from '../../platform/registry';
+import { afterPanelIdle } from './after_panel_idle';
 import { HomeController } from './home_controller';
 import { useScreenMetrics } from './home_booking_panel_metrics';
 import { loadHomeMap } from './home_map_module';
@@ -12,8 +12,21 @@ import { CenterMapButton } from './widgets/center_map_button';
 import { HomeBookingSheet } from './widgets/home_booking_sheet';
 import './home_screen.css';
 
-// The map mounts once the panel has painted; its chunk is usually fetched during the start screen.
-const HomeMap = lazy(() => Promise.all([loadHomeMap(), nextFrame()]).then(([module]) => module));
+// The map mounts once the panel is on screen and can take a tap; its chunk is usually fetched during
+// the start screen. What rides on the map (the locate button, the attribution) comes with it.
+let mapTurn: Promise<Awaited<ReturnType<typeof loadHomeMap>>> | null = null;
+const whenMapTurn = () => {
+  mapTurn ??= Promise.all([loadHomeMap(), afterPanelIdle()]).then(([module]) => module);
+  return mapTurn;
+};
+const HomeMap = lazy(whenMapTurn);
+// A map that failed to load is the map's own error; the locate button and attribution still come.
+const MapOverlays = lazy(() =>
+  whenMapTurn().then(
+    () => ({ default: PanelOverlays }),
+    () => ({ default: PanelOverlays }),
+  ),
+);
 
 /** Rides on top of the panel, also while it is dragged. */
 const PanelOverlays = observer(function PanelOverlays({ c }: { c: HomeController }) {
@@ -53,7 +66,9 @@ export const HomeScreen = observer(function HomeScreen() {
         <div className="home-screen__top-blur" aria-hidden />
       </div>
       <HomeBookingSheet />
-      <PanelOverlays c={c} />
+      <Suspense fallback={null}>
+        <MapOverlays c={c} />
+      </Suspense>
     </div>
   );
 });

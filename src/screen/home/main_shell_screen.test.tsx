@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '../../platform/registry';
 import { AccountController } from '../account/account_controller';
@@ -10,7 +10,12 @@ import { MainTabController } from './main_tab_controller';
 // The home map has its own tests; the shell only places it.
 vi.mock('./home_screen', () => ({ HomeScreen: () => <div>Home</div> }));
 
+// The page's first idle moment: at once, unless a test holds it.
+const idle = vi.hoisted(() => ({ held: null as Promise<void> | null }));
+vi.mock('./after_panel_idle', () => ({ afterPanelIdle: () => idle.held ?? Promise.resolve() }));
+
 afterEach(() => {
+  idle.held = null;
   cleanup();
   Registry.reset();
 });
@@ -57,6 +62,23 @@ describe('MainShellScreen', () => {
     fireEvent.click(findBoat);
     expect(shown()).toEqual(['tab-home']);
     expect(document.activeElement).toBe(screen.getByTestId('tab-home'));
+  });
+
+  it('builds the shown tab first, a tab chosen early at once, and the others when the page is idle', async () => {
+    let release = () => {};
+    idle.held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    Registry.put(TripController, new TripController());
+    mount();
+    const built = () => screen.getAllByTestId(/^tab-/).filter((t) => t.childElementCount > 0).map((t) => t.dataset.testid);
+    expect(built()).toEqual(['tab-home']);
+    fireEvent.click(screen.getByRole('tab', { name: 'Bookings' }));
+    expect(built()).toEqual(['tab-home', 'tab-bookings']);
+    await act(async () => release());
+    await waitFor(() => expect(built()).toEqual(['tab-home', 'tab-bookings', 'tab-inbox', 'tab-me']));
+    fireEvent.click(screen.getByRole('tab', { name: 'Home' }));
+    expect(built()).toHaveLength(4);
   });
 
   it.each([

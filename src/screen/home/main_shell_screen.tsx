@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { type ComponentType, type FocusEvent, useLayoutEffect, useRef } from 'react';
+import { type ComponentType, type FocusEvent, startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Registry } from '../../platform/registry';
+import { afterPanelIdle } from './after_panel_idle';
 import { AccountScreen } from '../account';
 import { InboxScreen } from '../inbox';
 import { TripScreen } from '../trip';
@@ -33,6 +34,21 @@ export const MainShellScreen = observer(function MainShellScreen() {
   const tabs = Registry.find(MainTabController);
   const index = Math.min(Math.max(tabs.currentIndex, 0), TABS.length - 1);
   const shell = useRef<HTMLDivElement>(null);
+  // The hidden tabs are built after the shown one and the home's map, at the page's second idle moment,
+  // as a transition that gives way to taps and frames; a tab chosen before that is built at once.
+  // Built tabs stay.
+  const [allBuilt, setAllBuilt] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void afterPanelIdle()
+      .then(afterPanelIdle)
+      .then(() => live && startTransition(() => setAllBuilt(true)));
+    return () => {
+      live = false;
+    };
+  }, []);
+  const built = useRef(new Set<number>()).current;
+  built.add(index);
   const shownTab = () => shell.current?.querySelector<HTMLElement>(`[data-testid="tab-${TABS[index]?.key}"]`);
 
   const onFocus = (i: number) => (e: FocusEvent) => {
@@ -60,7 +76,7 @@ export const MainShellScreen = observer(function MainShellScreen() {
           onFocus={onFocus(i)}
           data-testid={`tab-${key}`}
         >
-          <Screen />
+          {allBuilt || built.has(i) ? <Screen /> : null}
         </div>
       ))}
       <div className="main-shell-bar">
