@@ -77,9 +77,9 @@ export function endTripWithPhotos(
 }
 
 /**
- * The end with its photos still to upload: the write check and the reads the end needs go out
- * beside the uploads, and the end is written once all of them have answered. A failed upload is
- * passed on as a `PhotoUploadError`, with nothing written.
+ * The end with its photos still to upload: the reads the end needs go out beside the write check,
+ * the photos are uploaded once the check has said yes, and the end is written once all of them
+ * have answered. A failed upload is passed on as a `PhotoUploadError`, with nothing written.
  */
 export function endTripAfterUploads(host: TripOpsHost, trip: TripModel, upload: () => Promise<EndPhotoKeys>): Promise<TripCloseOutcome> {
   return ends.run(host, trip.id, () => _endTrip(host, trip, upload));
@@ -116,12 +116,12 @@ async function readForEnd(host: TripOpsHost, trip: TripModel): Promise<EndReads 
 async function _endTrip(host: TripOpsHost, trip: TripModel, upload: () => Promise<EndPhotoKeys>): Promise<TripCloseOutcome> {
   AppLogger.i(`Ending trip with photos: ${trip.id}`);
   const allowed = settled(host.member.ensureAuthorizedWrite());
-  const uploads = settled(upload());
   const reads = readForEnd(host, trip);
+  // Nothing is stored, photos included, for an account the check refuses.
   if (!(await allowed)) return 'refused';
   let keys: EndPhotoKeys;
   try {
-    keys = await uploads;
+    keys = await upload();
   } catch (error) {
     throw new PhotoUploadError('The trip photos could not be uploaded', { cause: error });
   }

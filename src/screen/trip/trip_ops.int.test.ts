@@ -358,6 +358,21 @@ describe('a write check that says no', () => {
     expect((await storedTrip(trip.id)).toJson()).toEqual(before);
     expect(await storedCredit(m.user.id)).toBe(4 * 3600);
   });
+
+  it('stops the end before its photos are uploaded', async () => {
+    const m = await member(4 * 3600);
+    const trip = await startedTrip(m);
+    const controller = await phone(m);
+    (m.session as { ensureAuthorizedForBackendWrite: () => Promise<boolean> }).ensureAuthorizedForBackendWrite = async () => false;
+    let uploads = 0;
+    const upload = async () => {
+      uploads++;
+      return { damageKeys: [], overviewKeys: [`users/trips/${trip.id}/photos/a.jpg`] };
+    };
+
+    expect(await controller.endTripAfterUploads(trip, upload)).toBe('refused');
+    expect(uploads).toBe(0);
+  });
 });
 
 describe('cancellation', () => {
