@@ -54,6 +54,11 @@ async function member(credit: number): Promise<Member> {
       if (fresh) session.currentUser = fresh;
     },
     ensureAuthorizedForBackendWrite: async () => true,
+    // As the session's own: the check's answer, with the record it read (none here unless a test says).
+    checkedRecord: null as UserModel | null,
+    async checkBackendWrite() {
+      return { authorized: await session.ensureAuthorizedForBackendWrite(), record: session.checkedRecord };
+    },
   };
   return { user, session: session as unknown as BaseSession };
 }
@@ -324,6 +329,25 @@ describe('end', () => {
     expect(await controller.endTripWithPhotos(trip, [d, d], [a, b, a])).toBe('done');
     const stored = await storedTrip(trip.id);
     expect([stored.photoUrls?.sort(), stored.damagePhotoUrls]).toEqual([[a, b], [d]]);
+  });
+
+  it.each([
+    ["the member's record as stored", 0, false],
+    ['a record read before the credit changed', 5 * 3600, false],
+    ['a record read before another trip was charged', 0, true],
+  ])('the write check read %s: the charge is on the credit as stored', async (_case, staleBy, chargedMeanwhile) => {
+    const m = await member(3 * 3600);
+    const trip = await startedTrip(m, 2);
+    const controller = await phone(m);
+    const read = (await DynamoDBService.instance.getUserById(m.user.id)) as UserModel;
+    read.creditSeconds += staleBy;
+    (m.session as unknown as { checkedRecord: UserModel }).checkedRecord = read;
+    if (chargedMeanwhile) await DynamoDBService.instance.deductUserCredit(m.user.id, 600, 'Earlier0001');
+    const storedBefore = await storedCredit(m.user.id);
+
+    expect(await controller.endTripWithPhotos(trip, [], [])).toBe('done');
+    // Booked 2 h: charged 2 h of what is stored.
+    expect(await storedCredit(m.user.id)).toBe(storedBefore - 2 * 3600);
   });
 
   it('never charges a credit below zero', async () => {
