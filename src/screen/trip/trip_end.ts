@@ -107,7 +107,7 @@ async function readForEnd(host: TripOpsHost, trip: TripModel, check: Promise<Bac
   const payerRead =
     payer && !payerCredit().unlimited
       ? check
-          .then(({ record }) => (record?.id === payer.id ? creditReadOf(record) : DynamoDBService.instance.readForCharge(payer.id)))
+          .then(({ record }) => (record?.id === payer.id ? creditReadOf(record) : null) ?? DynamoDBService.instance.readForCharge(payer.id))
           .catch(() => null)
       : Promise.resolve(null);
   try {

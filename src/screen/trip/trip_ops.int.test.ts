@@ -335,6 +335,7 @@ describe('end', () => {
     ["the member's record as stored", 0, false],
     ['a record read before the credit changed', 5 * 3600, false],
     ['a record read before another trip was charged', 0, true],
+    ['a record read while the credit was unlimited', -(3 * 3600 + 1), false],
   ])('the write check read %s: the charge is on the credit as stored', async (_case, staleBy, chargedMeanwhile) => {
     const m = await member(3 * 3600);
     const trip = await startedTrip(m, 2);

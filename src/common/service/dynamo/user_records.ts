@@ -17,8 +17,10 @@ export interface CreditRead {
 /**
  * A credit read made of a record read another way (not strongly consistent, decoded): the charge's
  * condition on the credit read still catches a stale value, and its trip condition a charge made.
+ * None for an unlimited credit, which would skip the charge without a write to catch it.
  */
-export function creditReadOf(user: UserModel): CreditRead {
+export function creditReadOf(user: UserModel): CreditRead | null {
+  if (user.creditSeconds < 0) return null;
   return { userId: user.id, item: { id: { S: user.id }, credit_seconds: { N: String(user.creditSeconds) } } };
 }
 
