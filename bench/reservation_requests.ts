@@ -45,6 +45,22 @@ function needsOf(records: readonly RequestRecord[]): (r: RequestRecord) => keyof
 }
 
 const app = await startRelayedApp(LATENCY_MS);
+
+/** The ledger claim (the first update after the trip write) among the requests logged since `since`. */
+function ledgerClaim(since: number): RequestRecord | undefined {
+  const logged = app.appRequests(since);
+  const tripWrite = logged.find((r) => r.service === 'dynamodb' && r.operation === 'PutItem');
+  return logged.find((r) => tripWrite && r.service === 'dynamodb' && r.operation === 'UpdateItem' && r.start >= tripWrite.end);
+}
+
+/** Waits for the ledger claim in the stand-in's log. */
+async function claimAnswered(since: number): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (!ledgerClaim(since)) {
+    if (Date.now() > deadline) throw new Error('no ledger claim after the trip write in the request log');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
 const member = app.demoAccounts.find((a) => a.email === 'unlimited@example.com');
 if (!member) throw new Error('demo member missing');
 const browser = await launch();
@@ -68,24 +84,27 @@ try {
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByLabel('Accept the terms').check();
     const baseline = await app.oneRoundTrip(page);
+    // The tap as the page received it: the driver's own checks before it dispatches are not the app's time.
+    await page.evaluate(`document.addEventListener('click', (e) => { window.__tapAt = performance.timeOrigin + e.timeStamp; }, { capture: true, once: true })`);
     // Settle whatever the pages started before the tap.
     await page.waitForTimeout(500);
     const since = Date.now();
     await page.getByRole('button', { name: 'Continue' }).click();
+    // Watched in the stand-in's log, not on the page: the driver's text search would run on the slowed
+    // page's thread while the reservation works there.
+    await claimAnswered(since);
     await page.getByText('Booking Confirmed!').waitFor({ timeout: 60_000 });
     await page.waitForTimeout(300);
-    const logged = app.appRequests(since);
-    // Up to the ledger claim (the first update after the trip write); the confirmed page's own requests come after it.
-    const tripWrite = logged.find((r) => r.service === 'dynamodb' && r.operation === 'PutItem');
-    const claim = logged.find((r) => tripWrite && r.service === 'dynamodb' && r.operation === 'UpdateItem' && r.start >= tripWrite.end);
-    if (!claim) throw new Error('no ledger claim after the trip write in the request log');
-    const records = logged.filter((r) => r.start <= claim.start);
+    const tapAt = (await page.evaluate('window.__tapAt')) as number;
+    // Up to the ledger claim; the confirmed page's own requests come after it.
+    const claim = ledgerClaim(since) as RequestRecord;
+    const records = app.appRequests(since).filter((r) => r.start <= claim.start);
     const n = stepCount(records, { unseenRoundTripMs: LATENCY_MS });
     const lastAnswer = Math.max(...records.map((r) => r.end)) + LATENCY_MS / 2;
     steps.push(n);
     counts.push(records.length);
-    ratios.push((lastAnswer - since) / baseline);
-    console.log(`  run ${run + 1}: ${records.length} requests, ${n} one after another (floor ${floor}); tap to last answer ${((lastAnswer - since) / baseline).toFixed(1)}x one round trip`);
+    ratios.push((lastAnswer - tapAt) / baseline);
+    console.log(`  run ${run + 1}: ${records.length} requests, ${n} one after another (floor ${floor}); tap to last answer ${((lastAnswer - tapAt) / baseline).toFixed(1)}x one round trip`);
     console.log(`    ${describeWaves(records, { unseenRoundTripMs: LATENCY_MS })}`);
     const idle = unawaited(records, needsOf(records), NEEDS, { unseenRoundTripMs: LATENCY_MS });
     console.log(`    sent after an answer they do not wait for (the page's own work in between): ${describeUnawaited(idle)}`);

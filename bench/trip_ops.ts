@@ -27,8 +27,8 @@ process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true';
 // What each operation must know before each request: the write check (the account may still write)
 // and the reads of the trip's present state (the trip, the server time, the credit, other trips) need
 // nothing; a write needs them. The boat is told only a start that is stored, over a connection that is
-// up; the end's charge (on the credit read before) needs the end time written, and its message the
-// charge (it tells what is left).
+// up; the end's photos are stored only for an account the check accepts, its charge (on the credit
+// read before) needs the end time written, and its message the charge (it tells what is left).
 const NEEDS = {
   start: {
     'write check': [],
@@ -40,7 +40,7 @@ const NEEDS = {
   extension: { 'write check': [], 'next booking read': [], 'extension write': ['write check', 'next booking read'] },
   end: {
     'write check': [],
-    'photo uploads': [],
+    'photo uploads': ['write check'],
     'trip, server time and credit read': [],
     'end write': ['write check', 'photo uploads', 'trip, server time and credit read'],
     charge: ['end write'],

@@ -15,6 +15,7 @@ import { StoreReadsHost } from './dynamo/store_reads_host';
 import type { OnTelemetryBatch, TelemetryLoad } from './dynamo/telemetry_batches';
 import { type TripReadOptions, TripRecords, type UpdateTripFields } from './dynamo/trip_records';
 import { type ContactFields, type CreditRead, UserRecords, type UserProfileField } from './dynamo/user_records';
+export { creditReadOf } from './dynamo/user_records';
 import { VehicleRecords } from './dynamo/vehicle_records';
 
 export { availableBoatRecords, type BoatSearchAnswer, type BoatSearchQuery } from './dynamo/boat_search_reader';

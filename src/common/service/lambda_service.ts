@@ -4,6 +4,7 @@ import { BuildConfig } from '../config/build_config';
 import { CredentialedClient, sdkCredentials } from './credentialed_client';
 import { lazyModule } from './lazy_module';
 import { sdkClientSettings } from './sdk_client_limits';
+import { sha256Module } from './sha256';
 
 // Loaded with the client, so that a call on a ready client goes out without another module hop.
 const lambdaSdk = lazyModule(() => import('@aws-sdk/client-lambda'));
@@ -13,12 +14,14 @@ export class LambdaService {
   private static _instance: LambdaService | null = null;
   private static _stage: string | null = null;
   private readonly _lambda = new CredentialedClient<LambdaClient>('Lambda', async (credentials) => {
-    const { LambdaClient } = await lambdaSdk.load();
+    const [{ LambdaClient }, { Sha256 }] = await Promise.all([lambdaSdk.load(), sha256Module.load()]);
     const config = AWSConfig.instance;
     return new LambdaClient({
       region: config.regionCode,
       endpoint: config.endpoints.lambda,
       credentials: sdkCredentials(credentials),
+      // As the store's client: signed without WebCrypto round trips.
+      sha256: Sha256,
       ...sdkClientSettings(),
     });
   });

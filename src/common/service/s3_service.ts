@@ -64,7 +64,7 @@ function isExpiredTokenError(error: unknown): boolean {
 export class S3Service {
   private static _instance: S3Service | null = null;
   private readonly _s3 = new CredentialedClient<S3Client>('S3', async (credentials) => {
-    const { S3Client } = await s3Sdk.load();
+    const [{ S3Client }, { Sha256 }] = await Promise.all([s3Sdk.load(), sha256Module.load()]);
     const endpoint = S3Service._endpointOverride;
     return new S3Client({
       region: AWSConfig.instance.regionCode,
@@ -72,6 +72,9 @@ export class S3Service {
       forcePathStyle: endpoint !== undefined,
       // Browsers cannot stream-checksum a Blob body; the store asks for checksums where it needs them.
       requestChecksumCalculation: 'WHEN_REQUIRED',
+      // A Blob body is signed as an unsigned payload: only the request's own lines are hashed, which in
+      // script takes no round trips through WebCrypto.
+      sha256: Sha256,
       credentials: sdkCredentials(credentials),
       ...sdkClientSettings(),
     });

@@ -1,5 +1,6 @@
 import { cloudDeadlineMs, withinTimeLimit } from '../util/time_limit';
 import { cloudClock } from './cloud_clock';
+import { cloudRequestPreparing, type PreparingRequest } from './cloud_sends';
 
 interface RequestHandler {
   handle(request: object, options?: { abortSignal?: AbortSignal }): Promise<unknown>;
@@ -28,6 +29,9 @@ const STACK_CHANGES = ['add', 'addRelativeTo', 'remove', 'removeByTag', 'use'] a
 // The send's own abort signal rides on the command, and from there (the library copies each step's
 // arguments forward) reaches the signed request that the request handler is given.
 const DEADLINE = Symbol('cloud deadline');
+
+// Each send's mark among the requests being prepared, by its abort signal, until its request leaves.
+const preparingSends = new WeakMap<AbortSignal, PreparingRequest>();
 
 /**
  * The constructor settings every SDK client shares: connection and request time limits, and the
@@ -90,6 +94,8 @@ export function limitSdkClient<C>(client: C, what: string): C {
   }
   c.send = (command: unknown, options?: unknown) => {
     const abort = new AbortController();
+    const preparing = toHandler ? cloudRequestPreparing() : null;
+    if (preparing) preparingSends.set(abort.signal, preparing);
     let sent: Promise<unknown>;
     if (toHandler && options === undefined && command !== null && typeof command === 'object') {
       // No options, so the library keeps the middleware it resolved for the command's kind.
@@ -98,6 +104,7 @@ export function limitSdkClient<C>(client: C, what: string): C {
     } else {
       sent = sendOnSharedClock(command, { ...(options as object | undefined), abortSignal: abort.signal });
     }
+    if (preparing) sent.then(preparing.settled, preparing.settled);
     return withinTimeLimit(sent, cloudDeadlineMs(), what, () => abort.abort());
   };
   return client;
@@ -125,7 +132,10 @@ function signalsOnRequests(c: SdkClient): boolean {
   const handle = handler.handle.bind(handler);
   handler.handle = (request, options) => {
     const signal = signals.get(request);
-    return handle(request, signal ? { ...options, abortSignal: signal } : options);
+    const sendSignal = signal ?? options?.abortSignal;
+    const leave = () => handle(request, signal ? { ...options, abortSignal: signal } : options);
+    const held = sendSignal ? preparingSends.get(sendSignal)?.ready() : undefined;
+    return held ? held.then(leave) : leave();
   };
   const stack = c.middlewareStack;
   for (const change of STACK_CHANGES) {

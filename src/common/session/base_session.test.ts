@@ -40,7 +40,9 @@ class ScriptedSession extends BaseSession {
     return null;
   }
   async fetchUserData(): Promise<void> {}
-  async assertAccountStillAuthorizedOrSignOut(): Promise<void> {}
+  async assertAccountStillAuthorizedOrSignOut(): Promise<null> {
+    return null;
+  }
   async signOut(): Promise<void> {
     this.calls.push('signOut');
     await this.clearSession();

@@ -49,6 +49,12 @@ const appVersion = observable.box('1.0.0');
  * Who is signed in, their record, organization and primary user, the refresh timer and the stored
  * credentials. The two variants supply the sign-in itself.
  */
+/** What a write check found: whether the account may write, and the user record it read on the way. */
+export interface BackendWriteCheck {
+  authorized: boolean;
+  record: UserModel | null;
+}
+
 export abstract class BaseSession implements CloudAuthSource {
   isLoggedIn = false;
   currentUser: UserModel | null = null;
@@ -100,7 +106,8 @@ export abstract class BaseSession implements CloudAuthSource {
   abstract getAWSCredentials(): Promise<AWSCredentials | null>;
   abstract getIdentityId(): Promise<string | null>;
   abstract fetchUserData(): Promise<void>;
-  abstract assertAccountStillAuthorizedOrSignOut(): Promise<void>;
+  /** Signs a rejected account out; otherwise the member's record as the check read it, when it read one. */
+  abstract assertAccountStillAuthorizedOrSignOut(): Promise<UserModel | null>;
   abstract signOut(): Promise<void>;
 
   /** The user-pool ID token; only the user-pool session has one. */
@@ -254,8 +261,13 @@ export abstract class BaseSession implements CloudAuthSource {
 
   /** True while the account may still write; a rejected account is signed out first. */
   async ensureAuthorizedForBackendWrite(): Promise<boolean> {
-    await this.assertAccountStillAuthorizedOrSignOut();
-    return this.isLoggedIn;
+    return (await this.checkBackendWrite()).authorized;
+  }
+
+  /** The write check, with the member's user record as the check read it (null when it read none). */
+  async checkBackendWrite(): Promise<BackendWriteCheck> {
+    const record = await this.assertAccountStillAuthorizedOrSignOut();
+    return this.isLoggedIn ? { authorized: true, record } : { authorized: false, record: null };
   }
 
   // ---- forced sign-out ----

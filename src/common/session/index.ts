@@ -1,4 +1,5 @@
 export {
+  type BackendWriteCheck,
   BaseSession,
   BIOMETRIC_ENABLED_KEY,
   REFRESH_MARGIN_MS,

@@ -258,15 +258,17 @@ export class SessionCN extends BaseSession {
     AppLogger.i('User data already fetched during verification');
   }
 
-  async assertAccountStillAuthorizedOrSignOut(): Promise<void> {
-    if (!this.isLoggedIn) return;
+  /** A new sign-in; it reads no record that the caller could use. */
+  async assertAccountStillAuthorizedOrSignOut(): Promise<null> {
+    if (!this.isLoggedIn) return null;
     const epoch = this.sessionEpoch;
     const email = await this.getStoredEmail();
     const password = await this.getStoredPassword();
-    if (epoch !== this.sessionEpoch) return;
-    if (email && password && (await this.login(email, password))) return;
+    if (epoch !== this.sessionEpoch) return null;
+    if (email && password && (await this.login(email, password))) return null;
     // A check that outlived a sign-out of the same session must not start another.
     if (epoch === this.sessionEpoch && this.isLoggedIn) await this.signOutWithSessionExpiredDialog();
+    return null;
   }
 
   async signOut(): Promise<void> {

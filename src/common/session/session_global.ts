@@ -11,6 +11,7 @@ import { UserModel } from '../model/user_model';
 import { BoatCoverCache } from '../service/boat_cover_cache';
 import { type AWSCredentials, CloudAuth } from '../service/cloud_auth';
 import { cloudClock } from '../service/cloud_clock';
+import { holdCloudRequests, untilCloudRequestsSent } from '../service/cloud_sends';
 import { documentStore } from '../service/lazy_services';
 import { BaseSession, REFRESH_MARGIN_MS, SignInSupersededError } from './base_session';
 import { maskEmail } from '../util/email_mask';
@@ -402,33 +403,40 @@ export class SessionGlobal extends BaseSession {
     }
   }
 
-  async assertAccountStillAuthorizedOrSignOut(): Promise<void> {
-    if (!this.isLoggedIn || this.isUnauthenticated) return;
+  async assertAccountStillAuthorizedOrSignOut(): Promise<UserModel | null> {
+    if (!this.isLoggedIn || this.isUnauthenticated) return null;
     const epoch = this.sessionEpoch;
     const user = this.poolUser;
     const refreshToken = this._refreshToken();
     if (!user || !refreshToken) {
       await this.signOutWithSessionExpiredDialog();
-      return;
+      return null;
     }
     // The record is read beside the pool's answer; both must agree before anything is written.
     const email = this.currentUser?.email;
+    if (email) holdCloudRequests();
     const record = email ? documentStore().then((store) => store.getUserByEmail(email)) : Promise.resolve(null);
     record.catch(() => {});
+    // The pool answers in one round trip; asked once the record read and the signed reads beside it
+    // are on their way, its answer does not come back before they have left.
+    if (email) await Promise.race([untilCloudRequestsSent(), record.catch(() => null)]);
     try {
       await confirmAccountWithPool(user, refreshToken, this._validUntil !== null && clock.now() < this._validUntil);
     } catch (error) {
       if (error instanceof UserPoolError && error.code === 'NotAuthorizedException') {
         AppLogger.w('Cognito session invalid (account disabled or suspended)');
         await this._signOutIfStillSignedIn(epoch);
-        return;
+        return null;
       }
       throw error;
     }
-    if ((await record)?.disabled) {
+    const found = await record;
+    if (found?.disabled) {
       AppLogger.w('User record disabled; signing out');
       await this._signOutIfStillSignedIn(epoch);
+      return null;
     }
+    return found;
   }
 
   /** A check that outlived a sign-out of the same session must not start another. */

@@ -4,7 +4,7 @@ import type { TripModel } from '../../common/model/trip_model';
 import { BoatCoverCache } from '../../common/service/boat_cover_cache';
 import { type CloudFailureTexts, cloudFailureText } from '../../common/service/cloud_failure';
 import { LambdaService } from '../../common/service/lambda_service';
-import { currentSession, payingMember } from '../../common/session';
+import { type BackendWriteCheck, currentSession, payingMember } from '../../common/session';
 import { Vehicle } from '../../common/vehicle/vehicle';
 import { clock, type Timer } from '../../platform/clock';
 import { Controller, makeControllerObservable } from '../../platform/controller';
@@ -57,6 +57,11 @@ async function ensureAuthorizedWrite(): Promise<boolean> {
   return s ? s.ensureAuthorizedForBackendWrite() : false;
 }
 
+async function checkWrite(): Promise<BackendWriteCheck> {
+  const s = currentSession();
+  return s ? s.checkBackendWrite() : { authorized: false, record: null };
+}
+
 /** Server time for a status promotion; null when the server cannot be asked (nothing is then written). */
 async function serverTimeForPromotion(kind: 'expired' | 'overdue'): Promise<number | null> {
   try {
@@ -106,7 +111,7 @@ export class TripController extends Controller {
       serverTimeForPromotion,
     });
     this.ops = {
-      member: { ownsTrip, ensureAuthorizedWrite },
+      member: { ownsTrip, ensureAuthorizedWrite, checkWrite },
       records: {
         get trips() {
           return list.trips;

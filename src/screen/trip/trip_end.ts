@@ -1,7 +1,7 @@
 import { TripStatus } from '../../common/enum/trip_status';
 import { AppLogger } from '../../common/logger/app_logger';
 import type { TripModel } from '../../common/model/trip_model';
-import { type CreditRead, DynamoDBService, TripWriteConflictError } from '../../common/service/dynamo_service';
+import { type CreditRead, creditReadOf, DynamoDBService, TripWriteConflictError } from '../../common/service/dynamo_service';
 import { TripWriteConditions } from '../../common/service/dynamo_trip_condition';
 import { LambdaService } from '../../common/service/lambda_service';
 import { currentSession, payingMember } from '../../common/session';
@@ -22,7 +22,7 @@ import { showTripFailure } from './trip_failure';
 import { SingleFlight, settled, type TripOpsHost, UnsettledWrites } from './trip_ops_host';
 import { TripRouteNames } from './trip_route_names';
 import { payerCredit, setPayerCreditInSession } from './trip_session';
-import type { PayingCredit } from '../../common/session';
+import type { BackendWriteCheck, PayingCredit } from '../../common/session';
 
 /** How an end or a cancellation came out; a refusal has been shown. */
 export type TripCloseOutcome = 'done' | 'refused';
@@ -77,9 +77,9 @@ export function endTripWithPhotos(
 }
 
 /**
- * The end with its photos still to upload: the write check and the reads the end needs go out
- * beside the uploads, and the end is written once all of them have answered. A failed upload is
- * passed on as a `PhotoUploadError`, with nothing written.
+ * The end with its photos still to upload: the reads the end needs go out beside the write check,
+ * the photos are uploaded once the check has said yes, and the end is written once all of them
+ * have answered. A failed upload is passed on as a `PhotoUploadError`, with nothing written.
  */
 export function endTripAfterUploads(host: TripOpsHost, trip: TripModel, upload: () => Promise<EndPhotoKeys>): Promise<TripCloseOutcome> {
   return ends.run(host, trip.id, () => _endTrip(host, trip, upload));
@@ -100,11 +100,16 @@ interface EndReads {
 }
 
 /** The trip, the server time and the payer's record for an end; the error when the first two failed. */
-async function readForEnd(host: TripOpsHost, trip: TripModel): Promise<EndReads | { error: unknown }> {
+async function readForEnd(host: TripOpsHost, trip: TripModel, check: Promise<BackendWriteCheck>): Promise<EndReads | { error: unknown }> {
   const payer = payingMember();
+  // The write check reads the member's record: when the member pays, that read serves the charge.
   // The charge reads it again itself when this read fails: the end does not wait on it.
   const payerRead =
-    payer && !payerCredit().unlimited ? DynamoDBService.instance.readForCharge(payer.id).catch(() => null) : Promise.resolve(null);
+    payer && !payerCredit().unlimited
+      ? check
+          .then(({ record }) => (record?.id === payer.id ? creditReadOf(record) : null) ?? DynamoDBService.instance.readForCharge(payer.id))
+          .catch(() => null)
+      : Promise.resolve(null);
   try {
     const [fresh, endMs] = await Promise.all([freshOwnTrip(host, trip), LambdaService.instance.getServertime()]);
     return { fresh, endMs, payerRead: await payerRead };
@@ -115,13 +120,13 @@ async function readForEnd(host: TripOpsHost, trip: TripModel): Promise<EndReads 
 
 async function _endTrip(host: TripOpsHost, trip: TripModel, upload: () => Promise<EndPhotoKeys>): Promise<TripCloseOutcome> {
   AppLogger.i(`Ending trip with photos: ${trip.id}`);
-  const allowed = settled(host.member.ensureAuthorizedWrite());
-  const uploads = settled(upload());
-  const reads = readForEnd(host, trip);
-  if (!(await allowed)) return 'refused';
+  const check = settled(host.member.checkWrite());
+  const reads = readForEnd(host, trip, check);
+  // Nothing is stored, photos included, for an account the check refuses.
+  if (!(await check).authorized) return 'refused';
   let keys: EndPhotoKeys;
   try {
-    keys = await uploads;
+    keys = await upload();
   } catch (error) {
     throw new PhotoUploadError('The trip photos could not be uploaded', { cause: error });
   }

@@ -54,6 +54,11 @@ async function member(credit: number): Promise<Member> {
       if (fresh) session.currentUser = fresh;
     },
     ensureAuthorizedForBackendWrite: async () => true,
+    // As the session's own: the check's answer, with the record it read (none here unless a test says).
+    checkedRecord: null as UserModel | null,
+    async checkBackendWrite() {
+      return { authorized: await session.ensureAuthorizedForBackendWrite(), record: session.checkedRecord };
+    },
   };
   return { user, session: session as unknown as BaseSession };
 }
@@ -326,6 +331,26 @@ describe('end', () => {
     expect([stored.photoUrls?.sort(), stored.damagePhotoUrls]).toEqual([[a, b], [d]]);
   });
 
+  it.each([
+    ["the member's record as stored", 0, false],
+    ['a record read before the credit changed', 5 * 3600, false],
+    ['a record read before another trip was charged', 0, true],
+    ['a record read while the credit was unlimited', -(3 * 3600 + 1), false],
+  ])('the write check read %s: the charge is on the credit as stored', async (_case, staleBy, chargedMeanwhile) => {
+    const m = await member(3 * 3600);
+    const trip = await startedTrip(m, 2);
+    const controller = await phone(m);
+    const read = (await DynamoDBService.instance.getUserById(m.user.id)) as UserModel;
+    read.creditSeconds += staleBy;
+    (m.session as unknown as { checkedRecord: UserModel }).checkedRecord = read;
+    if (chargedMeanwhile) await DynamoDBService.instance.deductUserCredit(m.user.id, 600, 'Earlier0001');
+    const storedBefore = await storedCredit(m.user.id);
+
+    expect(await controller.endTripWithPhotos(trip, [], [])).toBe('done');
+    // Booked 2 h: charged 2 h of what is stored.
+    expect(await storedCredit(m.user.id)).toBe(storedBefore - 2 * 3600);
+  });
+
   it('never charges a credit below zero', async () => {
     const m = await member(600);
     const trip = await startedTrip(m, 2);
@@ -357,6 +382,21 @@ describe('a write check that says no', () => {
 
     expect((await storedTrip(trip.id)).toJson()).toEqual(before);
     expect(await storedCredit(m.user.id)).toBe(4 * 3600);
+  });
+
+  it('stops the end before its photos are uploaded', async () => {
+    const m = await member(4 * 3600);
+    const trip = await startedTrip(m);
+    const controller = await phone(m);
+    (m.session as { ensureAuthorizedForBackendWrite: () => Promise<boolean> }).ensureAuthorizedForBackendWrite = async () => false;
+    let uploads = 0;
+    const upload = async () => {
+      uploads++;
+      return { damageKeys: [], overviewKeys: [`users/trips/${trip.id}/photos/a.jpg`] };
+    };
+
+    expect(await controller.endTripAfterUploads(trip, upload)).toBe('refused');
+    expect(uploads).toBe(0);
   });
 });
 

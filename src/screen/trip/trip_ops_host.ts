@@ -1,4 +1,5 @@
 import type { TripModel } from '../../common/model/trip_model';
+import type { BackendWriteCheck } from '../../common/session';
 import type { Vehicle } from '../../common/vehicle/vehicle';
 
 /** The signed-in member as the trip operations see them. */
@@ -7,6 +8,8 @@ export interface TripMember {
   ownsTrip(trip: TripModel): boolean;
   /** The session may still write for the member. */
   ensureAuthorizedWrite(): Promise<boolean>;
+  /** The same check, with the member's user record as it read it. */
+  checkWrite(): Promise<BackendWriteCheck>;
 }
 
 /** The member's trips in memory: read again from the store, changed through copies. */

@@ -67,7 +67,12 @@ export const boat = (id: string, over: Partial<ConstructorParameters<typeof Vehi
 
 export interface TripWorld {
   fake: FakeClock;
-  session: { currentUser: UserModel | null; primaryUser: UserModel | null; ensureAuthorizedForBackendWrite: () => Promise<boolean> };
+  session: {
+    currentUser: UserModel | null;
+    primaryUser: UserModel | null;
+    ensureAuthorizedForBackendWrite: () => Promise<boolean>;
+    checkBackendWrite: () => Promise<{ authorized: boolean; record: UserModel | null }>;
+  };
   /** What the store answers; `getTripsByUserId` copies it. */
   stored: TripModel[];
   boats: Map<string, VehicleModel>;
@@ -110,8 +115,15 @@ export async function tripWorld(): Promise<TripWorld> {
   Navigator.setRoutes(['/home', '/tripDetail'].map((name) => ({ name, screen: () => null })));
   Navigator.offAllNamed('/home');
   const session = observable(
-    { currentUser: member() as UserModel | null, primaryUser: null as UserModel | null, ensureAuthorizedForBackendWrite: async () => true },
-    { currentUser: observableRef, primaryUser: observableRef, ensureAuthorizedForBackendWrite: false },
+    {
+      currentUser: member() as UserModel | null,
+      primaryUser: null as UserModel | null,
+      ensureAuthorizedForBackendWrite: async () => true,
+      async checkBackendWrite() {
+        return { authorized: await this.ensureAuthorizedForBackendWrite(), record: null };
+      },
+    },
+    { currentUser: observableRef, primaryUser: observableRef, ensureAuthorizedForBackendWrite: false, checkBackendWrite: false },
   );
   SessionFactory.serveForTests(session as unknown as BaseSession);
   const world = {

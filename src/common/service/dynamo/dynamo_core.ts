@@ -3,6 +3,7 @@ import { AWSConfig } from '../../config/aws_config';
 import { AppLogger } from '../../logger/app_logger';
 import { CredentialedClient, sdkCredentials } from '../credentialed_client';
 import { sdkClientSettings } from '../sdk_client_limits';
+import { sha256Module } from '../sha256';
 import { decodeEach, type Item } from '../dynamo_codec';
 import { lazyModule } from '../lazy_module';
 
@@ -62,12 +63,15 @@ export function emptyUpdateAnswer(): UpdateItemCommandOutput {
 /** The one document-store client and the reads every record domain shares. */
 export class DynamoCore {
   private readonly _client = new CredentialedClient<DynamoDBClient>('DynamoDB', async (credentials) => {
-    const { DynamoDBClient } = await dynamoSdk.load();
+    const [{ DynamoDBClient }, { Sha256 }] = await Promise.all([dynamoSdk.load(), sha256Module.load()]);
     const config = AWSConfig.instance;
     return new DynamoDBClient({
       region: config.regionCode,
       endpoint: config.endpoints.dynamodb,
       credentials: sdkCredentials(credentials),
+      // Small bodies: hashed in script, the signature needs no round trips through WebCrypto, which
+      // on a busy page spread requests sent side by side over several tasks.
+      sha256: Sha256,
       ...sdkClientSettings(),
     });
   });

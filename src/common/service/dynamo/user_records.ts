@@ -14,6 +14,16 @@ export interface CreditRead {
   readonly item: Item | undefined;
 }
 
+/**
+ * A credit read made of a record read another way (not strongly consistent, decoded): the charge's
+ * condition on the credit read still catches a stale value, and its trip condition a charge made.
+ * None for an unlimited credit, which would skip the charge without a write to catch it.
+ */
+export function creditReadOf(user: UserModel): CreditRead | null {
+  if (user.creditSeconds < 0) return null;
+  return { userId: user.id, item: { id: { S: user.id }, credit_seconds: { N: String(user.creditSeconds) } } };
+}
+
 /** Reads and writes of the user table: profile, credit, broker flag, deletion. */
 export class UserRecords {
   constructor(private readonly _core: DynamoCore) {}

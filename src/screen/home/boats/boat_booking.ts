@@ -24,7 +24,7 @@ export function liveServices(): ReservationServices {
   const session = () => SessionFactory.instance;
   return {
     currentUser: () => session().currentUser,
-    ensureAuthorizedForBackendWrite: () => session().ensureAuthorizedForBackendWrite(),
+    checkBackendWrite: () => session().checkBackendWrite(),
     serverNow: async () => new Date(await LambdaService.instance.getServertime()),
     getUserById: (id) => db().getUserById(id),
     getAvailabilityBlockingTrips: (start, end, orgId) => db().getAvailabilityBlockingTrips(start, end, orgId),

@@ -68,6 +68,7 @@ function fakeCloud(user: UserModel | null, primary: UserModel | null = null) {
       currentOrganization: new OrganizationModel([NORTH]),
       primaryUser: primary,
       ensureAuthorizedForBackendWrite: async () => true,
+      checkBackendWrite: async () => ({ authorized: true, record: null }),
     },
     { currentUser: observableRef, currentOrganization: observableRef, primaryUser: false },
   );
@@ -335,7 +336,7 @@ describe('the booking review', () => {
 
   it('a write check that says no without leaving the page ends on "Booking failed", not on nothing', async () => {
     const home = await openReview(member());
-    (session as unknown as { ensureAuthorizedForBackendWrite: () => Promise<boolean> }).ensureAuthorizedForBackendWrite = async () => false;
+    (session as unknown as Pick<BaseSession, 'checkBackendWrite'>).checkBackendWrite = async () => ({ authorized: false, record: null });
     await act(() => home.reserve(home.availableVehicles[0]));
     await screen.findByText('Booking failed');
     expect(store.written).toEqual([]);

@@ -15,7 +15,7 @@ const db = () => DynamoDBService.instance;
 
 /** The app's own services, as a member who may write, on the device clock. */
 function services(user: UserModel): ReservationServices {
-  return { ...liveServices(), currentUser: () => user, ensureAuthorizedForBackendWrite: async () => true, serverNow: async () => new Date() };
+  return { ...liveServices(), currentUser: () => user, checkBackendWrite: async () => ({ authorized: true, record: null }), serverNow: async () => new Date() };
 }
 
 describe('two members reserving one boat at once', () => {

@@ -43,7 +43,7 @@ function fakeServices(overrides: Partial<ReservationServices> = {}) {
   const stored = new Map<string, TripModel>();
   const services: ReservationServices = {
     currentUser: () => member(),
-    ensureAuthorizedForBackendWrite: async () => true,
+    checkBackendWrite: async () => ({ authorized: true, record: null }),
     serverNow: async () => NOW,
     getUserById: async (id) => users.get(id) ?? null,
     getAvailabilityBlockingTrips: async () => [...trips],
@@ -98,7 +98,7 @@ describe('reserveBoat', () => {
       },
     ],
     ['a failing blocking-trip query', (f) => void (f.services.getAvailabilityBlockingTrips = () => Promise.reject(new Error('down')))],
-    ['a failing write check', (f) => void (f.services.ensureAuthorizedForBackendWrite = () => Promise.reject(new Error('offline')))],
+    ['a failing write check', (f) => void (f.services.checkBackendWrite = () => Promise.reject(new Error('offline')))],
     ['a boat too small for the group', () => ({ ...input, vehicle: smallBoat, request: { ...input.request, groupCapacityMin: 3 } })],
   ])('%s fails the booking and writes nothing', async (_case, arrange) => {
     const f = fakeServices();
@@ -119,9 +119,35 @@ describe('reserveBoat', () => {
     expect(writes).toEqual(['trip NewTrip001', 'claim NewTrip001']);
   });
 
+  it.each<[string, UserModel | null, string[], string]>([
+    ["the member's record, enough credit", new UserModel({ id: 'u1', creditSeconds: 36_000 }), [], 'confirmed'],
+    ["the member's record, too little credit", new UserModel({ id: 'u1', creditSeconds: 7199 }), [], 'failed'],
+    ['no record', null, ['u1'], 'confirmed'],
+    ["another account's record", new UserModel({ id: 'u9', creditSeconds: 36_000 }), ['u1'], 'confirmed'],
+  ])("the write check read %s: the member's credit is judged on it, or read by id", async (_case, record, readsById, kind) => {
+    const readById: string[] = [];
+    const f = fakeServices({ checkBackendWrite: async () => ({ authorized: true, record }) });
+    const byId = f.services.getUserById;
+    f.services.getUserById = (id) => {
+      readById.push(id);
+      return byId(id);
+    };
+    expect((await reserveBoat(f.services, input)).kind).toBe(kind);
+    expect(readById).toEqual(readsById);
+  });
+
+  it('a failing first ledger read is read again before the claim', async () => {
+    const f = fakeServices();
+    const read = f.services.readBookingLedger;
+    let reads = 0;
+    f.services.readBookingLedger = (id) => (++reads === 1 ? Promise.reject(new Error('lost')) : read(id));
+    expect((await reserveBoat(f.services, input)).kind).toBe('confirmed');
+    expect(f.writes).toEqual(['user {"phone":"+19025550199"}', 'trip NewTrip001', 'claim NewTrip001']);
+  });
+
   it.each([
     ['no member signed in', { currentUser: () => null }, 'signInRequired'],
-    ['a refused write check', { ensureAuthorizedForBackendWrite: async () => false }, 'notAuthorized'],
+    ['a refused write check', { checkBackendWrite: async () => ({ authorized: false, record: null }) }, 'notAuthorized'],
   ])('%s: nothing is written', async (_case, overrides, kind) => {
     const { services, writes } = fakeServices(overrides as Partial<ReservationServices>);
     expect((await reserveBoat(services, input)).kind).toBe(kind);

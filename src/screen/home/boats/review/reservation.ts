@@ -7,12 +7,14 @@ import { clock } from '../../../../platform/clock';
 import { availabilityRefusal, type BoatRequest } from '../../../../common/vehicle/boat_search_rules';
 import { claimedEntries, clash, clashingEntries } from './booking_claim';
 import { creditOf, payerOf } from '../../../../common/session/current_session';
+import type { BackendWriteCheck } from '../../../../common/session/base_session';
 import { type BookingSelection, buildNewTrip, hasEnoughCredit } from './booking_rules';
 
 /** What the reservation needs of the session, the server clock and the document store. */
 export interface ReservationServices {
   currentUser(): UserModel | null;
-  ensureAuthorizedForBackendWrite(): Promise<boolean>;
+  /** The session's write check, with the member's record if it read one. */
+  checkBackendWrite(): Promise<BackendWriteCheck>;
   serverNow(): Promise<Date>;
   getUserById(id: string): Promise<UserModel | null>;
   getAvailabilityBlockingTrips(start: Date, end: Date, orgId: string): Promise<TripModel[]>;
@@ -83,18 +85,16 @@ async function book(services: ReservationServices, input: ReservationInput, user
   const orgId = user.orgId;
   if (!orgId) refuse('the member has no organization');
 
-  // The reads need no write check, so they go out beside it: the server clock, the fresh user
-  // records, the boat's trips and its ledger (whose version the claim is held to, so reading it
-  // before the trip write loses nothing). Nothing is written before the check has said yes.
-  const reads = Promise.all([
-    services.serverNow(),
-    freshPayers(services, user),
-    services.getAvailabilityBlockingTrips(request.start, request.end, orgId),
-    services.readBookingLedger(vehicle.vehicleId),
-  ]);
+  // The reads need no write check, so they go out beside it: the boat's trips, the fresh user
+  // records (the member's own is the one the check reads) and the server clock. The store's reads
+  // go first, as its answers take longest. Nothing is written before the check has said yes.
+  const tripsRead = services.getAvailabilityBlockingTrips(request.start, request.end, orgId);
+  const check = services.checkBackendWrite();
+  const clockRead = services.serverNow();
+  const reads = Promise.all([clockRead, freshPayers(services, user, check), tripsRead]);
   reads.catch(() => {});
-  if (!(await services.ensureAuthorizedForBackendWrite())) return { kind: 'notAuthorized' };
-  const [now, fresh, trips, ledger] = await reads;
+  if (!(await check).authorized) return { kind: 'notAuthorized' };
+  const [now, fresh, trips] = await reads;
   if (request.start.getTime() <= now.getTime()) refuse('the window has already begun on the server clock');
   if (!hasEnoughCredit(creditOf(payerOf(fresh.user, fresh.primary)), request.end.getTime() - request.start.getTime())) {
     refuse('not enough credit');
@@ -105,6 +105,9 @@ async function book(services: ReservationServices, input: ReservationInput, user
     refuse(`unavailable (${refusal})`);
   }
 
+  // The claim is held to the ledger's version as read, so reading it beside the first write loses nothing.
+  const ledger = services.readBookingLedger(vehicle.vehicleId);
+  ledger.catch(() => {});
   if (Object.keys(input.contactEdits).length > 0) await services.updateUserContactFields(user.id, input.contactEdits);
   const trip = buildNewTrip(services.newTripId(), user, vehicle, selection);
   const answer = await services.createTrip(trip);
@@ -128,11 +131,13 @@ async function book(services: ReservationServices, input: ReservationInput, user
 async function freshPayers(
   services: ReservationServices,
   user: UserModel,
+  check: Promise<BackendWriteCheck>,
 ): Promise<{ user: UserModel; primary: UserModel | null }> {
   // The primary member the session knows is read beside the member; read again only if it changed.
   const knownPrimaryId = (user.primaryUserId ?? '').trim();
   const [fresh, knownPrimary] = await Promise.all([
-    services.getUserById(user.id),
+    // The check has just read the member's record; it is read here only when the check did not.
+    check.then(({ record }) => (record?.id === user.id ? record : services.getUserById(user.id))),
     knownPrimaryId === '' ? Promise.resolve(null) : services.getUserById(knownPrimaryId),
   ]);
   if (!fresh) refuse('the user record is gone');
@@ -153,9 +158,9 @@ async function claimWindow(
   trip: TripModel,
   vehicle: Vehicle,
   now: Date,
-  firstRead: BookingLedger | null,
+  firstRead: Promise<BookingLedger | null>,
 ): Promise<string | null> {
-  let ledger = firstRead;
+  let ledger = await firstRead.catch(() => untilKnown(() => services.readBookingLedger(trip.vehicleId)));
   for (let attempt = 1; ; attempt++) {
     if (!ledger) refuse('the boat has no record to claim');
     if (ledger.entries.some((e) => e.tripId === trip.id)) return null;

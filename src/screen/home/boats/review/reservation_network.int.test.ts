@@ -21,7 +21,7 @@ afterEach(() => faults().clear());
 
 /** The app's own services, as a member who may write. */
 function services(user: UserModel): ReservationServices {
-  return { ...liveServices(), currentUser: () => user, ensureAuthorizedForBackendWrite: async () => true, serverNow: async () => new Date() };
+  return { ...liveServices(), currentUser: () => user, checkBackendWrite: async () => ({ authorized: true, record: null }), serverNow: async () => new Date() };
 }
 
 async function members(): Promise<[UserModel, UserModel]> {
