@@ -11,15 +11,18 @@ type Radius = CSSProperties['borderRadius'];
 
 type Signed = { preparing: true } | { preparing: false; url: string | null };
 
+// One object, so that a photo still preparing is not rendered again when its signing starts.
+const PREPARING: Signed = { preparing: true };
+
 /** Signs the key anew whenever it changes; a late answer for an old key is dropped. */
 function useSignedPhoto(photoKey: string | null | undefined, sign?: BoatPhotoSigner): Signed {
-  const [signed, setSigned] = useState<Signed>({ preparing: true });
+  const [signed, setSigned] = useState<Signed>(PREPARING);
   // Only a new key asks again; a new signer function on every render must not.
   const signRef = useRef(sign);
   signRef.current = sign;
   useEffect(() => {
     let live = true;
-    setSigned({ preparing: true });
+    setSigned(PREPARING);
     signBoatPhoto(photoKey, signRef.current)
       .then((url) => {
         if (live) setSigned({ preparing: false, url });
