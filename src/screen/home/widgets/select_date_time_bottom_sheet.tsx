@@ -35,7 +35,7 @@ export interface SelectDateTimeBottomSheetProps {
 const NOTICE_GAP_ABOVE_PANEL = 8;
 /** Room left above the chosen day's row when its month's title cannot be shown with it. */
 const CHOSEN_DAY_TOP_ROOM = 56;
-/** The height of one week row (`.dt-day`). */
+/** The height of one week row (`.dt-month__days`). */
 const DAY_ROW_PX = 44;
 
 /** Frames the opening keeps to itself, while the sheet comes on screen. */
@@ -74,20 +74,22 @@ function _showSnack(message: string, panel: HTMLElement | null): void {
   });
 }
 
-function DayCell({ day, state, onTap }: { day: Date; state: 'selected' | 'past' | 'today' | 'plain'; onTap: (d: Date) => void }) {
+type DayLook = 'selected' | 'past' | 'today' | 'plain';
+
+/** A day's button is its own cell of the month's grid: no wrapper, no blank cells, no week rows. */
+function DayCell({ day, look, column, onTap }: { day: Date; look: DayLook; column?: number; onTap: (d: Date) => void }) {
   return (
-    <div className="dt-day">
-      <button
-        type="button"
-        className={`dt-day__box dt-day__box--${state}`}
-        disabled={state === 'past'}
-        aria-pressed={state === 'selected'}
-        aria-label={`${monthName(day.getMonth())} ${day.getDate()}, ${day.getFullYear()}`}
-        onClick={() => onTap(day)}
-      >
-        {day.getDate()}
-      </button>
-    </div>
+    <button
+      type="button"
+      className={`dt-day__box dt-day__box--${look}`}
+      style={column ? { gridColumnStart: column } : undefined}
+      disabled={look === 'past'}
+      aria-pressed={look === 'selected'}
+      aria-label={`${monthName(day.getMonth())} ${day.getDate()}, ${day.getFullYear()}`}
+      onClick={() => onTap(day)}
+    >
+      {day.getDate()}
+    </button>
   );
 }
 
@@ -112,25 +114,17 @@ const MonthView = memo(function MonthView({ first, selected, today, onTap, defer
       </section>
     );
   }
+  const days = weeks.flat().filter((day): day is Date => day !== null);
+  const look = (day: Date): DayLook =>
+    isSameDay(day, selected) ? 'selected' : day < today ? 'past' : isSameDay(day, today) ? 'today' : 'plain';
   return (
     <section className="dt-month" aria-label={title}>
       <h3 className="dt-month__title">{title}</h3>
-      {weeks.map((week) => (
-        <div className="dt-month__week" key={`${first.getMonth()}-${week.find((d) => d)?.getDate()}`}>
-          {week.map((day, i) =>
-            day ? (
-              <DayCell
-                key={day.getDate()}
-                day={day}
-                onTap={onTap}
-                state={isSameDay(day, selected) ? 'selected' : day < today ? 'past' : isSameDay(day, today) ? 'today' : 'plain'}
-              />
-            ) : (
-              <div className="dt-day" key={`blank-${i}`} />
-            ),
-          )}
-        </div>
-      ))}
+      <div className="dt-month__days">
+        {days.map((day, i) => (
+          <DayCell key={day.getDate()} day={day} look={look(day)} column={i === 0 ? first.getDay() + 1 : undefined} onTap={onTap} />
+        ))}
+      </div>
     </section>
   );
 }, sameMonthView);
