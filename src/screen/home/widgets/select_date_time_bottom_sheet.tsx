@@ -21,6 +21,7 @@ import {
   SLOT_MINUTES,
   sameTime,
   summaryText,
+  weekCount,
 } from './date_time_picker_rules';
 import './home_sheets.css';
 import './select_date_time_bottom_sheet.css';
@@ -104,17 +105,16 @@ interface MonthViewProps {
 
 /** Drawn again only when its own days change look: mounting the later months re-renders the sheet each frame. */
 const MonthView = memo(function MonthView({ first, selected, today, onTap, deferred }: MonthViewProps) {
-  const weeks = monthGrid(first);
   const title = `${monthName(first.getMonth())} ${first.getFullYear()}`;
   if (deferred) {
     return (
       <section className="dt-month" aria-label={title}>
         <h3 className="dt-month__title">{title}</h3>
-        <div className="dt-month__pending" style={{ height: weeks.length * DAY_ROW_PX }} />
+        <div className="dt-month__pending" style={{ height: weekCount(first) * DAY_ROW_PX }} />
       </section>
     );
   }
-  const days = weeks.flat().filter((day): day is Date => day !== null);
+  const days = monthGrid(first).flat().filter((day): day is Date => day !== null);
   const look = (day: Date): DayLook =>
     isSameDay(day, selected) ? 'selected' : day < today ? 'past' : isSameDay(day, today) ? 'today' : 'plain';
   return (
