@@ -77,10 +77,14 @@ function _showSnack(message: string, panel: HTMLElement | null): void {
 
 type DayLook = 'selected' | 'past' | 'today' | 'plain';
 
-/** A day's button is its own cell of the month's grid: no wrapper, no blank cells, no week rows. */
-function DayCell({ day, look, column, onTap }: { day: Date; look: DayLook; column?: number; onTap: (d: Date) => void }) {
+/**
+ * A day's button is its own cell of the month's grid: no wrapper, no blank cells, no week rows. A plain
+ * function, not a component: a month's days are drawn again only with their month.
+ */
+function dayCell(day: Date, look: DayLook, column: number | undefined, onTap: (d: Date) => void) {
   return (
     <button
+      key={day.getDate()}
       type="button"
       className={`dt-day__box dt-day__box--${look}`}
       style={column ? { gridColumnStart: column } : undefined}
@@ -121,9 +125,7 @@ const MonthView = memo(function MonthView({ first, selected, today, onTap, defer
     <section className="dt-month" aria-label={title}>
       <h3 className="dt-month__title">{title}</h3>
       <div className="dt-month__days">
-        {days.map((day, i) => (
-          <DayCell key={day.getDate()} day={day} look={look(day)} column={i === 0 ? first.getDay() + 1 : undefined} onTap={onTap} />
-        ))}
+        {days.map((day, i) => dayCell(day, look(day), i === 0 ? first.getDay() + 1 : undefined, onTap))}
       </div>
     </section>
   );
