@@ -108,6 +108,15 @@ describe('overlays on screen', () => {
     expect(await sheet).toBeUndefined();
   });
 
+  it('moves the focus into a sheet once it is on screen', async () => {
+    const fake = clock.useFake(0);
+    act(() => {
+      void showSheet(() => <span>opening hours</span>);
+    });
+    await act(() => fake.advance(16));
+    expect(document.activeElement).toBe(screen.getByText('opening hours').closest('[role="dialog"]'));
+  });
+
   it('shows a titled notice and the loading toasts for their time', async () => {
     const fake = clock.useFake(0);
     act(() => {

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
+import { afterNextFrame } from './frame';
 import { LOADING_LAYER, NOTICE_LAYER } from './layer_order';
 import { Navigator } from './navigator';
 import { zIndexOf } from './navigator_view';
@@ -24,7 +25,12 @@ const SheetView = observer(function SheetView({ entry, covered }: { entry: Sheet
   const { snapPoints, initialSnap, dismissible, draggable, onSnapChange, barrierColor } = entry.options;
   const [snap, setSnap] = useState(initialSnap ?? snapPoints?.[snapPoints.length - 1]);
   const box = useRef<HTMLDivElement>(null);
-  useEffect(() => box.current?.focus(), []);
+  // Focused once its first frame is out: focusing lays the page out, and inside the opening tap that
+  // layout would come before the sheet's first frame instead of with it.
+  useEffect(() => {
+    const later = afterNextFrame(() => box.current?.focus({ preventScroll: true }));
+    return () => later.cancel();
+  }, []);
   return (
     <>
       <div

@@ -64,6 +64,8 @@ interface Gesture {
   /** Kept here, not only in state: a fast gesture ends before React renders its moves. */
   offset: number;
   dragging: boolean;
+  /** The sheet's height, taken when the drag starts. */
+  height: number;
   target: Element | null;
 }
 
@@ -78,26 +80,16 @@ export function SheetSurface(props: SheetSurfaceProps) {
   const vh = useViewportHeight();
   const ref = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | null>(null);
-  const [contentHeight, setContentHeight] = useState(0);
   const entrance = useRef<Animation | null>(null);
   const [dragOffset, setDragOffset] = useState<number | null>(null);
 
   const max = snapPoints ? snapPoints[snapPoints.length - 1] : 1;
-  const height = snapPoints ? max * vh : contentHeight;
+  // A sheet as tall as its content is measured when a drag starts, not when it opens: measuring it in
+  // the commit would force a layout of the whole page inside the tap that opened it.
+  const heightNow = () => (snapPoints ? max * vh : (ref.current?.offsetHeight ?? 0));
   const offsetOf = (fraction: number) => (snapPoints ? (max - fraction) * vh : 0);
   const rest = snapPoints ? offsetOf(activeSnap ?? max) : 0;
   const lowest = snapPoints ? offsetOf(snapPoints[0]) : 0;
-
-  useLayoutEffect(() => {
-    if (snapPoints || !ref.current) return;
-    const el = ref.current;
-    const measure = () => setContentHeight(el.offsetHeight);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [snapPoints]);
 
   const offset = dragOffset ?? (open ? rest : null);
 
@@ -125,6 +117,7 @@ export function SheetSurface(props: SheetSurfaceProps) {
       velocity: 0,
       offset: rest,
       dragging: false,
+      height: 0,
       target: e.target as Element,
     };
   };
@@ -143,6 +136,7 @@ export function SheetSurface(props: SheetSurfaceProps) {
         return;
       }
       g.dragging = true;
+      g.height = heightNow();
       entrance.current?.cancel();
       ref.current.setPointerCapture?.(e.pointerId);
     }
@@ -150,7 +144,7 @@ export function SheetSurface(props: SheetSurfaceProps) {
     g.velocity = (e.clientY - g.lastY) / dt;
     g.lastY = e.clientY;
     g.lastT = e.timeStamp;
-    const floor = dismissible ? height : lowest;
+    const floor = dismissible ? g.height : lowest;
     g.offset = Math.min(floor, Math.max(0, g.startOffset + dy));
     setDragOffset(g.offset);
     if (snapPoints) onDrag?.(max - g.offset / Math.max(1, vh));
@@ -175,7 +169,7 @@ export function SheetSurface(props: SheetSurfaceProps) {
       return;
     }
     const projected = at + g.velocity * 200;
-    const lowestShown = height - lowest;
+    const lowestShown = g.height - lowest;
     if (dismissible && (at > lowest + lowestShown * DISMISS_SHARE || (g.velocity > FLING_PX_PER_MS && at > lowest))) {
       onDismiss?.();
       return;
@@ -200,7 +194,7 @@ export function SheetSurface(props: SheetSurfaceProps) {
         left: 0,
         right: 0,
         bottom: 0,
-        height: snapPoints ? `${height}px` : undefined,
+        height: snapPoints ? `${max * vh}px` : undefined,
         maxHeight: '100%',
         transform,
         transition: dragOffset === null ? (settleTransition ?? `transform ${SETTLE_MS}ms ${SETTLE_EASING}`) : 'none',

@@ -100,6 +100,8 @@ describe('BoatMarkerLayer', () => {
     // On top of every other boat, also of those lower on the screen.
     const z = (el: HTMLElement) => Number(el.style.zIndex);
     expect(Math.min(...before.filter((el) => el !== chosen).map((el) => z(chosen) - z(el)))).toBeGreaterThan(0);
+    // The others share one level, drawn in the order added: a level per boat slows every hit test.
+    expect(new Set(before.filter((el) => el !== chosen).map(z)).size).toBe(1);
 
     counts.boatMarker = 0;
     l.setSelected(null);

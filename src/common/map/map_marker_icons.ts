@@ -50,16 +50,18 @@ const BOAT_SIZE = { plain: 40, selected: 80 } as const;
  * laying out the inside of one box leaves the thousand others alone.
  */
 class BoatIcon extends L.DivIcon {
-  private template: HTMLElement | null = null;
+  // Built with the icon, not on first use: its picture then loads with the plain boats', and the first
+  // tap on a boat does not wait for the selected picture to be fetched and parsed.
+  private readonly template: HTMLElement;
 
   constructor(readonly selected: boolean) {
     const box = BOAT_SIZE.selected;
     super({ className: boatClass(selected), iconSize: [box, box], iconAnchor: [box / 2, box / 2] });
+    this.template = boatTemplate(selected);
   }
 
   // A clone of one parsed element: a thousand boats parse no markup.
   override createIcon(): HTMLElement {
-    this.template ??= boatTemplate(this.selected);
     const el = this.template.cloneNode(true) as HTMLElement;
     (this as unknown as { _setIconStyles(el: HTMLElement, name: string): void })._setIconStyles(el, 'icon');
     return el;

@@ -38,7 +38,10 @@ export function installMarkerPlacement(): void {
         el._leaflet_pos = pos;
         el.style.transform = `translate(${pos.x}px, ${pos.y}px)${el === this._icon ? turn : ''}`;
       }
-      this._zIndex = pos.y + (this.options.zIndexOffset ?? 0);
+      // Drawn in the order added, a marker's own offset lifting it (the selected boat): Leaflet stacks
+      // each marker by its height on screen instead, and a thousand distinct z-indexes make every hit
+      // test of a tap tens of times slower.
+      this._zIndex = this.options.zIndexOffset ?? 0;
       this._resetZIndex();
     },
   });

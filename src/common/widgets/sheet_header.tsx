@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { AppIcon } from '../../hx_design_icons';
 import { Navigator } from '../../platform/navigator';
 import './sheet_header.css';
@@ -15,8 +15,9 @@ export interface SheetHeaderProps {
 export function SheetHeader({ title, fontSize, fontWeight, onClose }: SheetHeaderProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-
+  // Measured when the browser has laid the page out anyway (a resize observer's first call comes
+  // before the paint): measuring in the commit would force a layout of the whole page, the opening
+  // sheet's calendar and the map's markers included, inside the tap that opens it.
   useLayoutEffect(() => {
     const box = boxRef.current;
     const text = textRef.current;
@@ -24,10 +25,12 @@ export function SheetHeader({ title, fontSize, fontWeight, onClose }: SheetHeade
     const fit = () => {
       const natural = text.scrollWidth;
       const room = box.clientWidth;
-      setScale(natural > 0 && room > 0 && natural > room ? room / natural : 1);
+      text.style.transform = natural > 0 && room > 0 && natural > room ? `scale(${room / natural})` : '';
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      fit();
+      return;
+    }
     const observer = new ResizeObserver(fit);
     observer.observe(box);
     return () => observer.disconnect();
@@ -40,7 +43,7 @@ export function SheetHeader({ title, fontSize, fontWeight, onClose }: SheetHeade
           <span
             ref={textRef}
             className="sheet-header__title"
-            style={{ fontSize, fontWeight, transform: scale < 1 ? `scale(${scale})` : undefined }}
+            style={{ fontSize, fontWeight }}
           >
             {title}
           </span>

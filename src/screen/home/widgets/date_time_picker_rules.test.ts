@@ -7,6 +7,7 @@ import {
   choiceAfterDateSelected,
   confirmError,
   monthGrid,
+  weekCount,
   openingChoice,
   summaryText,
 } from './date_time_picker_rules';
@@ -94,6 +95,15 @@ describe('calendar', () => {
     expect(weeks[0]?.[1]?.getDate()).toBe(1);
     expect(weeks.flat().length % 7).toBe(0);
     expect(weeks.at(-1)?.at(-1)).toBeNull();
+  });
+
+  it.each([
+    ['February of a common year starting on Sunday', new Date(2026, 1, 1), 4],
+    ['June 2026', new Date(2026, 5, 1), 5],
+    ['August 2026, from a Saturday', new Date(2026, 7, 1), 6],
+  ])('counts the weeks a placeholder must keep free as the grid has them (%s)', (_, first, weeks) => {
+    expect(weekCount(first)).toBe(weeks);
+    expect(monthGrid(first)).toHaveLength(weeks);
   });
 
   it('summarises the choice', () => {

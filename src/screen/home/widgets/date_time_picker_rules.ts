@@ -85,6 +85,12 @@ export function calendarMonths(now: Date): Date[] {
   return Array.from({ length: 12 }, (_, i) => new Date(now.getFullYear(), now.getMonth() + i, 1));
 }
 
+/** The number of Sunday-first weeks the month spans. */
+export function weekCount(first: Date): number {
+  const days = new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate();
+  return Math.ceil((first.getDay() + days) / 7);
+}
+
 /** Weeks of a month starting on Sunday; null cells pad the first and last week. */
 export function monthGrid(first: Date): (Date | null)[][] {
   const days = new Date(first.getFullYear(), first.getMonth() + 1, 0).getDate();

@@ -84,6 +84,17 @@ describe('SelectDateTimeBottomSheet', () => {
     expect(screen.getByRole('button', { pressed: true }).getAttribute('aria-label')).toBe(`${day.toLocaleString('en', { month: 'long' })} ${day.getDate()}, ${day.getFullYear()}`);
   });
 
+  it('keeps a day chosen in a month that has just come while the later ones still come', async () => {
+    open();
+    const august = () => screen.queryByRole('button', { name: 'August 3, 2026' });
+    for (let frame = 0; frame < 12 && !august(); frame++) await act(() => fake.advance(16));
+    fireEvent.click(august() as HTMLElement);
+    for (let frame = 0; frame < 14; frame++) await act(() => fake.advance(16));
+    expect(screen.getAllByRole('heading', { level: 3 }).map((h) => h.textContent)).toHaveLength(12);
+    expect(screen.getAllByRole('button', { pressed: true }).map((b) => b.getAttribute('aria-label'))).toEqual(['August 3, 2026']);
+    expect(screen.getAllByRole('region').every((m) => m.querySelector('button'))).toBe(true);
+  });
+
   it('opens on the held times, snapped, and a held day in the past opens on today', () => {
     c.selectDate(new Date(2026, 5, 1));
     c.selectStartTime({ hour: 10, minute: 14 });

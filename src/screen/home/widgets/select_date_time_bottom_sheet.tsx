@@ -21,6 +21,7 @@ import {
   SLOT_MINUTES,
   sameTime,
   summaryText,
+  weekCount,
 } from './date_time_picker_rules';
 import './home_sheets.css';
 import './select_date_time_bottom_sheet.css';
@@ -35,7 +36,7 @@ export interface SelectDateTimeBottomSheetProps {
 const NOTICE_GAP_ABOVE_PANEL = 8;
 /** Room left above the chosen day's row when its month's title cannot be shown with it. */
 const CHOSEN_DAY_TOP_ROOM = 56;
-/** The height of one week row (`.dt-day`). */
+/** The height of one week row (`.dt-month__days`). */
 const DAY_ROW_PX = 44;
 
 /** Frames the opening keeps to itself, while the sheet comes on screen. */
@@ -74,20 +75,26 @@ function _showSnack(message: string, panel: HTMLElement | null): void {
   });
 }
 
-function DayCell({ day, state, onTap }: { day: Date; state: 'selected' | 'past' | 'today' | 'plain'; onTap: (d: Date) => void }) {
+type DayLook = 'selected' | 'past' | 'today' | 'plain';
+
+/**
+ * A day's button is its own cell of the month's grid: no wrapper, no blank cells, no week rows. A plain
+ * function, not a component: a month's days are drawn again only with their month.
+ */
+function dayCell(day: Date, look: DayLook, column: number | undefined, onTap: (d: Date) => void) {
   return (
-    <div className="dt-day">
-      <button
-        type="button"
-        className={`dt-day__box dt-day__box--${state}`}
-        disabled={state === 'past'}
-        aria-pressed={state === 'selected'}
-        aria-label={`${monthName(day.getMonth())} ${day.getDate()}, ${day.getFullYear()}`}
-        onClick={() => onTap(day)}
-      >
-        {day.getDate()}
-      </button>
-    </div>
+    <button
+      key={day.getDate()}
+      type="button"
+      className={`dt-day__box dt-day__box--${look}`}
+      style={column ? { gridColumnStart: column } : undefined}
+      disabled={look === 'past'}
+      aria-pressed={look === 'selected'}
+      aria-label={`${monthName(day.getMonth())} ${day.getDate()}, ${day.getFullYear()}`}
+      onClick={() => onTap(day)}
+    >
+      {day.getDate()}
+    </button>
   );
 }
 
@@ -102,35 +109,24 @@ interface MonthViewProps {
 
 /** Drawn again only when its own days change look: mounting the later months re-renders the sheet each frame. */
 const MonthView = memo(function MonthView({ first, selected, today, onTap, deferred }: MonthViewProps) {
-  const weeks = monthGrid(first);
   const title = `${monthName(first.getMonth())} ${first.getFullYear()}`;
   if (deferred) {
     return (
       <section className="dt-month" aria-label={title}>
         <h3 className="dt-month__title">{title}</h3>
-        <div className="dt-month__pending" style={{ height: weeks.length * DAY_ROW_PX }} />
+        <div className="dt-month__pending" style={{ height: weekCount(first) * DAY_ROW_PX }} />
       </section>
     );
   }
+  const days = monthGrid(first).flat().filter((day): day is Date => day !== null);
+  const look = (day: Date): DayLook =>
+    isSameDay(day, selected) ? 'selected' : day < today ? 'past' : isSameDay(day, today) ? 'today' : 'plain';
   return (
     <section className="dt-month" aria-label={title}>
       <h3 className="dt-month__title">{title}</h3>
-      {weeks.map((week) => (
-        <div className="dt-month__week" key={`${first.getMonth()}-${week.find((d) => d)?.getDate()}`}>
-          {week.map((day, i) =>
-            day ? (
-              <DayCell
-                key={day.getDate()}
-                day={day}
-                onTap={onTap}
-                state={isSameDay(day, selected) ? 'selected' : day < today ? 'past' : isSameDay(day, today) ? 'today' : 'plain'}
-              />
-            ) : (
-              <div className="dt-day" key={`blank-${i}`} />
-            ),
-          )}
-        </div>
-      ))}
+      <div className="dt-month__days">
+        {days.map((day, i) => dayCell(day, look(day), i === 0 ? first.getDay() + 1 : undefined, onTap))}
+      </div>
     </section>
   );
 }, sameMonthView);
