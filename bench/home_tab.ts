@@ -16,7 +16,7 @@ import { startLocalCloud } from '../local-cloud';
 import { RequestLog } from '../local-cloud/request_log';
 import { allMarkers, growFleet, signInFleetMember } from './fleet';
 import { relayedCloud } from './latency_relay';
-import { CPU_SLOWDOWN, bareInteractive, launch, median, option, phone, serveBarePage, workerBusy } from './phone';
+import { CPU_SLOWDOWN, bareInteractive, installInputTimer, launch, median, option, phone, serveBarePage, workerBusy } from './phone';
 import { describeFloor, describeWaves, floorOf, stepsOf } from './request_steps';
 
 const RUNS = option('--runs', 5);
@@ -63,26 +63,17 @@ function workerScript(trace: Buffer): number {
 
 // The panel is usable when a tap on it is answered: the member taps the port row as soon as it is drawn
 // at rest in its place, and the answer is the first frame drawn with the port sheet. Both are seen in the
-// page, frame by frame, so the bench's own polling adds nothing to the figure.
+// page, frame by frame (the input timer is armed there once the panel rests), so the bench's own polling
+// adds nothing to the figure.
 const PANEL_WATCH = `
   window.__panelAtRest = null;
-  window.__panelTap = new Promise((resolve) => {
-    window.addEventListener('pointerdown', () => {
-      const frame = () => {
-        if (!document.querySelector('[role="radio"]')) return requestAnimationFrame(frame);
-        const ch = new MessageChannel();
-        ch.port1.onmessage = () => resolve(performance.now());
-        ch.port2.postMessage(0);
-      };
-      requestAnimationFrame(frame);
-    }, { capture: true, once: true });
-  });
   let lastTop = null;
   const watch = () => {
     const row = document.querySelector('[data-testid="row-port"] button, button[data-testid="row-port"]');
     const box = row && row.getBoundingClientRect();
     if (box && box.height > 0 && box.bottom <= innerHeight && box.top === lastTop) {
       performance.mark('panel at rest');
+      window.__arm('pointerdown', "document.querySelector('[role=radio]')");
       window.__panelAtRest = { x: box.left + box.width / 2, y: box.top + box.height / 2 };
       return;
     }
@@ -100,7 +91,11 @@ async function tapPanel(page: import('playwright-core').Page): Promise<number> {
   });
   const { x, y } = (await at.jsonValue()) as { x: number; y: number };
   await page.mouse.click(x, y);
-  return page.evaluate(() => (globalThis as unknown as { __panelTap: Promise<number> }).__panelTap);
+  return page.evaluate(async () => {
+    const w = globalThis as unknown as { __pending: Promise<number>; __answeredAt: number };
+    await w.__pending;
+    return w.__answeredAt;
+  });
 }
 
 /** The main thread's longest task from the panel at rest to the end of the trace: what a tap on it could wait for. */
@@ -148,6 +143,7 @@ async function measureSize(boats: number): Promise<SizeRows> {
     await page.addInitScript(() => {
       (globalThis as { __korvaneRenderCounts?: object }).__korvaneRenderCounts = {};
     });
+    await installInputTimer(page);
     await page.addInitScript(PANEL_WATCH);
     // Signed in once; the measured load is a start with stored credentials.
     await signInFleetMember(page, app.url);

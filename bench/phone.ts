@@ -61,8 +61,9 @@ export async function bareInteractive(browser: Browser, url: string): Promise<nu
 /**
  * Installs the page side of `timeInput`: `__arm(kind, check)` waits for the next event of `kind`
  * (captured on the window) and keeps, in `__pending`, the ms from that event's time stamp to the end of
- * the first frame after which `check` (a JavaScript expression, tested each frame) holds. A message
- * posted from the frame's animation callback runs once that frame is drawn.
+ * the first frame after which `check` (a JavaScript expression, tested each frame) holds, and in
+ * `__answeredAt` the page's time of that moment. A message posted from the frame's animation callback
+ * runs once that frame is drawn.
  */
 export async function installInputTimer(page: Page): Promise<void> {
   // A text, so that the bundler's helpers for named functions do not travel into the page.
@@ -79,7 +80,10 @@ export async function installInputTimer(page: Page): Promise<void> {
               return;
             }
             const ch = new MessageChannel();
-            ch.port1.onmessage = () => resolve(performance.now() - t0);
+            ch.port1.onmessage = () => {
+              window.__answeredAt = performance.now();
+              resolve(window.__answeredAt - t0);
+            };
             ch.port2.postMessage(0);
           };
           requestAnimationFrame(frame);

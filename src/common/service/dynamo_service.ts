@@ -15,7 +15,6 @@ import { StoreReadsHost } from './dynamo/store_reads_host';
 import type { OnTelemetryBatch, TelemetryLoad } from './dynamo/telemetry_batches';
 import { type TripReadOptions, TripRecords, type UpdateTripFields } from './dynamo/trip_records';
 import { type ContactFields, type CreditRead, UserRecords, type UserProfileField } from './dynamo/user_records';
-export { creditReadOf } from './dynamo/user_records';
 import { VehicleRecords } from './dynamo/vehicle_records';
 
 export { availableBoatRecords, type BoatSearchAnswer, type BoatSearchQuery } from './dynamo/boat_search_reader';
@@ -29,6 +28,7 @@ export {
   type TelemetryOutcome,
 } from './dynamo/telemetry_batches';
 export type { ContactFields, CreditRead, UserProfileField } from './dynamo/user_records';
+export { creditReadOf } from './dynamo/user_records';
 export {
   type TripPromotionFound,
   type TripReadOptions,

@@ -45,16 +45,16 @@ export class SignInSupersededError extends Error {
 
 const appVersion = observable.box('1.0.0');
 
-/**
- * Who is signed in, their record, organization and primary user, the refresh timer and the stored
- * credentials. The two variants supply the sign-in itself.
- */
 /** What a write check found: whether the account may write, and the user record it read on the way. */
 export interface BackendWriteCheck {
   authorized: boolean;
   record: UserModel | null;
 }
 
+/**
+ * Who is signed in, their record, organization and primary user, the refresh timer and the stored
+ * credentials. The two variants supply the sign-in itself.
+ */
 export abstract class BaseSession implements CloudAuthSource {
   isLoggedIn = false;
   currentUser: UserModel | null = null;

@@ -22,10 +22,9 @@ const whenMapTurn = () => {
 const HomeMap = lazy(whenMapTurn);
 // A map that failed to load is the map's own error; the locate button and attribution still come.
 const MapOverlays = lazy(() =>
-  whenMapTurn().then(
-    () => ({ default: PanelOverlays }),
-    () => ({ default: PanelOverlays }),
-  ),
+  whenMapTurn()
+    .catch(() => undefined)
+    .then(() => ({ default: PanelOverlays })),
 );
 
 /** Rides on top of the panel, also while it is dragged. */
