@@ -33,16 +33,33 @@ const DEADLINE = Symbol('cloud deadline');
 // Each send's mark among the requests being prepared, by its abort signal, until its request leaves.
 const preparingSends = new WeakMap<AbortSignal, PreparingRequest>();
 
+// The release of the held request whose fetch input the request handler is building right now.
+let buildingHeld: Promise<void> | undefined;
+
+/**
+ * The request handler's fetch. A held request's input (its `Request`, body and headers, the
+ * costliest part of sending on a slow phone) is built while the others beside it are still signed;
+ * only the fetch itself waits for the release, so that they leave close together.
+ */
+function fetchOnRelease(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  const release = buildingHeld;
+  buildingHeld = undefined;
+  return release ? release.then(() => globalThis.fetch(input, init)) : globalThis.fetch(input, init);
+}
+
 /**
  * The constructor settings every SDK client shares: connection and request time limits, and the
  * corrected clock it signs with (the library corrects it further from each answer's "Date" header).
  */
 export function sdkClientSettings(): {
-  requestHandler: { requestTimeout: number; connectionTimeout: number };
+  requestHandler: { requestTimeout: number; connectionTimeout: number; customFetch: typeof fetch };
   systemClockOffset: number;
 } {
   const limit = cloudDeadlineMs();
-  return { requestHandler: { requestTimeout: limit, connectionTimeout: limit }, systemClockOffset: cloudClock.sdkOffset() };
+  return {
+    requestHandler: { requestTimeout: limit, connectionTimeout: limit, customFetch: fetchOnRelease as typeof fetch },
+    systemClockOffset: cloudClock.sdkOffset(),
+  };
 }
 
 // A correction this large means the refusal was for the clock (the cloud allows a few minutes).
@@ -135,7 +152,15 @@ function signalsOnRequests(c: SdkClient): boolean {
     const sendSignal = signal ?? options?.abortSignal;
     const leave = () => handle(request, signal ? { ...options, abortSignal: signal } : options);
     const held = sendSignal ? preparingSends.get(sendSignal)?.ready() : undefined;
-    return held ? held.then(leave) : leave();
+    if (!held) return leave();
+    // A handler that reaches its fetch at once builds the input now; any other waits whole.
+    if ((handler as { config?: { customFetch?: unknown } }).config?.customFetch !== fetchOnRelease) return held.then(leave);
+    buildingHeld = held;
+    try {
+      return leave();
+    } finally {
+      buildingHeld = undefined;
+    }
   };
   const stack = c.middlewareStack;
   for (const change of STACK_CHANGES) {

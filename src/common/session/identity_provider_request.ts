@@ -37,21 +37,33 @@ export function decodeCognitoResponse(status: number, body: string): Record<stri
  * One JSON request to the user pool's own interface, for the flows its client library lacks
  * (the e-mail code sign-in); it gives up at the cloud deadline.
  */
-export async function identityProviderRequest(target: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+export function identityProviderRequest(target: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+  return preparedIdentityProviderRequest(target, body)();
+}
+
+/**
+ * The same request built now and sent when the returned function is called: on a slow phone
+ * building a request costs more than sending it, so one that must leave right after others is
+ * built while they are prepared. The deadline runs from the send.
+ */
+export function preparedIdentityProviderRequest(target: string, body: Record<string, unknown>): () => Promise<Record<string, unknown>> {
   const abort = new AbortController();
-  const timer = clock.setTimeout(() => abort.abort(new Error('The identity provider did not answer in time')), cloudDeadlineMs());
-  try {
-    const response = await fetch(identityProviderEndpoint(), {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/x-amz-json-1.1',
-        'X-Amz-Target': `AWSCognitoIdentityProviderService.${target}`,
-      },
-      body: JSON.stringify(body),
-      signal: abort.signal,
-    });
-    return decodeCognitoResponse(response.status, await response.text());
-  } finally {
-    timer.cancel();
-  }
+  const request = new Request(identityProviderEndpoint(), {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/x-amz-json-1.1',
+      'X-Amz-Target': `AWSCognitoIdentityProviderService.${target}`,
+    },
+    body: JSON.stringify(body),
+    signal: abort.signal,
+  });
+  return async () => {
+    const timer = clock.setTimeout(() => abort.abort(new Error('The identity provider did not answer in time')), cloudDeadlineMs());
+    try {
+      const response = await fetch(request);
+      return decodeCognitoResponse(response.status, await response.text());
+    } finally {
+      timer.cancel();
+    }
+  };
 }

@@ -2,6 +2,8 @@ import 'fake-indexeddb/auto';
 import { AuthenticationDetails, type CognitoUserSession } from 'amazon-cognito-identity-js';
 import type { MqttClient } from 'mqtt';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { BasicFaultMode } from '../../../local-cloud/faults';
+import { standInFaults } from '../../../local-cloud/faults_client';
 import type { LocalCloud } from '../../../local-cloud/index';
 import { clock } from '../../platform/clock';
 import { Overlays } from '../../platform/overlay';
@@ -15,6 +17,7 @@ import { TripModel } from '../model/trip_model';
 import { CloudAuth } from '../service/cloud_auth';
 import { DynamoDBService } from '../service/dynamo_service';
 import { IotService } from '../service/iot_service';
+import { setCloudDeadlineForTests } from '../util/time_limit';
 import { Vehicle } from '../vehicle/vehicle';
 import { BaseSession, BIOMETRIC_ENABLED_KEY, STORED_EMAIL_KEY, STORED_PASSWORD_KEY } from './base_session';
 import { putForMember } from './member_scope';
@@ -334,6 +337,24 @@ describe('write check', () => {
     expect(await s.ensureAuthorizedForBackendWrite()).toBe(true);
     expect([passwordSignIns() - renewals, userPoolCalls('GetUser') - asks]).toEqual([0, 1]);
     expect(s.isLoggedIn).toBe(true);
+  });
+
+  it.each<[string, BasicFaultMode]>([
+    ['fails', 'error'],
+    ['never answers', 'hang'],
+  ])('a pool that %s when asked with tokens that still work is settled by one renewal', async (_case, mode) => {
+    await signIn('expired@example.com');
+    setCloudDeadlineForTests(400);
+    try {
+      const renewals = passwordSignIns();
+      // The check's question is the pool's next request.
+      await standInFaults(cloud.endpoints.dev).inject('userPool', mode, 1);
+      expect(await s.ensureAuthorizedForBackendWrite()).toBe(true);
+      expect(passwordSignIns() - renewals).toBe(1);
+      expect(s.isLoggedIn).toBe(true);
+    } finally {
+      setCloudDeadlineForTests(null);
+    }
   });
 
   it('a disabled record forces one sign-out, with one dialog, however many writes ask at once', async () => {

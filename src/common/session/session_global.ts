@@ -21,9 +21,9 @@ import { loadUserRecord, UserDataUnavailableError } from './user_record_loader';
 import {
   answerNewPasswordChallenge,
   authenticate,
-  confirmAccountWithPool,
   loadedUserPoolClient,
   MemoryTokenStorage,
+  poolAccountCheck,
   renewTokens,
   tokenSession,
   userPoolCall,
@@ -418,10 +418,11 @@ export class SessionGlobal extends BaseSession {
     const record = email ? documentStore().then((store) => store.getUserByEmail(email)) : Promise.resolve(null);
     record.catch(() => {});
     // The pool answers in one round trip; asked once the record read and the signed reads beside it
-    // are on their way, its answer does not come back before they have left.
+    // are on their way (its request built meanwhile), its answer does not come back before they left.
+    const confirmWithPool = poolAccountCheck(user, refreshToken, this._validUntil !== null && clock.now() < this._validUntil);
     if (email) await Promise.race([untilCloudRequestsSent(), record.catch(() => null)]);
     try {
-      await confirmAccountWithPool(user, refreshToken, this._validUntil !== null && clock.now() < this._validUntil);
+      await confirmWithPool();
     } catch (error) {
       if (error instanceof UserPoolError && error.code === 'NotAuthorizedException') {
         AppLogger.w('Cognito session invalid (account disabled or suspended)');

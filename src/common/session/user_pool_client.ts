@@ -1,6 +1,7 @@
 import type { CognitoUser, CognitoUserAttribute, CognitoUserSession, IAuthenticationCallback, ICognitoStorage } from 'amazon-cognito-identity-js';
 import { lazyModule } from '../service/lazy_module';
 import { cloudDeadlineMs, withinTimeLimit } from '../util/time_limit';
+import { preparedIdentityProviderRequest } from './identity_provider_request';
 import { NewPasswordRequiredError, UserPoolChallengeError, UserPoolError } from './user_pool_error';
 
 /**
@@ -106,19 +107,24 @@ export async function renewTokens(user: CognitoUser, refreshToken: string): Prom
 
 /**
  * The pool still takes the account: asked with the current access token while it is valid, so that
- * tokens that still work are not renewed. An expired token, or any doubt of the pool's, is settled by
- * a renewal, whose refusal is the account's.
+ * tokens that still work are not renewed. No token to ask with, or any doubt of the pool's, is
+ * settled by a renewal, whose refusal is the account's. The question's request is built now and sent
+ * when the returned function is called.
  */
-export async function confirmAccountWithPool(user: CognitoUser, refreshToken: string, tokensValid: boolean): Promise<void> {
-  if (tokensValid) {
-    try {
-      await userAttributes(user);
-      return;
-    } catch {
-      // Settled by the renewal below.
+export function poolAccountCheck(user: CognitoUser, refreshToken: string, tokensValid: boolean): () => Promise<void> {
+  const accessToken = tokensValid ? user.getSignInUserSession()?.getAccessToken().getJwtToken() : undefined;
+  const askPool = accessToken ? preparedIdentityProviderRequest('GetUser', { AccessToken: accessToken }) : null;
+  return async () => {
+    if (askPool) {
+      try {
+        await askPool();
+        return;
+      } catch {
+        // Settled by the renewal below.
+      }
     }
-  }
-  await renewTokens(user, refreshToken);
+    await renewTokens(user, refreshToken);
+  };
 }
 
 /** The tokens of an e-mail code sign-in as a user-pool session. */
