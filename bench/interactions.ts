@@ -144,6 +144,8 @@ const line = (label: string, xs: number[]) =>
 console.log(`runs: ${RUNS}, CPU slowed ${CPU_SLOWDOWN}x, ${BOATS} published boats, every cloud service ${LATENCY_MS} ms away; input to the frame that shows its result`);
 console.log(`bare page tap to next frame:  median ${Math.round(bareMs)} ms`);
 console.log(line('open the date-time picker:    ', rows.picker as number[]));
+console.log(`  the first opening of them:  ${Math.round((rows.picker as number[])[0] as number)} ms (the picker's code run for the first time on this page)`);
 console.log(line('switch tabs (Bookings, Home): ', rows.tabs as number[]));
 console.log(line(`drag the panel, per move:     `, rows.drag as number[]));
 console.log(line('tap a boat marker:            ', rows.marker as number[]));
+console.log(`  the first tap of them:       ${Math.round((rows.marker as number[])[0] as number)} ms (a selection drawn for the first time on this page)`);
