@@ -19,6 +19,7 @@ import { type GuestCredentials, IdentityCredentials } from './identity_credentia
 import { syncCurrentOrganizationFromApi } from './organization_sync';
 import { loadUserRecord, UserDataUnavailableError } from './user_record_loader';
 import {
+  accessTokenLifetimeMs,
   answerNewPasswordChallenge,
   authenticate,
   loadedUserPoolClient,
@@ -33,10 +34,6 @@ import { NewPasswordRequiredError, UserPoolError } from './user_pool_error';
 
 export type { GuestCredentials } from './identity_credentials';
 export { UserDataUnavailableError } from './user_record_loader';
-
-function guestPlaceholderEmail(): string {
-  return BuildConfig.settings.guestPlaceholderEmail;
-}
 
 /** The user-pool session of "ca" and "eu". */
 export class SessionGlobal extends BaseSession {
@@ -212,7 +209,7 @@ export class SessionGlobal extends BaseSession {
     const guestId = credentials.identityId || `guest_${IdGenerator.generate()}`;
     const guest = new UserModel({
       id: guestId,
-      email: guestPlaceholderEmail(),
+      email: BuildConfig.settings.guestPlaceholderEmail,
       name: 'Guest User',
       role: 'unauthenticated',
       orgId: BuildConfig.guestOrganizationId,
@@ -485,14 +482,8 @@ export class SessionGlobal extends BaseSession {
     return this.poolSession?.getRefreshToken()?.getToken() || null;
   }
 
-  /**
-   * The access token's own lifetime, from its issue and expiry times: the device clock may run
-   * ahead of or behind the pool's, so it is never compared with the expiry.
-   */
   private _accessTokenLifetimeMs(): number {
-    const token = this.poolSession?.getAccessToken();
-    if (!token) return 0;
-    return (token.getExpiration() - token.getIssuedAt()) * 1000;
+    return accessTokenLifetimeMs(this.poolSession);
   }
 
   private _validUntil: number | null = null;

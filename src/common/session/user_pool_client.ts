@@ -127,6 +127,16 @@ export function poolAccountCheck(user: CognitoUser, refreshToken: string, tokens
   };
 }
 
+/**
+ * The access token's own lifetime, from its issue and expiry times: the device clock may run ahead of
+ * or behind the pool's, so it is never compared with the expiry.
+ */
+export function accessTokenLifetimeMs(session: CognitoUserSession | null): number {
+  const token = session?.getAccessToken();
+  if (!token) return 0;
+  return (token.getExpiration() - token.getIssuedAt()) * 1000;
+}
+
 /** The tokens of an e-mail code sign-in as a user-pool session. */
 export async function tokenSession(accessToken: string, idToken: string, refreshToken?: string | null): Promise<CognitoUserSession> {
   const { CognitoAccessToken, CognitoIdToken, CognitoRefreshToken, CognitoUserSession } = await userPoolClient.load();
