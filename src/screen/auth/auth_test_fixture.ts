@@ -114,9 +114,9 @@ export function stubIdentityProvider(...answers: ([number, unknown] | Error)[]):
   const calls: FetchCall[] = [];
   vi.stubGlobal(
     'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const headers = init.headers as Record<string, string>;
-      calls.push({ url, target: headers['X-Amz-Target'], body: JSON.parse(String(init.body)) });
+    vi.fn(async (input: RequestInfo | URL, init?: RequestInit) => {
+      const request = new Request(input, init);
+      calls.push({ url: request.url, target: request.headers.get('X-Amz-Target') ?? '', body: JSON.parse(await request.text()) });
       const answer = answers.shift();
       if (!answer) throw new Error('no answer stubbed');
       if (answer instanceof Error) throw answer;

@@ -82,8 +82,10 @@ describe('e-mail code sign-in', () => {
     vi.stubGlobal(
       'fetch',
       vi.fn(
-        (_url: string, init: RequestInit) =>
-          new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(init.signal?.reason))),
+        (input: RequestInfo | URL, init?: RequestInit) => {
+          const { signal } = new Request(input, init);
+          return new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason)));
+        },
       ),
     );
     const run = flow.initiateEmailOtpSignIn(EMAIL);
