@@ -335,7 +335,7 @@ export class SessionGlobal extends BaseSession {
     await this._completeSignIn(epoch, previous);
     if (stored) await this._storeCredentialsFor(epoch, stored.email, stored.password);
     this._noteTokenLifetime();
-    this.startSessionRefreshTimer(this._accessTokenLifetimeMs());
+    this.startSessionRefreshTimer(accessTokenLifetimeMs(this.poolSession));
     this.listenToFirebaseMessaging();
   }
 
@@ -393,7 +393,7 @@ export class SessionGlobal extends BaseSession {
       if (epoch !== this.sessionEpoch) return;
       this.poolSession = tokens;
       this._noteTokenLifetime();
-      this.startSessionRefreshTimer(this._accessTokenLifetimeMs());
+      this.startSessionRefreshTimer(accessTokenLifetimeMs(this.poolSession));
     } catch (error) {
       AppLogger.e('Refresh-token refresh failed:', error);
       await this.renewalFailed(epoch, error);
@@ -482,15 +482,11 @@ export class SessionGlobal extends BaseSession {
     return this.poolSession?.getRefreshToken()?.getToken() || null;
   }
 
-  private _accessTokenLifetimeMs(): number {
-    return accessTokenLifetimeMs(this.poolSession);
-  }
-
   private _validUntil: number | null = null;
 
   /** A token just received is good for its lifetime from now, by the device's own clock. */
   private _noteTokenLifetime(): void {
-    this._validUntil = clock.now() + this._accessTokenLifetimeMs();
+    this._validUntil = clock.now() + accessTokenLifetimeMs(this.poolSession);
   }
 
   protected override renewalDeadline(): number | null {
